@@ -1,0 +1,322 @@
+// The ports as a phone browser supplies them. Where a browser has no such service, the nearest real
+// thing: a file input for pictures, tel: for calls, the Web Share API or a copied link for sharing,
+// and the shop server's development providers for login and payment.
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { settings } from '../../config/settings'
+import type {
+  Clock,
+  Feedback,
+  HttpClient,
+  KeyValueStore,
+  LoginProvider,
+  PaymentProvider,
+  PictureService,
+  Platform,
+  ProviderProfile,
+  ShareProvider,
+  System,
+  ToastOptions,
+} from '../ports'
+import { staticUrl } from '../../shell/assets'
+import { overlay } from './overlay'
+
+const PREFIX = 'zv:'
+
+export const localStore: KeyValueStore = {
+  get(key) {
+    const raw = localStorage.getItem(PREFIX + key)
+    if (raw === null) return ''
+    try {
+      return (JSON.parse(raw) as { v: unknown }).v
+    } catch {
+      return ''
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(PREFIX + key, JSON.stringify({ v: value === undefined ? '' : value }))
+  },
+  remove(key) {
+    localStorage.removeItem(PREFIX + key)
+  },
+  clear() {
+    for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k)
+  },
+}
+
+function withQuery(url: string, data: Record<string, unknown> = {}): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const qs = params.toString()
+  return qs ? url + (url.includes('?') ? '&' : '?') + qs : url
+}
+
+async function timed(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal })
+  } catch (err) {
+    throw { errMsg: ctl.signal.aborted ? 'request:fail timeout' : 'request:fail ' + String(err) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function body(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export const fetchHttp: HttpClient = {
+  async request(req) {
+    const init: RequestInit = { method: req.method, headers: req.header }
+    let url = req.url
+    if (req.method === 'GET') url = withQuery(url, req.data)
+    else init.body = JSON.stringify(req.data ?? {})
+    const res = await timed(url, init, req.timeout)
+    return { statusCode: res.status, data: (await body(res)) as never }
+  },
+  async upload(req) {
+    const blob = await (await fetch(req.filePath)).blob()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    form.append(req.name, blob, pictureNames.get(req.filePath) ?? 'picture')
+    const res = await timed(req.url, { method: 'POST', body: form, headers: req.header }, req.timeout)
+    return { statusCode: res.status, data: await res.text() }
+  },
+  async download(req) {
+    const res = await timed(req.url, {}, req.timeout)
+    return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+  },
+}
+
+export const vantFeedback: Feedback = {
+  showToast(opts: ToastOptions) {
+    const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
+    if (opts.image) showToast({ ...base, icon: staticUrl(opts.image), className: 'zv-toast-picture' })
+    else if (opts.icon === 'loading') showLoadingToast(base)
+    else if (opts.icon === 'none') showToast({ ...base, type: 'text' })
+    else showToast({ ...base, type: opts.icon === 'error' ? 'fail' : 'success' })
+  },
+  hideToast: () => closeToast(),
+  showLoading(opts) {
+    showLoadingToast({ message: opts.title, forbidClick: opts.mask !== false, duration: 0 })
+  },
+  hideLoading: () => closeToast(),
+  async showModal(opts) {
+    const options = {
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: '#0a0a1e',
+    }
+    try {
+      if (opts.showCancel === false) await showDialog(options)
+      else await showConfirmDialog(options)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+  showActionSheet(opts) {
+    return overlay.actionSheet(opts.itemList)
+  },
+}
+
+export const browserSystem: System = {
+  async getSystemInfo() {
+    const ua = navigator.userAgent
+    const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'devtools'
+    return {
+      windowHeight: window.innerHeight,
+      windowWidth: window.innerWidth,
+      screenHeight: window.innerHeight,
+      screenWidth: window.innerWidth,
+      statusBarHeight: 0,
+      platform,
+    }
+  },
+  onAppShow(handler) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler()
+    })
+  },
+}
+
+const token = () => String(localStore.get('token') || '')
+
+async function devPost<T>(path: string, data: Record<string, unknown>): Promise<T> {
+  const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Qor-Token': token() }, body: JSON.stringify(data) })
+  const json = (await res.json()) as { errno: number; errmsg: string; data: T }
+  if (json.errno !== 0) throw { errMsg: json.errmsg }
+  return json.data
+}
+
+let lastProfile: ProviderProfile | null = null
+
+/** The development login provider of the shop server, behind a consent sheet like the real one. */
+export const devLogin: LoginProvider = {
+  async checkSession() {
+    return true
+  },
+  async login() {
+    const { confirm } = await vantFeedback.showModal({ title: '微信授权', content: 'Zorvanti 申请获得你的公开信息（昵称、头像）', confirmText: '允许', cancelText: '拒绝' })
+    if (!confirm) throw { errMsg: 'login:fail auth deny' }
+    const data = await devPost<{ code: string; authResult: { unionid: string; openid?: string }; userInfo: ProviderProfile }>('/dev/login/authorize', {})
+    lastProfile = data.userInfo
+    return { code: data.code, authResult: data.authResult }
+  },
+  async getUserInfo() {
+    if (!lastProfile) throw { errMsg: 'getUserInfo:fail not logged in' }
+    return lastProfile
+  },
+  async getPhoneNumber() {
+    const { confirm } = await vantFeedback.showModal({ title: '手机号授权', content: 'Zorvanti 申请获取你绑定的手机号', confirmText: '允许', cancelText: '拒绝' })
+    if (!confirm) throw { errMsg: 'getPhoneNumber:fail user deny' }
+    return devPost<{ encryptedData: string; iv: string }>('/dev/login/phone', {})
+  },
+}
+
+/** The development cashier: shows the amount, then confirms or cancels with the provider. */
+export const devPayment: PaymentProvider = {
+  async requestPayment(params) {
+    const prepayId = params.package.replace(/^prepay_id=/, '')
+    let info: { orderSn?: string; amount?: number } = {}
+    try {
+      info = await devPost('/dev/pay/info', { prepayId })
+    } catch {
+      throw { errMsg: 'requestPayment:fail' }
+    }
+    const { confirm } = await vantFeedback.showModal({
+      title: 'Zorvanti 收银台',
+      content: `订单 ${info.orderSn ?? ''}\n支付金额 ￥${info.amount ?? ''}`,
+      confirmText: '确认支付',
+      cancelText: '取消',
+    })
+    await devPost('/dev/pay/confirm', { prepayId, action: confirm ? 'pay' : 'cancel', ...params }).catch(() => {
+      throw { errMsg: 'requestPayment:fail' }
+    })
+    if (!confirm) throw { errMsg: 'requestPayment:fail cancel' }
+  },
+}
+
+export const browserShare: ShareProvider = {
+  async shareAppMessage(card) {
+    const url = location.origin + location.pathname + '#' + card.path
+    if (navigator.share) {
+      await navigator.share({ title: card.title, text: card.desc, url }).catch(() => undefined)
+      return
+    }
+    await navigator.clipboard?.writeText(url).catch(() => undefined)
+    showToast({ message: '链接已复制，发给好友吧', type: 'text' })
+  },
+  async openCustomerService() {
+    const { confirm } = await vantFeedback.showModal({
+      title: '联系客服',
+      content: `客服电话 ${settings.shopInfo.linkPhone}\n工作时间 9:00-21:00`,
+      confirmText: '拨打',
+      cancelText: '取消',
+    })
+    if (confirm) location.href = 'tel:' + settings.shopInfo.linkPhone
+  },
+  async setClipboardData(text) {
+    await navigator.clipboard?.writeText(text)
+    showToast({ message: '内容已复制', type: 'text' })
+  },
+}
+
+/** original file names of chosen pictures, for the upload */
+const pictureNames = new Map<string, string>()
+
+export const browserPictures: PictureService = {
+  chooseImage(opts) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
+      input.style.display = 'none'
+      input.onchange = () => {
+        const files = [...(input.files ?? [])].slice(0, opts.count)
+        input.remove()
+        if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
+        const paths = files.map((f) => {
+          const p = URL.createObjectURL(f)
+          pictureNames.set(p, f.name)
+          return p
+        })
+        resolve({ tempFilePaths: paths })
+      }
+      input.oncancel = () => {
+        input.remove()
+        reject({ errMsg: 'chooseImage:fail cancel' })
+      }
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+  previewImage(opts) {
+    const start = Math.max(0, opts.current ? opts.urls.indexOf(opts.current) : 0)
+    showImagePreview({ images: opts.urls, startPosition: start })
+  },
+  // a browser saves through a download, which needs no album permission
+  async getAlbumPermission() {
+    return 'granted'
+  },
+  async authorizeAlbum() {
+    return true
+  },
+  async openSettings() {},
+  async saveImageToPhotosAlbum(filePath) {
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = 'zorvanti-' + Date.now() + '.png'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
+}
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+}
+
+export function browserPlatform(): Platform {
+  return {
+    kv: localStore,
+    http: fetchHttp,
+    feedback: vantFeedback,
+    system: browserSystem,
+    login: devLogin,
+    payment: devPayment,
+    share: browserShare,
+    pictures: browserPictures,
+    map: {
+      async openLocation(o) {
+        const url = `https://uri.amap.com/marker?position=${o.longitude},${o.latitude}&name=${encodeURIComponent(o.name ?? '')}&src=zorvanti`
+        window.open(url, '_blank', 'noopener')
+      },
+    },
+    phone: {
+      async makePhoneCall(n) {
+        location.href = 'tel:' + n
+      },
+    },
+    clock: realClock,
+  }
+}

@@ -1,0 +1,38 @@
+import type { PageContext } from '../shell/page'
+
+/** The paging fields every paged list keeps in its state. */
+export interface PagingState {
+  page: number
+  size: number
+  totalPages: number
+}
+
+export const firstPage = (): PagingState => ({ page: 1, size: 10, totalPages: 1 })
+
+/**
+ * The one paging behaviour of every list: pages from 1, ten a page; on reaching the bottom the next
+ * page while the last answer's `totalPages` is greater than `page`, otherwise the end-of-list toast.
+ */
+export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState) {
+  return {
+    /** start afresh (a change of filter or sort) */
+    reset() {
+      state.page = 1
+      state.size = 10
+      state.totalPages = 1
+    },
+    /** take the page count of an answer */
+    take(totalPages: unknown) {
+      if (typeof totalPages === 'number') state.totalPages = totalPages
+    },
+    /** reaching the bottom; `endText` null shows nothing on the last page */
+    next(load: () => void, endText: string | null = '已经到底了!') {
+      if (state.totalPages > state.page) {
+        state.page += 1
+        load()
+      } else if (endText) {
+        ctx.platform.feedback.showToast({ title: endText, icon: 'none', duration: 2000 })
+      }
+    },
+  }
+}

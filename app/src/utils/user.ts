@@ -1,0 +1,26 @@
+import type { LoginProvider } from '../platform/ports'
+import type { SessionState } from './session'
+import type { StorageService } from './storage'
+import type { UserRecord } from './types'
+
+/** Restores a stored login: yields true, or fails with false. */
+export function createUserService(deps: { storage: StorageService; login: LoginProvider; store: SessionState }) {
+  async function checkLogin(): Promise<true> {
+    const userInfo = deps.storage.getStorageSync<UserRecord>('userInfo')
+    const token = deps.storage.getStorageSync<string>('token')
+    if (!userInfo || !token) throw false
+    let valid = false
+    try {
+      valid = await deps.login.checkSession()
+    } catch {
+      valid = false
+    }
+    if (!valid) throw false
+    deps.store.user = userInfo
+    deps.store.hasLogin = true
+    return true
+  }
+  return { checkLogin }
+}
+
+export type UserService = ReturnType<typeof createUserService>

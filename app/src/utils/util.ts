@@ -1,0 +1,127 @@
+import { networkTimeout } from '../config/pages'
+import type { Feedback, HttpClient, PictureService } from '../platform/ports'
+import type { StorageService } from './storage'
+import type { ApiResponse } from './types'
+
+export interface Navigator {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+}
+
+export interface Util {
+  request<T = any>(url: string, data?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<ApiResponse<T>>
+  redirect(url: string): void
+  showErrorToast(text: string): void
+  qvtLoadShow(text: string): void
+  qvtLoadHide(): void
+  formatTime(date: Date | number | string): string
+}
+
+interface UtilDeps {
+  http: HttpClient
+  feedback: Feedback
+  storage: StorageService
+  nav: Navigator
+}
+
+/** A result that never settles: the caller's continuation is not run. */
+const never = <T>() => new Promise<T>(() => {})
+
+const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+
+export function formatTime(value: Date | number | string): string {
+  const d = value instanceof Date ? value : new Date(value)
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
+  async function request<T>(url: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<ApiResponse<T>> {
+    const token = storage.getStorageSync<string>('token') ?? ''
+    const res = await http.request<ApiResponse<T>>({
+      url,
+      method,
+      data,
+      header: { 'Content-Type': 'application/json', 'X-Qor-Token': String(token) },
+      timeout: networkTimeout,
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+    if (res.data && res.data.errno === 501) {
+      storage.removeStorageSync('userInfo')
+      storage.removeStorageSync('token')
+      nav.navigateTo('/pages/auth/login/login')
+      return never()
+    }
+    return res.data
+  }
+
+  return {
+    request,
+    redirect: (url) => nav.redirectTo(url),
+    showErrorToast: (text) => feedback.showToast({ title: text, image: '/static/images/icon_error.png' }),
+    qvtLoadShow: (text) => feedback.showLoading({ title: text, mask: true }),
+    qvtLoadHide: () => feedback.hideLoading(),
+    formatTime,
+  }
+}
+
+/** What a screen keeps for the picture upload procedure. */
+export interface PictureUploadState {
+  files: string[]
+  picUrls: string[]
+  hasPicture: boolean
+}
+
+interface UploadDeps {
+  http: HttpClient
+  storage: StorageService
+  pictures: PictureService
+  feedback: Feedback
+  util: Util
+  uploadUrl: string
+}
+
+/**
+ * Choose one picture and upload it; the local path shows in the preview at once, the stored
+ * address joins `picUrls` when the server accepts it. At most five pictures per screen.
+ */
+export function createPictureUpload({ http, storage, pictures, feedback, util, uploadUrl }: UploadDeps) {
+  return async function chooseAndUpload(state: PictureUploadState): Promise<void> {
+    if (state.files.length >= 5) {
+      util.showErrorToast('只能上传五张图片')
+      return
+    }
+    let paths: string[]
+    try {
+      paths = (await pictures.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFilePaths
+    } catch {
+      return
+    }
+    const filePath = paths[0]
+    if (!filePath) return
+    state.files.push(filePath)
+    let body: string
+    try {
+      // The token goes along so that only signed-in users can store files on the server.
+      const header = { 'X-Qor-Token': String(storage.getStorageSync<string>('token') ?? '') }
+      body = (await http.upload({ url: uploadUrl, filePath, name: 'file', header, timeout: networkTimeout })).data
+    } catch {
+      void feedback.showModal({ title: '错误', content: '上传失败', showCancel: false })
+      return
+    }
+    try {
+      const res = JSON.parse(body) as ApiResponse<{ url: string }>
+      if (res.errno === 0) {
+        state.picUrls.push(res.data.url)
+        state.hasPicture = true
+      }
+    } catch {
+      // an unreadable answer changes nothing
+    }
+  }
+}
