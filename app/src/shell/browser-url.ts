@@ -14,6 +14,8 @@ export function syncBrowserUrl(shell: Shell) {
   let depth = 0
   let ignorePops = 0
   let browserBacks = 0
+  // an address typed or pasted into the bar already made its own history entry
+  let adoptEntry = false
   const current = () => {
     const top = shell.top
     return top ? '#' + formatUrl(top.route, top.query) : '#/' + entryRoute
@@ -23,7 +25,9 @@ export function syncBrowserUrl(shell: Shell) {
   shell.onNavigate((e) => {
     if (e.kind === 'navigateTo' && shell.stack.length > 1) {
       depth += 1
-      history.pushState({ depth }, '', current())
+      if (adoptEntry) history.replaceState({ depth }, '', current())
+      else history.pushState({ depth }, '', current())
+      adoptEntry = false
     } else if (e.kind === 'navigateBack' && browserBacks > 0) {
       browserBacks -= 1
       history.replaceState({ depth }, '', current())
@@ -59,6 +63,9 @@ export function syncBrowserUrl(shell: Shell) {
     depth = target
     const route = url.slice(1).split('?')[0]
     if (routeConfig(route)?.isTabBar) shell.services.nav.switchTab(url)
-    else shell.services.nav.navigateTo(url)
+    else {
+      adoptEntry = true
+      shell.services.nav.navigateTo(url)
+    }
   })
 }

@@ -156,8 +156,11 @@ export const browserSystem: System = {
 
 const token = () => String(localStore.get('token') || '')
 
+/** The development providers live beside the shop API, wherever the build points it. */
+const devUrl = (path: string) => new URL(path, new URL(settings.ShopApiBase, location.origin)).href
+
 async function devPost<T>(path: string, data: Record<string, unknown>): Promise<T> {
-  const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Qor-Token': token() }, body: JSON.stringify(data) })
+  const res = await fetch(devUrl(path), { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Qor-Token': token() }, body: JSON.stringify(data) })
   const json = (await res.json()) as { errno: number; errmsg: string; data: T }
   if (json.errno !== 0) throw { errMsg: json.errmsg }
   return json.data
@@ -192,19 +195,23 @@ export const devLogin: LoginProvider = {
 export const devPayment: PaymentProvider = {
   async requestPayment(params) {
     const prepayId = params.package.replace(/^prepay_id=/, '')
-    let info: { orderSn?: string; amount?: number } = {}
+    let info: { orderSn?: string; amount?: number; status?: string } = {}
     try {
-      info = await devPost('/dev/pay/info', { prepayId })
+      const res = await fetch(devUrl('/dev/pay/info?prepayId=' + encodeURIComponent(prepayId)))
+      const json = (await res.json()) as { errno: number; data: typeof info }
+      if (json.errno !== 0) throw json
+      info = json.data
     } catch {
       throw { errMsg: 'requestPayment:fail' }
     }
+    if (info.status !== 'pending') throw { errMsg: 'requestPayment:fail ' + (info.status ?? '') }
     const { confirm } = await vantFeedback.showModal({
       title: 'Zorvanti 收银台',
       content: `订单 ${info.orderSn ?? ''}\n支付金额 ￥${info.amount ?? ''}`,
       confirmText: '确认支付',
       cancelText: '取消',
     })
-    await devPost('/dev/pay/confirm', { prepayId, action: confirm ? 'pay' : 'cancel', ...params }).catch(() => {
+    await devPost('/dev/pay/confirm', { prepayId, action: confirm ? 'pay' : 'cancel' }).catch(() => {
       throw { errMsg: 'requestPayment:fail' }
     })
     if (!confirm) throw { errMsg: 'requestPayment:fail cancel' }

@@ -1,0 +1,75 @@
+// The database: one better-sqlite3 connection behind Kysely, and the migration runner.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import type { Database } from './types'
+import { migrations as allMigrations } from './migrations/index'
+
+export type { Database }
+export type DB = Kysely<Database>
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Kysely<any>): Promise<void>
+}
+
+export interface OpenedDatabase {
+  db: DB
+  sqlite: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new BetterSqlite3(file)
+  // Orders and payments must survive a crash: WAL with a full sync on every commit.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  let closed = false
+  return {
+    db,
+    sqlite,
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy() // closes the better-sqlite3 handle too
+    },
+  }
+}
+
+/** Applies every migration not yet recorded in schema_version, each in its own transaction. */
+export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
+  const versions = list.map((m) => m.version)
+  if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`.execute(db)
+  const rows = await db.selectFrom('schema_version').select('version').execute()
+  const done = new Set(rows.map((r: { version: number }) => r.version))
+  const applied: number[] = []
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx)
+      await trx
+        .insertInto('schema_version')
+        .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
+        .execute()
+    })
+    applied.push(m.version)
+  }
+  return applied
+}
+
+/** Local time as 'YYYY-MM-DD HH:MM:SS', the form of display time columns. */
+export function nowText(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+}

@@ -1,0 +1,106 @@
+// Registers one endpoint of the shared table: address and method from contract/endpoints.ts, the
+// answer wrapped in the errno envelope, the login rule applied before anything else.
+//
+//   endpoint<'required', { id: number }>(app, 'AddressDetail', {
+//     auth: 'required',
+//     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+//   }, async (req) => {
+//     const row = await findAddress(app.db, req.user.id, req.query.id)
+//     if (!row) throw new ApiError(Errno.BAD_VALUE, '地址不存在')
+//     return row
+//   })
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify'
+import { endpoints, type EndpointName } from '../../contract/endpoints'
+import { ApiError, Errno, ok } from '../errors'
+import { resolveToken } from '../modules/auth/token'
+import { endpointUrl } from './paths'
+import type { AuthUser } from './types'
+
+export type AuthMode = 'none' | 'optional' | 'required'
+
+export interface EndpointSchema {
+  querystring?: object
+  body?: object
+}
+
+export interface EndpointOptions<A extends AuthMode> {
+  auth: A
+  schema?: EndpointSchema
+  /** only for entries no screen calls (method 'NONE' in the table); they answer GET and POST by default */
+  method?: 'GET' | 'POST' | ('GET' | 'POST')[]
+}
+
+export type EndpointRequest<A extends AuthMode, Q, B> = Omit<FastifyRequest, 'user' | 'query' | 'body'> & {
+  user: A extends 'required' ? AuthUser : AuthUser | null
+  query: Q
+  body: B
+}
+
+export type EndpointHandler<A extends AuthMode, Q, B> = (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => Promise<unknown> | unknown
+
+export const TOKEN_HEADER = 'x-qor-token'
+
+/** The token header's value, or undefined. */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const v = req.headers[TOKEN_HEADER]
+  const s = Array.isArray(v) ? v[0] : v
+  return s && s.length > 0 ? s : undefined
+}
+
+function methodsOf(name: EndpointName, override?: 'GET' | 'POST' | ('GET' | 'POST')[]): HTTPMethods[] {
+  if (override) return Array.isArray(override) ? override : [override]
+  switch (endpoints[name].method) {
+    case 'GET':
+      return ['GET']
+    case 'POST':
+    case 'UPLOAD':
+      return ['POST']
+    case 'NONE':
+      return ['GET', 'POST']
+    case 'PAGE':
+      throw new Error(`${name} is a page, not an endpoint`)
+  }
+}
+
+export function endpoint<A extends AuthMode, Q = Record<string, any>, B = Record<string, any>>(
+  app: FastifyInstance,
+  name: EndpointName,
+  options: EndpointOptions<A>,
+  handler: EndpointHandler<A, Q, B>,
+): void {
+  registerEndpoint(app, endpointUrl(name), methodsOf(name, options.method), options, handler)
+}
+
+/** endpoint() for an address outside the shared table (provider hooks, tests). */
+export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B = Record<string, any>>(
+  app: FastifyInstance,
+  url: string,
+  methods: HTTPMethods[],
+  options: EndpointOptions<A>,
+  handler: EndpointHandler<A, Q, B>,
+): void {
+  const schema: RouteShorthandOptions['schema'] = {}
+  if (options.schema?.querystring) schema.querystring = options.schema.querystring
+  if (options.schema?.body && methods.includes('POST')) schema.body = options.schema.body
+  const auth = options.auth
+
+  app.route({
+    method: methods,
+    url,
+    schema,
+    // runs before validation so a signed-out caller learns that first
+    preValidation: async (req) => {
+      req.user = null
+      if (auth !== 'none') {
+        const token = tokenOf(req)
+        req.user = token ? await resolveToken(app.db, token) : null
+        if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
+      }
+    },
+    handler: async (req, reply) => {
+      const data = await handler(req as unknown as EndpointRequest<A, Q, B>, reply)
+      if (reply.sent) return reply
+      return reply.code(200).send(ok(data))
+    },
+  })
+}

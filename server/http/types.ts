@@ -1,0 +1,30 @@
+// Types the server's plugins add to Fastify.
+import type { DB } from '../db/index'
+import type { AppConfig } from '../config'
+
+/** The signed-in user as every endpoint sees it. */
+export interface AuthUser {
+  id: number
+  username: string
+  /** 0 normal, 1 vip, 2 agent */
+  userLevel: number
+  nickname: string
+  avatar: string
+  mobile: string
+  /** 0 ok, 3 agency application pending (disabled and deleted users never resolve) */
+  status: number
+  shareUserId: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    config: AppConfig
+    /** uploads and generated pictures live under it */
+    dataDir: string
+  }
+  interface FastifyRequest {
+    /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */
+    user: AuthUser | null
+  }
+}

@@ -1,0 +1,302 @@
+// Shop-side actions the app does not offer: ship an order, decide a refund or an agency application,
+// settle brokerage. Each is one transaction whose UPDATE names the state it starts from, so a
+// concurrent change by the shopper makes the action fail instead of overwriting it.
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { nowText, type Database } from '../../db/index'
+import {
+  AftersaleStatus,
+  OrderStatus,
+  RefundStatus,
+  SettleStatus,
+  TraceStatus,
+  TraceType,
+  UserLevel,
+  UserStatus,
+  FreightType,
+} from '../../db/types'
+import { ApiError, Errno } from '../../errors'
+
+type DB = Kysely<Database>
+
+export const orderStatusNames: Record<number, string> = {
+  [OrderStatus.Unpaid]: '待付款',
+  [OrderStatus.Cancelled]: '已取消',
+  [OrderStatus.AutoCancelled]: '已取消(系统)',
+  [OrderStatus.Paid]: '已付款',
+  [OrderStatus.RefundRequested]: '申请退款',
+  [OrderStatus.Refunded]: '已退款',
+  [OrderStatus.GrouponTimeout]: '团购超时',
+  [OrderStatus.GrouponOngoing]: '团购中',
+  [OrderStatus.Shipped]: '已发货',
+  [OrderStatus.Received]: '已收货',
+  [OrderStatus.AutoReceived]: '已收货(系统)',
+}
+
+/** Status words the command line accepts besides the numbers. */
+export const orderStatusAliases: Record<string, number> = {
+  unpaid: OrderStatus.Unpaid,
+  cancelled: OrderStatus.Cancelled,
+  paid: OrderStatus.Paid,
+  refunding: OrderStatus.RefundRequested,
+  refunded: OrderStatus.Refunded,
+  shipped: OrderStatus.Shipped,
+  received: OrderStatus.Received,
+}
+
+export interface OrderRow {
+  id: number
+  orderSn: string
+  username: string
+  status: number
+  statusText: string
+  actualPrice: number
+  addTime: string
+}
+
+export async function listOrders(db: DB, opts: { status?: number; limit?: number } = {}): Promise<OrderRow[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('user as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.order_sn', 'u.username', 'o.order_status', 'o.actual_price', 'o.add_time'])
+    .where('o.deleted', '=', 0)
+  if (opts.status !== undefined) q = q.where('o.order_status', '=', opts.status)
+  const rows = await q.orderBy('o.id', 'desc').limit(opts.limit ?? 50).execute()
+  return rows.map((r) => ({
+    id: r.id,
+    orderSn: r.order_sn,
+    username: r.username,
+    status: r.order_status,
+    statusText: orderStatusNames[r.order_status] ?? String(r.order_status),
+    actualPrice: r.actual_price / 100,
+    addTime: r.add_time,
+  }))
+}
+
+export async function shipOrder(db: DB, orderId: number, courier: string, trackingNo: string): Promise<void> {
+  const channel = courier.trim()
+  const sn = trackingNo.trim()
+  if (!channel || channel.length > 40) throw new ApiError(Errno.BAD_VALUE, '快递公司不能为空，且不超过 40 个字符')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(sn)) throw new ApiError(Errno.BAD_VALUE, '快递单号只能是 4 到 40 位字母或数字')
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['order_status', 'freight_type', 'aftersale_status']).where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+    if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
+    if (order.freight_type === FreightType.Pickup) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '自提订单无需发货')
+    if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能发货`)
+    if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能发货')
+    const now = nowText()
+    const res = await trx
+      .updateTable('orders')
+      .set({ order_status: OrderStatus.Shipped, ship_channel: channel, ship_sn: sn, ship_time: now, update_time: now })
+      .where('id', '=', orderId)
+      .where('order_status', '=', OrderStatus.Paid)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+  })
+}
+
+async function pendingRefund(trx: DB, refundId: number) {
+  const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).where('deleted', '=', 0).executeTakeFirst()
+  if (!refund) throw new ApiError(Errno.REFUND_UNKNOWN)
+  if (refund.status !== RefundStatus.Pending) throw new ApiError(Errno.REFUND_INVALID, '该售后单已处理')
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirst()
+  if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
+  return { refund, order }
+}
+
+const unshipped: number[] = [OrderStatus.Paid, OrderStatus.RefundRequested, OrderStatus.GrouponTimeout, OrderStatus.GrouponOngoing]
+
+/**
+ * Approves a refund and pays it back at once (the development payment provider returns money
+ * immediately): never more than what is still unrefunded; unshipped goods go back into stock.
+ */
+export async function approveRefund(db: DB, refundId: number): Promise<{ refundAmount: number }> {
+  return db.transaction().execute(async (trx) => {
+    const { refund, order } = await pendingRefund(trx, refundId)
+    const left = order.actual_price - order.refund_amount
+    const amount = Math.min(refund.apply_amount, left)
+    if (amount < 0) throw new ApiError(Errno.REFUND_AMOUNT_EXCEEDED)
+    const now = nowText()
+    const done = await trx
+      .updateTable('refund')
+      .set({ status: RefundStatus.Refunded, refund_amount: amount, approve_msg: '同意退款', handle_time: now, refund_time: now, update_time: now })
+      .where('id', '=', refundId)
+      .where('status', '=', RefundStatus.Pending)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+
+    const refundedAll = order.refund_amount + amount >= order.actual_price
+    const wasUnshipped = unshipped.includes(order.order_status)
+    let status = order.order_status
+    if (refundedAll && wasUnshipped) status = OrderStatus.Refunded
+    else if (order.order_status === OrderStatus.RefundRequested) status = OrderStatus.Paid
+    await trx
+      .updateTable('orders')
+      .set({
+        refund_amount: order.refund_amount + amount,
+        refund_time: now,
+        aftersale_status: AftersaleStatus.Refunded,
+        order_status: status,
+        end_time: status === OrderStatus.Refunded ? now : order.end_time,
+        update_time: now,
+      })
+      .where('id', '=', order.id)
+      .where('refund_amount', '=', order.refund_amount)
+      .execute()
+
+    if (wasUnshipped) {
+      const lines = await trx
+        .selectFrom('refund_goods as rg')
+        .innerJoin('order_goods as og', 'og.id', 'rg.order_goods_id')
+        .select(['og.product_id', 'og.number'])
+        .where('rg.refund_id', '=', refundId)
+        .execute()
+      for (const line of lines) {
+        await trx.updateTable('goods_product').set((eb) => ({ number: eb('number', '+', line.number) })).where('id', '=', line.product_id).execute()
+      }
+    }
+    if (refundedAll) {
+      await trx
+        .updateTable('brokerage_order')
+        .set({ settle_status: SettleStatus.Invalid, update_time: now })
+        .where('order_id', '=', order.id)
+        .where('settle_status', '=', SettleStatus.Pending)
+        .execute()
+    }
+    return { refundAmount: amount }
+  })
+}
+
+export async function refuseRefund(db: DB, refundId: number, reason = '不符合退款条件'): Promise<void> {
+  const msg = reason.trim().slice(0, 160) || '不符合退款条件'
+  await db.transaction().execute(async (trx) => {
+    const { refund, order } = await pendingRefund(trx, refundId)
+    const now = nowText()
+    const done = await trx
+      .updateTable('refund')
+      .set({ status: RefundStatus.Refused, approve_msg: msg, handle_time: now, update_time: now })
+      .where('id', '=', refundId)
+      .where('status', '=', RefundStatus.Pending)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    await trx
+      .updateTable('orders')
+      .set({
+        aftersale_status: AftersaleStatus.Refused,
+        order_status: order.order_status === OrderStatus.RefundRequested ? OrderStatus.Paid : order.order_status,
+        update_time: now,
+      })
+      .where('id', '=', refund.order_id)
+      .execute()
+    // the lines may be applied for again
+    await trx.updateTable('order_goods').set({ refund_id: null }).where('refund_id', '=', refundId).execute()
+  })
+}
+
+export async function approveAgency(db: DB, userId: number, settlementRate: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('user').select(['status']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    if (!user) throw new ApiError(Errno.AGENCY_UNKNOWN, '用户不存在')
+    if (user.status !== UserStatus.AgencyPending) throw new ApiError(Errno.AGENCY_INVALID, '该用户没有待审批的代理申请')
+    const now = nowText()
+    await trx
+      .updateTable('user')
+      .set({ status: UserStatus.Ok, user_level: UserLevel.Agent, update_time: now })
+      .where('id', '=', userId)
+      .where('status', '=', UserStatus.AgencyPending)
+      .execute()
+    const account = await trx.selectFrom('user_account').select('id').where('user_id', '=', userId).executeTakeFirst()
+    if (!account) await trx.insertInto('user_account').values({ user_id: userId, settlement_rate: settlementRate, add_time: now, update_time: now }).execute()
+  })
+}
+
+export async function refuseAgency(db: DB, userId: number): Promise<void> {
+  const res = await db
+    .updateTable('user')
+    .set({ status: UserStatus.Ok, update_time: nowText() })
+    .where('id', '=', userId)
+    .where('status', '=', UserStatus.AgencyPending)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.AGENCY_INVALID, '该用户没有待审批的代理申请')
+}
+
+function traceSn(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `JS${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+}
+
+export interface Settlement {
+  userId: number
+  orders: number
+  amount: number
+}
+
+/**
+ * Pays agents the brokerage of received orders into their balance: one settlement record per agent.
+ * Brokerage of refunded orders becomes void instead.
+ */
+export async function settleBrokerage(db: DB, userId?: number): Promise<Settlement[]> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowText()
+    let q = trx
+      .selectFrom('brokerage_order as b')
+      .innerJoin('orders as o', 'o.id', 'b.order_id')
+      .select(['b.id', 'b.user_id', 'b.brokerage', 'o.order_status'])
+      .where('b.settle_status', '=', SettleStatus.Pending)
+      .where('b.deleted', '=', 0)
+    if (userId !== undefined) q = q.where('b.user_id', '=', userId)
+    const rows = await q.orderBy('b.id').execute()
+
+    const voided = rows.filter((r) => r.order_status === OrderStatus.Refunded).map((r) => r.id)
+    if (voided.length > 0) {
+      await trx.updateTable('brokerage_order').set({ settle_status: SettleStatus.Invalid, update_time: now }).where('id', 'in', voided).execute()
+    }
+    const due = rows.filter((r) => r.order_status === OrderStatus.Received || r.order_status === OrderStatus.AutoReceived)
+    const byAgent = new Map<number, typeof due>()
+    for (const r of due) byAgent.set(r.user_id, [...(byAgent.get(r.user_id) ?? []), r])
+
+    const result: Settlement[] = []
+    for (const [agent, list] of byAgent) {
+      const amount = list.reduce((sum, r) => sum + r.brokerage, 0)
+      let traceId = 0
+      if (amount > 0) {
+        let account = await trx.selectFrom('user_account').select(['remain_amount', 'total_amount']).where('user_id', '=', agent).executeTakeFirst()
+        if (!account) {
+          await trx.insertInto('user_account').values({ user_id: agent, add_time: now, update_time: now }).execute()
+          account = { remain_amount: 0, total_amount: 0 }
+        }
+        const remain = account.remain_amount + amount
+        await trx
+          .updateTable('user_account')
+          .set({ remain_amount: remain, total_amount: account.total_amount + amount, update_time: now })
+          .where('user_id', '=', agent)
+          .execute()
+        const trace = await trx
+          .insertInto('account_trace')
+          .values({
+            trace_sn: traceSn(),
+            user_id: agent,
+            type: TraceType.Settlement,
+            amount,
+            remain_amount: remain,
+            status: TraceStatus.Done,
+            trace_msg: `佣金结算 ${list.length} 笔订单`,
+            trace_time: now,
+            add_time: now,
+            update_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        traceId = trace.id
+      }
+      await trx
+        .updateTable('brokerage_order')
+        .set({ settle_status: SettleStatus.Settled, settle_time: now, trace_id: traceId, update_time: now })
+        .where('id', 'in', list.map((r) => r.id))
+        .execute()
+      result.push({ userId: agent, orders: list.length, amount: amount / 100 })
+    }
+    return result
+  })
+}

@@ -1,0 +1,53 @@
+// StorageUpload: one picture in the multipart field "file".
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Errno } from '../../errors'
+import { endpoint } from '../../http/endpoint'
+import { storePicture } from './service'
+
+export default async function storageRoutes(app: FastifyInstance) {
+  const maxBytes = app.config.settings.uploadMaxBytes
+  const maxText = `图片不能超过 ${sizeText(maxBytes)}`
+
+  endpoint(app, 'StorageUpload', { auth: 'required' }, async (req) => {
+    if (!req.isMultipart()) throw new ApiError(Errno.STORAGE_NO_FILE, '请用 multipart 表单上传图片')
+    let part
+    try {
+      part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
+    } catch (err) {
+      throw mapMultipartError(err, maxText)
+    }
+    if (!part) throw new ApiError(Errno.STORAGE_NO_FILE)
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      throw new ApiError(Errno.STORAGE_NO_FILE, '请用字段 file 上传图片')
+    }
+    let content: Buffer
+    try {
+      content = await part.toBuffer()
+    } catch (err) {
+      throw mapMultipartError(err, maxText)
+    }
+    if (part.file.truncated) throw new ApiError(Errno.STORAGE_TOO_LARGE, maxText)
+    if (content.length === 0) throw new ApiError(Errno.STORAGE_NO_FILE, '上传的文件是空的')
+    return storePicture(app.db, app.dataDir, {
+      content,
+      fileName: part.filename,
+      userId: req.user.id,
+      publicUrl: app.config.settings.publicUrl,
+    })
+  })
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`
+}
+
+function mapMultipartError(err: unknown, maxText: string): unknown {
+  const code = (err as { code?: string })?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(Errno.STORAGE_TOO_LARGE, maxText)
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return new ApiError(Errno.BAD_ARGUMENT, '一次只能上传一张图片')
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_MULTIPART_INVALID_CONTENT_TYPE')
+    return new ApiError(Errno.STORAGE_NO_FILE, '请用 multipart 表单上传图片')
+  return err
+}

@@ -1,0 +1,87 @@
+// Static files: the built app at '/', the configurator pages, uploaded and generated pictures.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { defaultBasePaths } from '../../contract/endpoints'
+
+export const UPLOADS_PREFIX = '/uploads/'
+export const PICTURES_PREFIX = '/pictures/'
+
+export function uploadsDir(dataDir: string) {
+  return join(dataDir, 'uploads')
+}
+
+export function picturesDir(dataDir: string) {
+  return join(dataDir, 'pictures')
+}
+
+export const configuratorPagesDir = fileURLToPath(new URL('../configurator-pages/', import.meta.url))
+
+// Stored files come from users: never let a browser guess another type, never run them as a page.
+function userFileHeaders(res: { setHeader(name: string, value: string): void }) {
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+  res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+  res.setHeader('Cache-Control', 'public, max-age=86400')
+}
+
+export async function installStatic(app: FastifyInstance, opts: { dataDir: string; appDir?: string }) {
+  const uploads = uploadsDir(opts.dataDir)
+  const pictures = picturesDir(opts.dataDir)
+  mkdirSync(uploads, { recursive: true })
+  mkdirSync(pictures, { recursive: true })
+
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: userFileHeaders,
+  })
+  await app.register(fastifyStatic, {
+    root: pictures,
+    prefix: PICTURES_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: userFileHeaders,
+  })
+  await app.register(fastifyStatic, {
+    root: configuratorPagesDir,
+    prefix: defaultBasePaths.ConfiguratorBase,
+    decorateReply: false,
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? opts.appDir : undefined
+  if (!appDir) return undefined
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: true,
+    cacheControl: false,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders: (res, path) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // hashed assets never change; the page itself must be fetched fresh after a deploy
+      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else res.setHeader('Cache-Control', 'no-cache')
+    },
+  })
+  // links into the app's routes (/pages/...) open the app, which reads its own address
+  return (req: FastifyRequest, reply: FastifyReply) => {
+    const accept = String(req.headers.accept ?? '')
+    const ownFiles = [UPLOADS_PREFIX, PICTURES_PREFIX, defaultBasePaths.ConfiguratorBase, '/assets/'].some((p) => req.url.startsWith(p))
+    if (!accept.includes('text/html') || ownFiles) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
+  }
+}

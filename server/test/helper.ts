@@ -1,0 +1,137 @@
+// Test helpers: an app on a temporary database (demo data by default), closed after the test.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { endpoints, type EndpointName } from '../../contract/endpoints'
+import { buildApp, type AppOptions } from '../app'
+import type { Envelope } from '../errors'
+import { endpointUrl } from '../http/paths'
+import { issueToken } from '../modules/auth/token'
+
+export interface BuildOptions extends Partial<Omit<AppOptions, 'database' | 'dataDir'>> {
+  /** keep the app open after the current test (the caller closes it, e.g. in afterAll) */
+  keepOpen?: boolean
+}
+
+// The demo seed runs once per test process into a template; each app starts from a copy of it.
+let template: Promise<string> | null = null
+
+async function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvanti-template-'))
+    const app = await buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', devProviders: false, modules: false })
+    await app.close()
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  })()
+  return template
+}
+
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const { keepOpen, ...appOpts } = opts
+  const dir = mkdtempSync(join(tmpdir(), 'zorvanti-test-'))
+  const seed = appOpts.seed ?? 'demo'
+  if (seed === 'demo') cpSync(await seededTemplate(), dir, { recursive: true })
+  const app = await buildApp({ ...appOpts, database: join(dir, 'shop.db'), dataDir: dir, seed })
+  const remove = () => rmSync(dir, { recursive: true, force: true })
+  if (keepOpen) {
+    process.once('exit', remove)
+    return app
+  }
+  try {
+    onTestFinished(async () => {
+      await app.close()
+      remove()
+    })
+  } catch {
+    await app.close()
+    remove()
+    throw new Error('build() outside a test: pass { keepOpen: true } and close the app yourself')
+  }
+  return app
+}
+
+export interface ApiAnswer<T = any> extends Envelope<T> {
+  data: T
+}
+
+function toQuery(fields: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue
+    if (Array.isArray(v)) for (const item of v) q.append(k, String(item))
+    else q.append(k, String(v))
+  }
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+/** Calls an endpoint by its table name as the app does (GET: query, POST: JSON) and returns the envelope. */
+export async function api<T = any>(
+  app: FastifyInstance,
+  name: EndpointName,
+  fields: Record<string, unknown> = {},
+  token?: string,
+): Promise<ApiAnswer<T>> {
+  const def = endpoints[name]
+  const method = def.method === 'GET' ? 'GET' : 'POST'
+  const headers: Record<string, string> = {}
+  if (token) headers['x-qor-token'] = token
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url: endpointUrl(name) + toQuery(fields), headers })
+      : await app.inject({ method, url: endpointUrl(name), headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+  if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
+  return JSON.parse(res.body) as ApiAnswer<T>
+}
+
+/** A fresh token for the user with that user name (no password needed). */
+export async function loginAs(app: FastifyInstance, username: string): Promise<string> {
+  const user = await app.db.selectFrom('user').select('id').where('username', '=', username).where('deleted', '=', 0).executeTakeFirst()
+  if (!user) throw new Error(`no user ${username}`)
+  return issueToken(app.db, user.id, app.config.secrets.TOKEN_TTL)
+}
+
+/** A user for tests that need one beyond the demo accounts; returns its id. */
+export async function createUser(app: FastifyInstance, username: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const row = await app.db
+    .insertInto('user')
+    .values({ username, nickname: username, ...fields } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface UploadFile {
+  filename: string
+  content: Buffer
+  contentType?: string
+  /** form field name, "file" unless given */
+  field?: string
+}
+
+/** Sends a multipart upload like the app's uploader; returns HTTP status and parsed body. */
+export async function upload(app: FastifyInstance, name: EndpointName, file: UploadFile | null, token?: string, extraFields: Record<string, string> = {}) {
+  const boundary = '----zorvanti' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(extraFields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (token) headers['x-qor-token'] = token
+  const res = await app.inject({ method: 'POST', url: endpointUrl(name), headers, payload: Buffer.concat(chunks) })
+  return { statusCode: res.statusCode, body: JSON.parse(res.body) as ApiAnswer }
+}
