@@ -35,6 +35,8 @@ export interface Journey {
   close(): Promise<void>
   /** lines the server wrote (the SMS codes among them) */
   serverLog: string[]
+  /** the shop server itself (its database, for journey setup) */
+  app: Awaited<ReturnType<typeof buildApp>>
 }
 
 export async function startJourney(): Promise<Journey> {
@@ -66,6 +68,7 @@ export async function startJourney(): Promise<Journey> {
     context,
     page,
     serverLog,
+    app,
     async newPage() {
       return (await newContext()).newPage()
     },

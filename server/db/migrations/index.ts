@@ -1,11 +1,13 @@
 // Every migration in the order it is applied; new tables or columns get a new entry.
 import type { Kysely } from 'kysely'
 import * as shop from './001_shop'
+import * as browsing from './510_browsing'
 import * as cart from './610_cart'
 import * as devProviders from './900_dev_providers'
 
 export const migrations: { version: number; name: string; up(db: Kysely<any>): Promise<void> }[] = [
   { version: 1, name: 'shop', up: shop.up },
+  { version: 510, name: 'browsing', up: browsing.up },
   { version: 610, name: 'cart', up: cart.up },
   { version: 900, name: 'dev_providers', up: devProviders.up },
 ]

@@ -1,0 +1,33 @@
+// The share-commission tip: shows what sharing earns and reports the two taps to its host.
+
+export interface ShareTipProps {
+  /** accepted from the host; the content does not depend on it */
+  isAgent?: boolean
+  /** commission in yuan, shown as it comes */
+  brokeragePrice?: number
+}
+
+export const shareTipDefaults = { isAgent: true, brokeragePrice: 0 } as const
+
+export type ShareTipEmit = {
+  (e: 'onColse'): void
+  (e: 'sharedFn'): void
+}
+
+/** "￥" directly followed by the number, unformatted. */
+export function commissionText(brokeragePrice: number | undefined): string {
+  return '￥' + String(brokeragePrice ?? shareTipDefaults.brokeragePrice)
+}
+
+/** The tip's taps, each sending only its own event and no data. */
+export function shareTipActions(emit: ShareTipEmit) {
+  return {
+    close: () => emit('onColse'),
+    share: () => emit('sharedFn'),
+  }
+}
+
+/** The host shows the tip to agents while the commission is above 0.01 yuan. */
+export function shouldShowShareTip(isAgent: boolean, brokeragePrice: number | undefined): boolean {
+  return isAgent && Number(brokeragePrice ?? 0) > 0.01
+}

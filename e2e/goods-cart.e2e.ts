@@ -1,0 +1,212 @@
+// The demo shopper opens a goods item from home, meets a sold-out combination, chooses one in stock,
+// puts it into the cart and works the cart: quantity, check marks and deletion in edit mode.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../server/modules/auth/token'
+import { onRoute, screen, startJourney, type Journey } from './harness'
+
+let j: Journey
+let page: Page
+
+interface Product {
+  id: number
+  specifications: string[]
+  number: number
+}
+
+/** The shopper's token: through the sign-in endpoint when it is there, else from the token service. */
+async function signIn(username = 'shopper'): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+  const res = await fetch(j.base + '/wx/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'zorvanti123' }),
+  })
+  const body = (await res.json().catch(() => null)) as { errno?: number; data?: { token: string; userInfo: Record<string, unknown> } } | null
+  if (body?.errno === 0 && body.data) return body.data
+  const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
+  const token = await issueToken(j.app.db, user.id, j.app.config.secrets.TOKEN_TTL)
+  return { token, userInfo: { userId: user.id, nickName: user.nickname, avatarUrl: user.avatar, userLevel: user.user_level, phone: user.mobile, status: user.status } }
+}
+
+const api = async <T>(path: string, token?: string): Promise<T> => {
+  const res = await fetch(j.base + '/wx/' + path, { headers: token ? { 'x-qor-token': token } : {} })
+  return ((await res.json()) as { data: T }).data
+}
+
+/** A goods card on home whose goods has both a sold-out and an in-stock combination. */
+async function pickGoods(): Promise<{ id: number; inStock: Product; soldOut: Product }> {
+  const home = await api<{ newGoodsList: { id: number }[]; hotGoodsList: { id: number }[]; floorGoodsList: { goodsList: { id: number }[] }[] }>('home/index')
+  const ids = [...home.newGoodsList, ...home.hotGoodsList, ...home.floorGoodsList.flatMap((f) => f.goodsList)].map((g) => g.id)
+  for (const id of ids) {
+    const d = await api<{ productList: Product[]; specificationList: unknown[] }>('goods/detail?id=' + id)
+    if (d.specificationList.length < 2) continue
+    const soldOut = d.productList.find((p) => p.number === 0)
+    const inStock = d.productList.find((p) => p.number >= 3)
+    if (soldOut && inStock) return { id, inStock, soldOut }
+  }
+  throw new Error('no goods on home with a sold-out combination')
+}
+
+async function choose(goods: Page, values: string[]) {
+  const chooser = screen(goods, 'pages/goods/goods').locator('.attr-pop')
+  for (const [i, value] of values.entries()) {
+    const button = chooser.locator('.spec-group').nth(i).locator(`button.sku[data-value="${value}"]`)
+    if (!(await button.getAttribute('class'))?.includes('sku--on')) await button.click()
+  }
+}
+
+async function signedInPage(p: Page, username: string) {
+  const { token, userInfo } = await signIn(username)
+  await p.goto(j.base + '/')
+  await p.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('zv:token', JSON.stringify({ v: t }))
+      localStorage.setItem('zv:userInfo', JSON.stringify({ v: u }))
+    },
+    [token, userInfo] as const,
+  )
+  await p.reload()
+  await onRoute(p, 'pages/index/index')
+}
+
+beforeAll(async () => {
+  j = await startJourney()
+  page = j.page
+  await signedInPage(page, 'shopper')
+}, 60000)
+
+afterAll(async () => {
+  await j?.close()
+})
+
+describe('goods screen and cart', () => {
+  let target: Awaited<ReturnType<typeof pickGoods>>
+  let countBefore = 0
+
+  it('opens a goods item from home with its pictures, price and texts', async () => {
+    target = await pickGoods()
+    const card = screen(page, 'pages/index/index').locator(`[data-goods-id="${target.id}"]`).first()
+    await card.scrollIntoViewIfNeeded()
+    await card.click()
+    await onRoute(page, 'pages/goods/goods')
+    const goods = screen(page, 'pages/goods/goods')
+    await goods.locator('.goods__name').waitFor()
+    await expect.poll(() => goods.locator('.goods__price').innerText()).toMatch(/^￥\d/)
+    await goods.locator('.goods__gallery-img').first().waitFor()
+    await expect.poll(() => page.evaluate(() => (window as any).__zv.top.model.state.cartGoodsCount)).toBeGreaterThan(0)
+    countBefore = await page.evaluate(() => (window as any).__zv.top.model.state.cartGoodsCount)
+    await page.waitForTimeout(400)
+    await j.shot(page, 'goods-detail')
+    await goods.locator('.goods__attrs').scrollIntoViewIfNeeded()
+    await j.shot(page, 'goods-detail-params')
+    await goods.locator('.goods__related').scrollIntoViewIfNeeded()
+    await goods.locator('.related__item img').first().waitFor()
+    await j.shot(page, 'goods-detail-related')
+    await goods.locator('.goods__detail').scrollIntoViewIfNeeded()
+    await j.shot(page, 'goods-detail-body')
+  })
+
+  it('shares the goods with a drawn poster', async () => {
+    const goods = screen(page, 'pages/goods/goods')
+    await goods.locator('.goods__share').click()
+    const poster = page.locator('.share-pop__poster')
+    await poster.waitFor()
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await j.shot(page, 'goods-share')
+    await page.locator('.share-pop__close').click()
+    await poster.waitFor({ state: 'hidden' })
+  })
+
+  it('shows "商品已售空" for a sold-out combination', async () => {
+    const goods = screen(page, 'pages/goods/goods')
+    await goods.locator('.goods__spec-row').click()
+    await goods.locator('.attr-pop').waitFor()
+    await choose(page, target.soldOut.specifications)
+    await expect.poll(() => goods.locator('.bar__btn--soldout').innerText()).toBe('商品已售空')
+    expect(await goods.locator('.bar__btn--cart').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await j.shot(page, 'goods-chooser-soldout')
+  })
+
+  it('adds a complete in-stock specification to the cart and shows the badge', async () => {
+    const goods = screen(page, 'pages/goods/goods')
+    await choose(page, target.inStock.specifications)
+    await expect.poll(() => goods.locator('.attr-pop__chosen').innerText()).toBe(target.inStock.specifications.join('\u3000'))
+    await goods.locator('.stepper__btn[aria-label="增加"]').click()
+    await expect.poll(() => goods.locator('.stepper__value').innerText()).toBe('2')
+    await j.shot(page, 'goods-chooser')
+    await goods.locator('.bar__btn--cart').click()
+    await page.getByText('添加成功').waitFor()
+    await expect.poll(() => goods.locator('.bar__icon--cart .van-badge').innerText()).toBe(String(countBefore + 2))
+    await goods.locator('.attr-pop').waitFor({ state: 'detached' })
+    await j.shot(page, 'goods-added')
+  })
+
+  it('opens the cart with the new line and changes its quantity', async () => {
+    await screen(page, 'pages/goods/goods').locator('.bar__icon--cart').click()
+    await onRoute(page, 'pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const line = cart.locator(`.line[data-product-id="${target.inStock.id}"]`)
+    await line.waitFor()
+    await expect.poll(() => line.locator('.stepper__value').innerText()).toBe('2')
+    await page.getByText('添加成功').waitFor({ state: 'hidden' })
+    await j.shot(page, 'cart')
+    await line.locator('.stepper__btn[aria-label="增加"]').click()
+    await expect.poll(() => line.locator('.stepper__value').innerText()).toBe('3')
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zv:token')!).v as string)
+    await expect
+      .poll(async () => (await api<{ cartList: { productId: number; number: number }[] }>('cart/index', token)).cartList.find((l) => l.productId === target.inStock.id)?.number)
+      .toBe(3)
+  })
+
+  it('unchecks and checks the line, with the totals of the server', async () => {
+    const cart = screen(page, 'pages/cart/cart')
+    const check = cart.locator(`.line[data-product-id="${target.inStock.id}"] .check`)
+    const all = () => cart.locator('.bar__all').innerText()
+    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('true')
+    const before = await all()
+    await check.click()
+    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(all).not.toBe(before)
+    await check.click()
+    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(all).toBe(before)
+  })
+
+  it('deletes the line in edit mode', async () => {
+    const cart = screen(page, 'pages/cart/cart')
+    await cart.locator('.bar__edit').click()
+    await expect.poll(() => cart.locator('.bar__go--delete').innerText()).toBe('删除(0)')
+    const line = cart.locator(`.line[data-product-id="${target.inStock.id}"]`)
+    await line.locator('.check').click()
+    await expect.poll(() => cart.locator('.bar__go--delete').innerText()).toBe('删除(3)')
+    await j.shot(page, 'cart-edit')
+    await cart.locator('.bar__go--delete').click()
+    await line.waitFor({ state: 'detached' })
+    await cart.locator('.bar__edit').click()
+    await expect.poll(() => cart.locator('.bar__edit').innerText()).toBe('编辑')
+    await j.shot(page, 'cart-after-delete')
+  })
+  it('shows an agent the share tip, which closes on its icon', async () => {
+    const agent = await j.newPage()
+    await signedInPage(agent, 'agent')
+    const goods = await j.app.db
+      .selectFrom('goods')
+      .select('id')
+      .where('brokerage_price', '>', 1)
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await agent.evaluate((id) => (window as any).__zv.services.nav.navigateTo('/pages/goods/goods?id=' + id), goods.id)
+    await onRoute(agent, 'pages/goods/goods')
+    const tip = screen(agent, 'pages/goods/goods').locator('.share-tip')
+    await tip.waitFor()
+    await expect.poll(() => tip.locator('.share-tip__price').innerText()).toMatch(/^￥\d/)
+    await agent.waitForTimeout(400)
+    await j.shot(agent, 'goods-agent-tip')
+    await tip.locator('.share-tip__close').click()
+    await tip.waitFor({ state: 'detached' })
+  })
+})

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import { api, build } from '../../test/helper'
+import { makeShop } from '../goods/fixture'
+
+async function shop(settings: Record<string, unknown> = {}) {
+  const app = await build({ seed: 'none', modules: ['cart', 'goods'], devProviders: false, settings })
+  return { app, s: await makeShop(app) }
+}
+
+describe('CartAdd and CartFastAdd', () => {
+  it('keeps one line per product, adding to its quantity, and answers the cart count', async () => {
+    const { app, s } = await shop()
+    const t = s.alice.token
+    expect((await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, t)).data).toBe(2)
+    expect((await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, t)).data).toBe(3)
+    expect((await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, t)).data).toBe(4)
+    const list = (await api(app, 'CartList', {}, t)).data
+    expect(list.cartList.map((l: any) => [l.productId, l.number, l.price, l.goodsSpecificationValues])).toEqual([
+      [s.blackL, 1, 120, '黑 L'],
+      [s.redL, 3, 100, '红 L'],
+    ])
+    expect(list.cartTotal).toEqual({ goodsCount: 4, goodsAmount: 420, checkedGoodsCount: 4, checkedGoodsAmount: 420 })
+    expect((await api(app, 'CartGoodsCount', {}, t)).data).toBe(4)
+  })
+
+  it('keeps one line with the summed quantity under concurrent adds', async () => {
+    const { app, s } = await shop()
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)),
+    )
+    expect(answers.every((a) => a.errno === 0)).toBe(true)
+    const rows = await app.db.selectFrom('cart').select(['number']).where('user_id', '=', s.alice.id).where('deleted', '=', 0).execute()
+    expect(rows).toEqual([{ number: 5 }])
+  })
+
+  it('refuses concurrent adds beyond the stock without losing the ones that fit', async () => {
+    const { app, s } = await shop()
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, s.alice.token)),
+    )
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(3)
+    expect(answers.find((a) => a.errno !== 0)).toMatchObject({ errno: 711, errmsg: '库存不足，该规格仅剩 3 件' })
+    const rows = await app.db.selectFrom('cart').select(['number']).where('user_id', '=', s.alice.id).execute()
+    expect(rows).toEqual([{ number: 3 }])
+  })
+
+  it.each([
+    ['more than the stock', (s: any) => ({ goodsId: s.goodsId, productId: s.blackL, number: 4 }), 711, '库存不足，该规格仅剩 3 件'],
+    ['a sold-out product', (s: any) => ({ goodsId: s.goodsId, productId: s.redXL, number: 1 }), 711, '该规格已售罄'],
+    ['a product of other goods', (s: any) => ({ goodsId: s.goodsId, productId: s.otherProduct, number: 1 }), 713, '商品规格不存在'],
+    ['goods off sale', (s: any) => ({ goodsId: s.offSaleGoodsId, productId: s.offSaleProduct, number: 1 }), 710, '商品已下架'],
+    ['unknown goods', (s: any) => ({ goodsId: 9999, productId: s.redL, number: 1 }), 712, '商品不存在'],
+    ['quantity 0', (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 0 }), 402, '参数 number 不能小于 1'],
+    ['a fractional quantity', (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 1.5 }), 401, '参数 number 必须是整数'],
+    ['no product', (s: any) => ({ goodsId: s.goodsId, number: 1 }), 401, '缺少参数 productId'],
+  ])('refuses %s and changes nothing', async (_name, body, errno, errmsg) => {
+    const { app, s } = await shop()
+    for (const name of ['CartAdd', 'CartFastAdd'] as const) {
+      expect(await api(app, name, body(s), s.alice.token)).toMatchObject({ errno, errmsg })
+    }
+    expect(await app.db.selectFrom('cart').selectAll().execute()).toEqual([])
+  })
+
+  it('counts what is already in the cart against the stock', async () => {
+    const { app, s } = await shop()
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 2 }, s.alice.token)
+    expect(await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 2 }, s.alice.token)).toMatchObject({
+      errno: 711,
+      errmsg: '库存不足，该规格仅剩 3 件',
+    })
+    expect((await api(app, 'CartGoodsCount', {}, s.alice.token)).data).toBe(2)
+  })
+
+  it('buy now sets the line to exactly the quantity, checked, and answers its id', async () => {
+    const { app, s } = await shop()
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, s.alice.token)
+    await api(app, 'CartChecked', { productIds: [s.redL], isChecked: 0 }, s.alice.token)
+    const res = await api(app, 'CartFastAdd', { goodsId: s.goodsId, productId: s.redL, number: 4 }, s.alice.token)
+    const line = await app.db.selectFrom('cart').selectAll().where('deleted', '=', 0).executeTakeFirstOrThrow()
+    expect(res.data).toBe(line.id)
+    expect(line).toMatchObject({ number: 4, checked: 1, product_id: s.redL, price: 10000 })
+  })
+
+  it('needs a signed-in user', async () => {
+    const { app, s } = await shop()
+    expect(await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 })).toMatchObject({ errno: 501 })
+    expect(await api(app, 'CartList')).toMatchObject({ errno: 501 })
+    // the cart badge of a visitor is simply empty
+    expect(await api(app, 'CartGoodsCount')).toMatchObject({ errno: 0, data: 0 })
+  })
+})
+
+describe('changing the cart', () => {
+  async function filled(settings: Record<string, unknown> = {}) {
+    const { app, s } = await shop(settings)
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, s.alice.token)
+    await api(app, 'CartAdd', { goodsId: s.otherGoodsId, productId: s.otherProduct, number: 1 }, s.alice.token)
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.bob.token)
+    const lines = (await api(app, 'CartList', {}, s.alice.token)).data.cartList as any[]
+    const bobLine = (await api(app, 'CartList', {}, s.bob.token)).data.cartList[0]
+    return { app, s, lines, bobLine }
+  }
+
+  it('checks and unchecks lines and answers the new totals', async () => {
+    const { app, s } = await filled()
+    const off = await api(app, 'CartChecked', { productIds: [s.redL], isChecked: 0 }, s.alice.token)
+    expect(off.data.cartTotal).toEqual({ goodsCount: 3, goodsAmount: 212.5, checkedGoodsCount: 1, checkedGoodsAmount: 12.5 })
+    expect(off.data.cartList.find((l: any) => l.productId === s.redL).checked).toBe(false)
+    const on = await api(app, 'CartChecked', { productIds: [s.redL, s.otherProduct], isChecked: 1 }, s.alice.token)
+    expect(on.data.cartTotal.checkedGoodsCount).toBe(3)
+    // bob's line of the same product stays as it was
+    expect((await api(app, 'CartList', {}, s.bob.token)).data.cartList[0].checked).toBe(true)
+  })
+
+  it('updates a quantity within 1 and the stock', async () => {
+    const { app, s, lines } = await filled()
+    const red = lines.find((l) => l.productId === s.redL)
+    const body = (n: number) => ({ id: red.id, goodsId: s.goodsId, productId: s.redL, number: n })
+    expect(await api(app, 'CartUpdate', body(5), s.alice.token)).toMatchObject({ errno: 0 })
+    expect(await api(app, 'CartUpdate', body(6), s.alice.token)).toMatchObject({ errno: 711, errmsg: '库存不足，该规格仅剩 5 件' })
+    expect(await api(app, 'CartUpdate', body(0), s.alice.token)).toMatchObject({ errno: 402 })
+    expect(await api(app, 'CartUpdate', { ...body(1), productId: s.blackL }, s.alice.token)).toMatchObject({ errno: 402 })
+    expect((await api(app, 'CartGoodsCount', {}, s.alice.token)).data).toBe(6)
+  })
+
+  it("leaves another user's line untouched", async () => {
+    const { app, s, bobLine } = await filled()
+    expect(await api(app, 'CartUpdate', { id: bobLine.id, goodsId: s.goodsId, productId: s.redL, number: 3 }, s.alice.token)).toMatchObject({
+      errno: 402,
+      errmsg: '购物车中没有这件商品',
+    })
+    await api(app, 'CartDelete', { productIds: [s.redL] }, s.alice.token)
+    await api(app, 'CartChecked', { productIds: [s.redL], isChecked: 0 }, s.alice.token)
+    const bob = (await api(app, 'CartList', {}, s.bob.token)).data.cartList
+    expect(bob).toMatchObject([{ id: bobLine.id, number: 1, checked: true }])
+  })
+
+  it('deletes only the named lines; a product added again starts a fresh line', async () => {
+    const { app, s } = await filled()
+    const res = await api(app, 'CartDelete', { productIds: [s.redL] }, s.alice.token)
+    expect(res.data.cartList.map((l: any) => l.productId)).toEqual([s.otherProduct])
+    expect(res.data.cartTotal.goodsCount).toBe(1)
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)
+    const again = (await api(app, 'CartList', {}, s.alice.token)).data.cartList
+    expect(again.find((l: any) => l.productId === s.redL).number).toBe(1)
+  })
+
+  it.each([
+    ['CartChecked', { productIds: [], isChecked: 1 }, '参数 productIds 至少要有 1 项'],
+    ['CartChecked', { productIds: [1], isChecked: 2 }, '参数 isChecked 必须是 0、1 之一'],
+    ['CartDelete', {}, '缺少参数 productIds'],
+  ] as const)('%s refuses %j', async (name, body, errmsg) => {
+    const { app, s } = await shop()
+    expect(await api(app, name, body, s.alice.token)).toMatchObject({ errmsg })
+  })
+})
+
+describe('the two cart models', () => {
+  it('answers a flat list by default', async () => {
+    const { app, s } = await shop()
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)
+    const list = (await api(app, 'CartList', {}, s.alice.token)).data
+    expect(list.isMultiOrderModel).toBe(0)
+    expect(list.brandCartGoods).toEqual([])
+    expect(list.cartList).toHaveLength(1)
+  })
+
+  it('groups lines by brand when the shop splits carts by brand', async () => {
+    const { app, s } = await shop({ brandSplitCart: true })
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)
+    await api(app, 'CartAdd', { goodsId: s.otherGoodsId, productId: s.otherProduct, number: 2 }, s.alice.token)
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, s.alice.token)
+    const list = (await api(app, 'CartList', {}, s.alice.token)).data
+    expect(list.isMultiOrderModel).toBe(1)
+    expect(list.brandCartGoods.map((g: any) => [g.brandName, g.cartList.map((l: any) => l.productId)])).toEqual([
+      ['锐锻 VORTEK', [s.blackL, s.redL]],
+      ['声浪 SONICA', [s.otherProduct]],
+    ])
+    const checked = (await api(app, 'CartChecked', { productIds: [s.otherProduct], isChecked: 0 }, s.alice.token)).data
+    expect(checked.brandCartgoods[1].cartList[0].checked).toBe(false)
+    expect(checked.cartTotal).toMatchObject({ checkedGoodsCount: 2, checkedGoodsAmount: 220 })
+  })
+})

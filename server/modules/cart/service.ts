@@ -1,0 +1,261 @@
+// The cart: one line per product per user, quantities within the product's stock, every change only
+// on the caller's own lines. Prices shown are the product's current price.
+import { sql } from 'kysely'
+import type { DB } from '../../db/index'
+import { nowText } from '../../db/index'
+import { ApiError, Errno } from '../../errors'
+import { yuan } from '../../money'
+import { parseList } from '../goods/service'
+
+export interface CartLine {
+  id: number
+  goodsId: number
+  goodsSn: string
+  goodsName: string
+  productId: number
+  price: number
+  number: number
+  specifications: string[]
+  goodsSpecificationValues: string
+  checked: boolean
+  picUrl: string
+  brandId: number
+  addTime: string
+}
+
+export interface CartTotal {
+  goodsCount: number
+  goodsAmount: number
+  checkedGoodsCount: number
+  checkedGoodsAmount: number
+}
+
+export interface BrandCartGroup {
+  brandId: number
+  brandName: string
+  cartList: CartLine[]
+}
+
+/** Name shown for lines of goods without a brand. */
+export const OWN_BRAND_NAME = '自营'
+
+/** The caller's lines, newest first, at the products' current prices. */
+export async function cartLines(db: DB, userId: number): Promise<CartLine[]> {
+  const rows = await db
+    .selectFrom('cart')
+    .leftJoin('goods_product', 'goods_product.id', 'cart.product_id')
+    .select([
+      'cart.id',
+      'cart.goods_id',
+      'cart.goods_sn',
+      'cart.goods_name',
+      'cart.product_id',
+      'cart.price',
+      'cart.number',
+      'cart.specifications',
+      'cart.checked',
+      'cart.pic_url',
+      'cart.brand_id',
+      'cart.add_time',
+      'goods_product.price as current_price',
+    ])
+    .where('cart.user_id', '=', userId)
+    .where('cart.deleted', '=', 0)
+    .orderBy('cart.id', 'desc')
+    .execute()
+  return rows.map((r) => {
+    const specifications = parseList<string>(r.specifications)
+    return {
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsSn: r.goods_sn,
+      goodsName: r.goods_name,
+      productId: r.product_id,
+      price: yuan(r.current_price ?? r.price),
+      number: r.number,
+      specifications,
+      goodsSpecificationValues: specifications.join(' '),
+      checked: r.checked === 1,
+      picUrl: r.pic_url,
+      brandId: r.brand_id,
+      addTime: r.add_time,
+    }
+  })
+}
+
+/** Sums in cents so that many lines add up without float drift. */
+export function cartTotal(lines: CartLine[]): CartTotal {
+  let goodsCount = 0
+  let goodsAmount = 0
+  let checkedGoodsCount = 0
+  let checkedGoodsAmount = 0
+  for (const l of lines) {
+    const amount = Math.round(l.price * 100) * l.number
+    goodsCount += l.number
+    goodsAmount += amount
+    if (l.checked) {
+      checkedGoodsCount += l.number
+      checkedGoodsAmount += amount
+    }
+  }
+  return { goodsCount, goodsAmount: yuan(goodsAmount), checkedGoodsCount, checkedGoodsAmount: yuan(checkedGoodsAmount) }
+}
+
+/** Lines grouped by brand, groups in the order of their newest line. */
+export async function brandGroups(db: DB, lines: CartLine[]): Promise<BrandCartGroup[]> {
+  const ids = [...new Set(lines.map((l) => l.brandId).filter((id) => id > 0))]
+  const names = new Map<number, string>()
+  if (ids.length) {
+    const brands = await db.selectFrom('brand').select(['id', 'name']).where('id', 'in', ids).execute()
+    for (const b of brands) names.set(b.id, b.name)
+  }
+  const groups = new Map<number, BrandCartGroup>()
+  for (const l of lines) {
+    let g = groups.get(l.brandId)
+    if (!g) groups.set(l.brandId, (g = { brandId: l.brandId, brandName: names.get(l.brandId) ?? OWN_BRAND_NAME, cartList: [] }))
+    g.cartList.push(l)
+  }
+  return [...groups.values()]
+}
+
+/**
+ * The cart as the cart screen shows it. `groupsKey` is the field the brand groups travel in:
+ * the list answer names it brandCartGoods, the change answers brandCartgoods.
+ */
+export async function cartView(db: DB, userId: number, brandSplit: boolean, groupsKey: 'brandCartGoods' | 'brandCartgoods') {
+  const lines = await cartLines(db, userId)
+  return {
+    isMultiOrderModel: brandSplit ? 1 : 0,
+    cartList: lines,
+    [groupsKey]: brandSplit ? await brandGroups(db, lines) : [],
+    cartTotal: cartTotal(lines),
+  }
+}
+
+export async function goodsCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('cart')
+    .select((eb) => eb.fn.sum<number>('number').as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+function stockError(stock: number): ApiError {
+  return new ApiError(Errno.GOODS_NO_STOCK, stock > 0 ? `库存不足，该规格仅剩 ${stock} 件` : '该规格已售罄')
+}
+
+/** The product when it belongs to the goods and the goods is on sale. */
+async function saleableProduct(db: DB, goodsId: number, productId: number) {
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst()
+  if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
+  if (goods.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
+  const product = await db
+    .selectFrom('goods_product')
+    .selectAll()
+    .where('id', '=', productId)
+    .where('goods_id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!product) throw new ApiError(Errno.GOODS_INVALID, '商品规格不存在')
+  return { goods, product }
+}
+
+export interface AddInput {
+  goodsId: number
+  productId: number
+  number: number
+}
+
+/**
+ * Puts the product into the caller's cart. 'add' adds to the line's quantity (the cart button),
+ * 'set' makes the line hold exactly this quantity, checked (buy now). Returns the line id.
+ */
+export async function putInCart(db: DB, userId: number, input: AddInput, mode: 'add' | 'set'): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { goods, product } = await saleableProduct(trx, input.goodsId, input.productId)
+    if (input.number > product.number) throw stockError(product.number)
+    const now = nowText()
+    const row = await trx
+      .insertInto('cart')
+      .values({
+        user_id: userId,
+        goods_id: goods.id,
+        goods_sn: goods.goods_sn,
+        goods_name: goods.name,
+        product_id: product.id,
+        price: product.price,
+        number: input.number,
+        specifications: product.specifications,
+        checked: 1,
+        pic_url: product.url || goods.pic_url,
+        brand_id: goods.brand_id,
+        add_time: now,
+        update_time: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'product_id'])
+          // a literal, so SQLite can match the partial unique index
+          .where('deleted', '=', sql.lit(0))
+          .doUpdateSet({
+            number: mode === 'add' ? sql<number>`cart.number + excluded.number` : sql<number>`excluded.number`,
+            price: sql<number>`excluded.price`,
+            goods_name: sql<string>`excluded.goods_name`,
+            pic_url: sql<string>`excluded.pic_url`,
+            checked: mode === 'set' ? 1 : sql<number>`cart.checked`,
+            update_time: now,
+          }),
+      )
+      .returning(['id', 'number'])
+      .executeTakeFirstOrThrow()
+    // the sum with what was already in the cart must fit the stock too
+    if (row.number > product.number) throw stockError(product.number)
+    return row.id
+  })
+}
+
+export interface UpdateInput {
+  id: number
+  goodsId: number
+  productId: number
+  number: number
+}
+
+export async function updateQuantity(db: DB, userId: number, input: UpdateInput): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const line = await trx
+      .selectFrom('cart')
+      .select(['id', 'goods_id', 'product_id'])
+      .where('id', '=', input.id)
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (!line || line.product_id !== input.productId || line.goods_id !== input.goodsId)
+      throw new ApiError(Errno.BAD_VALUE, '购物车中没有这件商品')
+    const { product } = await saleableProduct(trx, line.goods_id, line.product_id)
+    if (input.number > product.number) throw stockError(product.number)
+    await trx.updateTable('cart').set({ number: input.number, update_time: nowText() }).where('id', '=', line.id).execute()
+  })
+}
+
+export async function setChecked(db: DB, userId: number, productIds: number[], checked: boolean): Promise<void> {
+  await db
+    .updateTable('cart')
+    .set({ checked: checked ? 1 : 0, update_time: nowText() })
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .where('product_id', 'in', productIds)
+    .execute()
+}
+
+export async function deleteLines(db: DB, userId: number, productIds: number[]): Promise<void> {
+  await db
+    .updateTable('cart')
+    .set({ deleted: 1, update_time: nowText() })
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .where('product_id', 'in', productIds)
+    .execute()
+}
