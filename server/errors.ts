@@ -17,6 +17,8 @@ export const Errno = {
   GOODS_NO_STOCK: 711,
   GOODS_UNKNOWN: 712,
   GOODS_INVALID: 713,
+  CATEGORY_UNKNOWN: 714,
+  BRAND_UNKNOWN: 715,
 
   // order
   ORDER_UNKNOWN: 720,
@@ -72,6 +74,12 @@ export const Errno = {
   AGENCY_UNKNOWN: 790,
   AGENCY_INVALID: 791,
   BROKERAGE_NOTHING: 792,
+  BROKERAGE_BALANCE_SHORT: 793,
+
+  // car and scheme
+  CAR_UNKNOWN: 800,
+  SCHEME_UNKNOWN: 801,
+  SCHEME_PARTS_INVALID: 802,
 } as const
 
 export type ErrnoValue = (typeof Errno)[keyof typeof Errno]
@@ -92,6 +100,8 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   711: '商品库存不足',
   712: '商品不存在',
   713: '商品信息不正确',
+  714: '分类不存在',
+  715: '品牌不存在',
   720: '订单不存在',
   721: '订单信息不正确',
   722: '订单结算失败',
@@ -131,6 +141,10 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   790: '代理申请不存在',
   791: '代理申请状态不对',
   792: '没有可结算的佣金',
+  793: '可提现余额不足',
+  800: '车型不存在',
+  801: '方案不存在',
+  802: '所选配件不正确',
 }
 
 export class ApiError extends Error {

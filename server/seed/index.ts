@@ -29,8 +29,10 @@ import { hashPassword } from '../modules/auth/password'
 import { demoPassword } from './accounts'
 import { brands, categories, defaultKeyword, hotKeywords, issues, type SpecGroup } from './catalog'
 import * as text from './content'
+import { addExtraTopics } from './content-extra'
 import { avatarPicture, carPicture, goodsPicture, iconPicture, PictureWriter, widePicture, type PartKind } from './pictures'
 import { regionRows } from './regions'
+import { seedBrokerage } from './brokerage'
 
 type Rows = { [K in keyof Database]: Insertable<Database[K]>[] }
 
@@ -105,6 +107,7 @@ export async function seedDemo(db: Kysely<Database>, opts: SeedOptions): Promise
         }
       }
     }
+    await seedBrokerage(trx, pictures, Date.now())
   })
   pictures.flush()
 }
@@ -341,6 +344,7 @@ export function buildDemo(o: BuildOptions): Rows {
       ...times(3 + i * 9),
     })
   })
+  addExtraTopics({ rows, pics, goods, times })
 
   // ---- goods reviews and topic comments ---------------------------------------------------
   let commentId = 0

@@ -86,9 +86,11 @@ describe('request layer', () => {
     const t = await createTestApp({ storage: { token: 'old', userInfo: { userId: 1 }, keep: 1 } })
     t.server.on('CartList', fail(501, '请登录'))
     let continued = false
+    t.shell.services.$util.qvtLoadShow('加载中...')
     void t.shell.services.$util.request(t.shell.services.$api.CartList).then(() => (continued = true), () => (continued = true))
     await t.settle()
     expect(continued).toBe(false)
+    expect(t.feedback.loading).toBeNull()
     expect(t.kv.peek('token')).toBeUndefined()
     expect(t.kv.peek('userInfo')).toBeUndefined()
     expect(t.kv.peek('keep')).toBe(1)

@@ -52,6 +52,8 @@ export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
     if (res.data && res.data.errno === 501) {
+      // the caller never continues, so a blocking indicator it showed would stay over the sign-in screen
+      feedback.hideLoading()
       storage.removeStorageSync('userInfo')
       storage.removeStorageSync('token')
       nav.navigateTo('/pages/auth/login/login')
