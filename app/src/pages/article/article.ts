@@ -1,0 +1,42 @@
+// One notice or news article of the home ticker; reloaded whenever it is shown.
+import { reactive } from 'vue'
+import type { ArticleAnswer } from '@contract/content'
+import { definePage, onLoad, onShow } from '@/shell/page'
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, app } = ctx
+  const state = reactive({ id: '', title: '公告详情', content: '', addTime: '2019-01-01', type: 1 })
+  let closing = false
+
+  async function getArticleOne() {
+    try {
+      const res = await $util.request<ArticleAnswer>($api.ArticleDetail, { id: state.id })
+      if (res.errno !== 0 || !res.data) return
+      state.title = res.data.title
+      state.content = res.data.content
+      state.addTime = res.data.addTime
+      state.type = res.data.type
+    } catch {
+      // keep what is shown
+    }
+  }
+
+  onLoad((query) => {
+    if ('id' in query) state.id = query.id
+    else {
+      closing = true
+      nav.navigateBack(1)
+    }
+  })
+  onShow(() => {
+    if (!closing) void getArticleOne()
+  })
+
+  return {
+    state,
+    getArticleOne,
+    nav,
+    /** the floating navigator's start height */
+    screenHeight: () => app.metrics.screenHeight,
+  }
+})

@@ -1,0 +1,4 @@
+// All comments of one topic.
+import { defineCommentList } from '../comment/commentList'
+
+export default defineCommentList('picUrl')

@@ -1,0 +1,78 @@
+// One topic: its body, its goods, the first five comments (fresh on every show) and other topics.
+import { reactive } from 'vue'
+import type { CommentListAnswer, CommentRecord, TopicDetailAnswer, TopicRecord, TopicRelatedAnswer } from '@contract/content'
+import { definePage, onLoad, onShareAppMessage, onShow } from '@/shell/page'
+import { cardLabel, isAgentRecord, type GoodsSummary } from '@/utils/goods'
+
+export default definePage((ctx) => {
+  const { $util, $api, $store, $storage, nav } = ctx
+  const state = reactive({
+    id: '',
+    topic: {} as Partial<TopicRecord>,
+    topicDetail: '',
+    topicGoods: [] as GoodsSummary[],
+    topicList: [] as TopicRelatedAnswer,
+    commentList: [] as CommentRecord[],
+    commentCount: 0,
+    isAgent: false,
+  })
+
+  function getTopic() {
+    $util
+      .request<TopicDetailAnswer>($api.TopicDetail, { id: state.id })
+      .then((res) => {
+        if (res.errno !== 0 || !res.data) return
+        state.topic = res.data.topic
+        state.topicGoods = res.data.goods ?? []
+        state.topicDetail = res.data.topic?.content ?? ''
+      })
+      .catch(() => undefined)
+    $util
+      .request<TopicRelatedAnswer>($api.TopicRelated, { id: state.id })
+      .then((res) => {
+        if (res.errno === 0 && Array.isArray(res.data)) state.topicList = res.data
+      })
+      .catch(() => undefined)
+  }
+
+  async function getCommentList() {
+    try {
+      const res = await $util.request<CommentListAnswer>($api.CommentList, { valueId: state.id, type: 1, showType: 0, page: 1, size: 5 })
+      if (res.errno === 0 && res.data) {
+        state.commentList = res.data.data ?? []
+        state.commentCount = res.data.count ?? 0
+      }
+    } catch {
+      // keep what is shown
+    }
+    state.isAgent = isAgentRecord($store.user)
+  }
+
+  function postComment() {
+    if ($store.hasLogin) nav.navigateTo(`/pages/topicCommentPost/topicCommentPost?valueId=${state.id}&type=1`)
+    else nav.navigateTo('/pages/auth/login/login')
+  }
+
+  onLoad((query) => {
+    state.id = query.id ?? ''
+    getTopic()
+  })
+  onShow(() => void getCommentList())
+  onShareAppMessage(() => {
+    const user = $storage.getStorageSync<{ userId?: number }>('userInfo')
+    const userId = user && typeof user === 'object' && user.userId ? user.userId : 1
+    return { title: state.topic.subtitle ?? '', path: `/pages/index/index?scene=topic,${state.topic.id}&shareUserId=${userId}` }
+  })
+
+  return {
+    state,
+    getTopic,
+    getCommentList,
+    postComment,
+    /** the card's label: commission for an agent, otherwise none */
+    goodsLabel: (g: GoodsSummary) => cardLabel(state.isAgent, g.brokeragePrice, ''),
+    openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),
+    openTopic: (id: number) => nav.navigateTo('/pages/topicDetail/topicDetail?id=' + id),
+    moreComments: () => nav.navigateTo(`/pages/topicComment/topicComment?valueId=${state.topic.id}&type=1`),
+  }
+})

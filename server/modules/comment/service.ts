@@ -1,0 +1,125 @@
+// Reader comments: goods reviews (type 0, written through the order review) and topic comments (type 1).
+import { nowText, type DB } from '../../db/index'
+import { CommentType } from '../../db/types'
+import { ApiError, Errno } from '../../errors'
+import { parseList } from '../goods/service'
+import { findTopic } from '../topic/service'
+import { commentLimits, type CommentPostBody } from '../../../contract/content'
+
+export interface CommentQuery {
+  valueId: number
+  type: number
+  showType: number
+  page: number
+  size: number
+}
+
+type CommentRow = {
+  id: number
+  type: number
+  content: string
+  admin_content: string
+  pic_urls: string
+  star: number
+  add_time: string
+  nickname: string
+  avatar: string
+}
+
+/** One comment as the lists carry it: topic screens read `{ picUrl }` entries, goods screens plain addresses. */
+export function commentRecord(c: CommentRow) {
+  const pictures = parseList<unknown>(c.pic_urls).filter((p): p is string => typeof p === 'string')
+  return {
+    id: c.id,
+    userInfo: { avatarUrl: c.avatar, nickname: c.nickname, nickName: c.nickname },
+    addTime: c.add_time,
+    content: c.content,
+    star: c.star,
+    picList: c.type === CommentType.Topic ? pictures.map((picUrl) => ({ picUrl })) : pictures,
+    reply: c.admin_content,
+  }
+}
+
+function selection(db: DB, valueId: number, type: number) {
+  return db.selectFrom('comment').where('comment.type', '=', type).where('comment.value_id', '=', valueId).where('comment.deleted', '=', 0)
+}
+
+export async function commentList(db: DB, q: CommentQuery) {
+  let base = selection(db, q.valueId, q.type)
+  if (q.showType === 1) base = base.where('comment.has_picture', '=', 1)
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('user', 'user.id', 'comment.user_id')
+      .select(['comment.id', 'comment.type', 'comment.content', 'comment.admin_content', 'comment.pic_urls', 'comment.star', 'comment.add_time', 'user.nickname', 'user.avatar'])
+      .orderBy('comment.add_time', 'desc')
+      .orderBy('comment.id', 'desc')
+      .limit(q.size)
+      .offset((q.page - 1) * q.size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { data: rows.map(commentRecord), count: Number(total.n), currentPage: q.page, size: q.size }
+}
+
+export async function commentCount(db: DB, valueId: number, type: number) {
+  const row = await selection(db, valueId, type)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn.sum<number>(eb.case().when('comment.has_picture', '=', 1).then(1).else(0).end()).as('pics'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { allCount: Number(row.all), hasPicCount: Number(row.pics ?? 0) }
+}
+
+// eslint-disable-next-line no-control-regex
+const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+/** A topic comment by the signed-in user; pictures must be ones this user uploaded to the shop. */
+export async function postTopicComment(db: DB, userId: number, body: Omit<CommentPostBody, 'type'>) {
+  const content = body.content.replace(controlChars, '').trim()
+  if (!content) throw new ApiError(Errno.BAD_VALUE, '请填写评论')
+  if ([...content].length > commentLimits.content) throw new ApiError(Errno.BAD_VALUE, `评论不能超过${commentLimits.content}个字`)
+  if (!(await findTopic(db, body.valueId))) throw new ApiError(Errno.BAD_VALUE, '专题不存在')
+
+  const pictures = [...new Set(body.picUrls)]
+  if (pictures.length) {
+    const owned = await db
+      .selectFrom('storage')
+      .select('url')
+      .where('url', 'in', pictures)
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .execute()
+    const known = new Set(owned.map((r) => r.url))
+    if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
+  }
+
+  const now = nowText()
+  const row = await db
+    .insertInto('comment')
+    .values({
+      value_id: body.valueId,
+      type: CommentType.Topic,
+      content,
+      user_id: userId,
+      has_picture: pictures.length ? 1 : 0,
+      pic_urls: JSON.stringify(pictures),
+      star: body.star,
+      add_time: now,
+      update_time: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const user = await db.selectFrom('user').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
+  return commentRecord({
+    id: row.id,
+    type: CommentType.Topic,
+    content,
+    admin_content: '',
+    pic_urls: JSON.stringify(pictures),
+    star: body.star,
+    add_time: now,
+    nickname: user.nickname,
+    avatar: user.avatar,
+  })
+}
