@@ -42,12 +42,12 @@ export interface Journey {
 export async function startJourney(): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'))
   const serverLog: string[] = []
-  const origLog = console.log
-  // the SMS sender writes codes to standard output; keep them readable for the journeys
-  console.log = (...args: unknown[]) => {
-    serverLog.push(args.map(String).join(' '))
-    origLog(...args)
-  }
+  // the SMS sender writes codes to standard output; keep those lines readable for the journeys
+  const write = process.stdout.write.bind(process.stdout)
+  process.stdout.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (typeof chunk === 'string') serverLog.push(...chunk.split('\n').filter(Boolean))
+    return (write as (...a: unknown[]) => boolean)(chunk, ...rest)
+  }) as typeof process.stdout.write
   const app = await buildApp({ database: join(dataDir, 'shop.db'), seed: 'demo', dataDir, appDir: join(root, process.env.APP_DIR ?? 'dist/app') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -76,7 +76,7 @@ export async function startJourney(): Promise<Journey> {
       await p.screenshot({ path: join(shotsDir, name + '.png') })
     },
     async close() {
-      console.log = origLog
+      process.stdout.write = write
       await browser.close()
       await app.close()
       if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,91 @@
+// The "我的" tab: who is signed in, the account figures, order counters and the personal services.
+import { computed, reactive } from 'vue'
+import type { OrderCounters, UserIndexAnswer } from '@contract/auth'
+import { definePage, onShow } from '@/shell/page'
+import type { UserRecord } from '@/utils/types'
+
+export interface MenuEntry {
+  url: string
+  pic: string
+  name: string
+}
+
+export const MyMenus: readonly MenuEntry[] = [
+  { url: '/pages/ucenter/collect/collect', pic: 'icon_collect.png', name: '商品收藏' },
+  { url: '/pages/ucenter/footprint/footprint', pic: 'footprint.png', name: '浏览足迹' },
+  { url: '/pages/groupon/myGroupon/myGroupon', pic: 'group.png', name: '我的拼团' },
+  { url: '/pages/ucenter/address/address', pic: 'address.png', name: '地址管理' },
+  { url: '/pages/ucenter/feedback/feedback', pic: 'feedback.png', name: '意见反馈' },
+  { url: '/pages/ucenter/myGiftOrder/myGiftOrder', pic: 'share.png', name: '我的赠送单' },
+]
+
+/** The order cells: label, counter, picture, and the "tab" the order list opens on. */
+export const orderCells: readonly { name: string; key?: keyof OrderCounters; pic: string; tab: string }[] = [
+  { name: '待付款', key: 'unpaid', pic: '/static/images/dfk.png', tab: '1' },
+  { name: '待发货', key: 'unship', pic: '/static/images/dfh.png', tab: '2' },
+  { name: '待收货', key: 'unrecv', pic: '/static/images/dsh.png', tab: '3' },
+  { name: '待评价', key: 'uncomment', pic: '/static/images/dpj.png', tab: '4' },
+  { name: '所有订单', pic: '/static/images/sh.png', tab: '0' },
+]
+
+export default definePage((ctx) => {
+  const { $store, $storage, $util, $api, nav, platform } = ctx
+  const state = reactive({
+    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserRecord>,
+    order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 } as OrderCounters,
+    totalAmount: 0,
+    remainAmount: 0,
+    couponCount: 0,
+    MyMenus: MyMenus.filter((m) => m.url !== '#'),
+  })
+
+  onShow(() => {
+    if (!$store.hasLogin) return
+    state.userInfo = $store.user ?? state.userInfo
+    $util
+      .request<UserIndexAnswer>($api.UserIndex)
+      .then((res) => {
+        if (res?.errno !== 0 || !res.data) return
+        state.order = res.data.order
+        state.totalAmount = res.data.totalAmount
+        state.remainAmount = res.data.remainAmount
+        state.couponCount = res.data.couponCount
+      })
+      .catch(() => undefined)
+  })
+
+  /** Runs the action for a signed-in user; anyone else is taken to the sign-in screen. */
+  function gated(action: () => void) {
+    if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
+    else action()
+  }
+
+  const isAgent = () => state.userInfo.userLevel === 2
+  /** "1000" followed by the id: 100025 for user 25, 10000 when signed out */
+  const userNo = computed(() => '1000' + (state.userInfo.userId || 0))
+  /** the number each order cell's badge shows; none while its counter is 0 */
+  const badges = computed(() => orderCells.map((c) => (c.key && state.order[c.key] ? state.order[c.key] : undefined)))
+
+  return {
+    state,
+    orderCells,
+    userNo,
+    badges,
+    goLogin: () => {
+      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
+    },
+    goProfile: () => gated(() => nav.navigateTo('/pages/ucenter/user/user')),
+    goBrokerage: () => {
+      if (isAgent()) gated(() => nav.navigateTo('/pages/brokerage/main/main'))
+    },
+    goCoupon: () => gated(() => nav.navigateTo('/pages/ucenter/couponList/couponList')),
+    goOrder: (tab: string) =>
+      gated(() => {
+        // the order list opens anyway when the store refuses the write
+        $storage.setStorageSync('tab', tab)
+        nav.navigateTo('/pages/ucenter/order/order')
+      }),
+    goMenu: (url: string) => gated(() => nav.navigateTo(url)),
+    contactService: () => platform.share.openCustomerService().catch(() => undefined),
+  }
+})
