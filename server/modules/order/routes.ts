@@ -1,0 +1,73 @@
+// Order placement and payment: OrderSubmit, OrderPrepay, IsGroupOrder, the provider's payment notice,
+// and the timer that cancels orders left unpaid.
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../http/endpoint'
+import type { OrderSubmitBody } from '../../../contract/checkout'
+import { PAY_NOTIFY_URL } from '../../providers/payment'
+import { cancelExpiredOrders, handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
+
+const id = { type: 'integer', minimum: 1 } as const
+const SCAN_MS = 60_000
+
+export default async function orderRoutes(app: FastifyInstance) {
+  endpoint<'required', unknown, OrderSubmitBody>(
+    app,
+    'OrderSubmit',
+    {
+      auth: 'required',
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cartId', 'addressId'],
+          properties: {
+            cartId: { type: 'integer', minimum: 0 },
+            addressId: { type: 'integer', minimum: 0 },
+            couponId: { type: 'integer', minimum: -1, default: 0 },
+            message: { type: 'string', maxLength: 200, default: '' },
+            grouponRulesId: { type: 'integer', minimum: 0, default: 0 },
+            grouponLinkId: { type: 'integer', minimum: 0, default: 0 },
+          },
+        },
+      },
+    },
+    async (req) => ({ orderId: await submitOrder({ db: app.db, settings: app.config.settings }, req.user, req.body) }),
+  )
+
+  endpoint<'required', unknown, { orderId: number }>(
+    app,
+    'OrderPrepay',
+    { auth: 'required', schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: id } } } },
+    async (req) => prepayOrder(app, req.user.id, req.body.orderId),
+  )
+
+  // the group-buy module's routes belong to another area; this answer is about the caller's order
+  endpoint<'required', { orderId: number }>(
+    app,
+    'IsGroupOrder',
+    { auth: 'required', schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: id } } } },
+    async (req) => isGroupOrder(app.db, req.user.id, req.query.orderId),
+  )
+
+  // called by the payment provider, not by the app: trusted only through the notice's signature
+  app.post(PAY_NOTIFY_URL, async (req) => handlePaymentNotice(app, req.body))
+
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<unknown> = Promise.resolve()
+  const scan = () => {
+    running = running
+      .then(() => cancelExpiredOrders(app.db, app.config.settings))
+      .then((n) => {
+        if (n > 0) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'unpaid order scan failed'))
+  }
+  app.addHook('onReady', async () => {
+    scan()
+    timer = setInterval(scan, SCAN_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    await running
+  })
+}

@@ -1,0 +1,259 @@
+// Placing, paying and cancelling orders. Every multi-row change runs in one transaction; stock is taken
+// with a conditional UPDATE so it never goes below zero, however many submissions race.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { nowText } from '../../db/index'
+import { GrouponStatus, OrderStatus, type Database } from '../../db/types'
+import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
+import type { ShopSettings } from '../../config'
+import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
+import { createPrepay, paymentContext, verifyPaymentNotice } from '../../providers/payment'
+import { priceSelection } from '../checkout/service'
+import { returnCoupon, spendCoupon } from '../coupon/service'
+import { joinableGroup } from '../groupon/service'
+import { transition, type OrderActionName } from './states'
+
+type Db = Kysely<Database>
+
+function dayText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
+}
+
+async function newOrderSn(db: Db, now: Date): Promise<string> {
+  for (;;) {
+    const sn = dayText(now) + String(randomInt(0, 1e8)).padStart(8, '0')
+    const taken = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
+    if (!taken) return sn
+  }
+}
+
+export interface SubmitContext {
+  db: Db
+  settings: ShopSettings
+}
+
+/** Places the order for the caller's selection; answers the new order's id. */
+export async function submitOrder(ctx: SubmitContext, user: { id: number; shareUserId: number }, body: OrderSubmitBody): Promise<number> {
+  if (!(body.addressId > 0)) throw new ApiError(Errno.BAD_VALUE, '请选择收货地址')
+  return ctx.db.transaction().execute(async (trx) => {
+    const date = new Date()
+    const now = nowText(date)
+    const p = await priceSelection(trx, ctx.settings, user.id, body, { strict: true, now })
+    if (!p.address) throw new ApiError(Errno.BAD_VALUE, '收货地址不存在')
+
+    // a group to join must be open, under the same rule, and not already joined by the caller
+    let leader: { id: number; creatorUserId: number } | null = null
+    if (p.rule && body.grouponLinkId > 0) {
+      const g = await joinableGroup(trx, body.grouponLinkId, user.id)
+      if (g.rules.id !== p.rule.id) throw new ApiError(Errno.BAD_VALUE, '团购活动不匹配')
+      leader = { id: g.groupon.id, creatorUserId: g.groupon.creatorUserId }
+    }
+
+    for (const l of p.lines) {
+      const res = await trx
+        .updateTable('goods_product')
+        .set((eb) => ({ number: eb('number', '-', l.number), update_time: now }))
+        .where('id', '=', l.productId)
+        .where('deleted', '=', 0)
+        .where('number', '>=', l.number)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.GOODS_NO_STOCK, `${l.goodsName} 库存不足`)
+    }
+
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        user_id: user.id,
+        order_sn: await newOrderSn(trx, date),
+        order_status: OrderStatus.Unpaid,
+        consignee: p.address.name,
+        mobile: p.address.mobile,
+        address: p.address.detailedAddress ?? p.address.address,
+        message: body.message.trim(),
+        goods_price: p.goods,
+        freight_price: p.freight,
+        coupon_price: p.coupon?.discount ?? 0,
+        groupon_price: p.groupon,
+        order_price: p.order,
+        actual_price: p.actual,
+        coupon_user_id: p.coupon?.id ?? 0,
+        share_user_id: user.shareUserId,
+        add_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    await trx
+      .insertInto('order_goods')
+      .values(
+        p.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goodsId,
+          goods_name: l.goodsName,
+          goods_sn: l.goodsSn,
+          product_id: l.productId,
+          number: l.number,
+          price: l.price,
+          specifications: JSON.stringify(l.specifications),
+          pic_url: l.picUrl,
+          brokerage_price: l.brokeragePrice,
+          refund_id: null,
+          add_time: now,
+          update_time: now,
+        })),
+      )
+      .execute()
+
+    if (p.coupon && !(await spendCoupon(trx, user.id, p.coupon.id, order.id, now))) throw new ApiError(Errno.BAD_VALUE, '优惠券不可用')
+
+    await trx
+      .updateTable('cart')
+      .set({ deleted: 1, update_time: now })
+      .where('user_id', '=', user.id)
+      .where('id', 'in', p.lines.map((l) => l.cartId))
+      .execute()
+
+    if (p.rule) {
+      await trx
+        .insertInto('groupon')
+        .values({
+          order_id: order.id,
+          groupon_id: leader?.id ?? 0,
+          rules_id: p.rule.id,
+          user_id: user.id,
+          creator_user_id: leader?.creatorUserId ?? user.id,
+          creator_user_time: leader ? null : now,
+          status: GrouponStatus.Unpaid,
+          add_time: now,
+          update_time: now,
+        })
+        .execute()
+    }
+    return order.id
+  })
+}
+
+const minutesAgo = (minutes: number, now: number) => nowText(new Date(now - minutes * 60_000))
+
+/** Cancels an unpaid order and gives back its stock, its coupon and its place in a group. */
+export async function cancelOrder(db: Db, orderId: number, action: Extract<OrderActionName, 'cancel' | 'autoCancel'>, userId?: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowText()
+    if (!(await transition(trx, orderId, action, { userId, now, set: { end_time: now } }))) return false
+    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
+    for (const l of lines) {
+      await trx
+        .updateTable('goods_product')
+        .set((eb) => ({ number: eb('number', '+', l.number), update_time: now }))
+        .where('id', '=', l.product_id)
+        .execute()
+    }
+    await returnCoupon(trx, orderId, now)
+    await trx.updateTable('groupon').set({ deleted: 1, update_time: now }).where('order_id', '=', orderId).where('status', '=', GrouponStatus.Unpaid).execute()
+    return true
+  })
+}
+
+/** Cancels every order left unpaid longer than the shop allows; answers how many. */
+export async function cancelExpiredOrders(db: Db, settings: ShopSettings, now = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Unpaid)
+    .where('deleted', '=', 0)
+    .where('add_time', '<=', minutesAgo(settings.unpaidOrderMinutes, now))
+    .execute()
+  let n = 0
+  for (const r of rows) if (await cancelOrder(db, r.id, 'autoCancel')) n++
+  return n
+}
+
+/** The five payment parameters for the caller's own unpaid order. */
+export async function prepayOrder(app: FastifyInstance, userId: number, orderId: number): Promise<PrepayAnswer> {
+  const order = await app.db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'order_status', 'actual_price', 'add_time'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
+  if (order.order_status !== OrderStatus.Unpaid) throw new ApiError(Errno.ORDER_PAY_FAIL, '订单不是待付款状态')
+  if (order.add_time <= minutesAgo(app.config.settings.unpaidOrderMinutes, Date.now())) {
+    await cancelOrder(app.db, order.id, 'autoCancel')
+    throw new ApiError(Errno.ORDER_PAY_FAIL, '订单已超时取消，请重新下单')
+  }
+  const { prepayId, params } = await createPrepay(paymentContext(app), { orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
+  await app.db.updateTable('orders').set({ prepay_id: prepayId, update_time: nowText() }).where('id', '=', order.id).execute()
+  return params
+}
+
+/**
+ * The provider's payment notice. Only a notice with a valid signature, for a known order and its exact
+ * amount, marks the order paid; a repeated notice of the same payment is acknowledged and changes nothing.
+ */
+export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope<unknown>> {
+  if (!verifyPaymentNotice(notice, app.config.secrets.PAYMENT_SECRET)) return fail(Errno.PAY_NOTICE_INVALID)
+  return app.db.transaction().execute(async (trx) => {
+    const now = nowText()
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_status', 'actual_price', 'pay_id'])
+      .where('order_sn', '=', notice.orderSn)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (!order) return fail(Errno.ORDER_UNKNOWN)
+    if (notice.amount !== order.actual_price) return fail(Errno.PAY_NOTICE_INVALID, '支付金额与订单不符')
+    if (order.pay_id !== '' && order.pay_id === notice.transactionId) return ok(null)
+    if (order.order_status !== OrderStatus.Unpaid) return fail(Errno.ORDER_PAY_FAIL, '订单不是待付款状态')
+
+    const entry = await trx
+      .selectFrom('groupon')
+      .select(['id', 'groupon_id', 'rules_id'])
+      .where('order_id', '=', order.id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    const set = { pay_id: notice.transactionId, pay_time: now }
+    if (!(await transition(trx, order.id, entry ? 'payGroupon' : 'pay', { set, now }))) return fail(Errno.ORDER_PAY_FAIL)
+
+    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).execute()
+    for (const l of lines) {
+      await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.number) })).where('id', '=', l.goods_id).execute()
+    }
+    if (entry) await groupPaid(trx, entry, now)
+    return ok(null)
+  })
+}
+
+/** A member paid: the entry opens, and the group succeeds once it has as many paid members as the rule needs. */
+async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_id: number }, now: string) {
+  await db.updateTable('groupon').set({ status: GrouponStatus.Open, update_time: now }).where('id', '=', entry.id).execute()
+  const leaderId = entry.groupon_id || entry.id
+  const rule = await db.selectFrom('groupon_rules').select('discount_member').where('id', '=', entry.rules_id).executeTakeFirst()
+  const members = await db
+    .selectFrom('groupon')
+    .select(['id', 'order_id'])
+    .where((eb) => eb.or([eb('id', '=', leaderId), eb('groupon_id', '=', leaderId)]))
+    .where('deleted', '=', 0)
+    .where('status', 'in', [GrouponStatus.Open, GrouponStatus.Succeeded])
+    .execute()
+  if (!rule || members.length < rule.discount_member) return
+  await db
+    .updateTable('groupon')
+    .set({ status: GrouponStatus.Succeeded, update_time: now })
+    .where('id', 'in', members.map((m) => m.id))
+    .execute()
+  for (const m of members) await transition(db, m.order_id, 'grouponSucceed', { now })
+}
+
+/** 1 when the caller's order belongs to a group buy. */
+export async function isGroupOrder(db: Db, userId: number, orderId: number): Promise<{ isGroupon: number }> {
+  const order = await db.selectFrom('orders').select('id').where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
+  const g = await db.selectFrom('groupon').select('id').where('order_id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+  return { isGroupon: g ? 1 : 0 }
+}
+
