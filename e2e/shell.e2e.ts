@@ -56,10 +56,12 @@ describe('the shell in a phone browser', () => {
   it('opens every route of the page map by its address', async () => {
     const page = await j.newPage()
     for (const route of routeList) {
+      // a fresh load each time, as when the address is pasted into a new tab
+      await page.goto('about:blank')
       await page.goto(j.base + '/#/' + route)
-      await page.reload()
       await page.locator(`.zv-page[data-route="${route}"]`).waitFor({ state: 'attached' })
-      expect(await page.evaluate(() => (window as any).__zv.top.route)).toBe(route)
+      // screens that need an account put the sign-in screen over themselves
+      expect(await page.evaluate(() => (window as any).__zv.stack[0].route)).toBe(route)
     }
   })
 })

@@ -335,6 +335,11 @@ export interface KeywordTable extends Times {
   sort_order: Generated<number>
 }
 
+/** one row: raised by triggers on every change of goods or categories that can alter a goods list */
+export interface CatalogVersionTable {
+  id: number
+  version: number
+}
 export interface SearchHistoryTable extends Times {
   id: Generated<number>
   user_id: number
@@ -664,6 +669,7 @@ export interface Database {
   comment: CommentTable
   keyword: KeywordTable
   search_history: SearchHistoryTable
+  catalog_version: CatalogVersionTable
   collect: CollectTable
   footprint: FootprintTable
   feedback: FeedbackTable

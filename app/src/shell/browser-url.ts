@@ -16,11 +16,15 @@ export function syncBrowserUrl(shell: Shell) {
   let browserBacks = 0
   // an address typed or pasted into the bar already made its own history entry
   let adoptEntry = false
-  const current = () => {
-    const top = shell.top
-    return top ? '#' + formatUrl(top.route, top.query) : '#/' + entryRoute
-  }
-  history.replaceState({ depth }, '', current())
+  // a tab's address carries no query: a share link's keys are acted on once, not on every reload
+  const urlOf = (inst: NonNullable<Shell['top']>) => '#' + formatUrl(inst.route, inst.config.isTabBar ? {} : inst.query)
+  const current = () => (shell.top ? urlOf(shell.top) : '#/' + entryRoute)
+  // screens a share link opened over home at launch become history entries, so back returns to home
+  shell.stack.forEach((inst, i) => {
+    if (i === 0) history.replaceState({ depth: 0 }, '', urlOf(inst))
+    else history.pushState({ depth: i }, '', urlOf(inst))
+  })
+  depth = Math.max(0, shell.stack.length - 1)
 
   shell.onNavigate((e) => {
     if (e.kind === 'navigateTo' && shell.stack.length > 1) {
@@ -49,8 +53,8 @@ export function syncBrowserUrl(shell: Shell) {
       history.replaceState({ depth }, '', current())
       return
     }
-    const target = (ev.state as { depth?: number } | null)?.depth ?? 0
-    if (target < depth && shell.stack.length > 1) {
+    const target = (ev.state as { depth?: number } | null)?.depth
+    if (target !== undefined && target < depth && shell.stack.length > 1) {
       // the browser has already moved back; step the stack without touching history again
       const steps = Math.min(depth - target, shell.stack.length - 1)
       depth = target
@@ -58,9 +62,10 @@ export function syncBrowserUrl(shell: Shell) {
       shell.services.nav.navigateBack(steps)
       return
     }
+    // an address typed into the bar (no state of ours) or a step forward opens that screen
     const url = hashUrl(location.hash)
     if (!url) return
-    depth = target
+    if (target !== undefined) depth = target - 1
     const route = url.slice(1).split('?')[0]
     if (routeConfig(route)?.isTabBar) shell.services.nav.switchTab(url)
     else {

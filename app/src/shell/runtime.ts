@@ -309,7 +309,8 @@ export class Shell {
     if (!config) throw new Error(`unknown route ${route}`)
     this.popTo(0)
     for (const tab of [...this.tabs.values()]) this.destroy(tab)
-    const inst = await this.create(route, config.isTabBar ? {} : query)
+    // a share link opens the home tab with its query, so a relaunch keeps it even on a tab route
+    const inst = await this.create(route, query)
     if (config.isTabBar) this.tabs.set(route, inst)
     this.stack.push(inst)
     this.enter(inst, true)

@@ -1,0 +1,34 @@
+// Every brand as a picture card, page by page.
+import { reactive } from 'vue'
+import type { BrandRecord } from '@contract/browsing'
+import { definePage, onLoad, onReachBottom } from '@/shell/page'
+import { firstPage, usePaging } from '@/utils/paging'
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, platform } = ctx
+  const state = reactive({ brandList: [] as BrandRecord[], ...firstPage() })
+  const paging = usePaging(ctx, state)
+
+  function getBrandList() {
+    platform.feedback.showLoading({ title: '加载中...' })
+    $util
+      .request<{ brandList: BrandRecord[]; totalPages: number }>($api.BrandList, { page: state.page, size: state.size })
+      .then((res) => {
+        if (res.errno !== 0 || !res.data) return
+        state.brandList = state.brandList.concat(res.data.brandList ?? [])
+        paging.take(res.data.totalPages)
+      })
+      .catch(() => undefined)
+      // a failed request must not leave the screen blocked
+      .finally(() => platform.feedback.hideLoading())
+  }
+
+  onLoad(() => getBrandList())
+  onReachBottom(() => paging.next(getBrandList, null))
+
+  return {
+    state,
+    getBrandList,
+    openBrand: (id: number) => nav.navigateTo('/pages/brandDetail/brandDetail?id=' + id),
+  }
+})

@@ -1,0 +1,165 @@
+// Keyword search: history, hot keywords and suggestions before a search; a sorted, filtered grid after.
+import { reactive } from 'vue'
+import type { FilterCategory, GoodsListAnswer, KeywordEntry, SearchIndexAnswer } from '@contract/browsing'
+import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
+import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
+import { firstPage, usePaging } from '@/utils/paging'
+
+export default definePage((ctx) => {
+  const { $util, $api, $store, nav } = ctx
+  const state = reactive({
+    keyword: '',
+    searchStatus: false,
+    historyKeyword: [] as KeywordEntry[],
+    hotKeyword: [] as KeywordEntry[],
+    defaultKeyword: {} as Partial<KeywordEntry>,
+    helpKeyword: [] as string[],
+    goodsList: [] as GoodsSummary[],
+    filterCategory: [] as FilterCategory[],
+    categoryFilter: false,
+    currentSortType: 'default' as 'default' | 'price' | 'category',
+    currentSort: 'name',
+    currentSortOrder: 'desc' as 'asc' | 'desc',
+    categoryId: 0,
+    isSearch: true,
+    ...firstPage(),
+    isAgent: false,
+  })
+  const paging = usePaging(ctx, state)
+
+  function getSearchKeyword() {
+    $util
+      .request<SearchIndexAnswer>($api.SearchIndex)
+      .then((res) => {
+        if (res.errno !== 0 || !res.data) return
+        state.historyKeyword = res.data.historyKeywordList ?? []
+        state.defaultKeyword = res.data.defaultKeyword ?? {}
+        state.hotKeyword = res.data.hotKeywordList ?? []
+      })
+      .catch(() => undefined)
+  }
+
+  function getHelpKeyword() {
+    $util
+      .request<string[]>($api.SearchHelper, { keyword: state.keyword })
+      .then((res) => {
+        if (res.errno === 0 && Array.isArray(res.data)) state.helpKeyword = res.data
+      })
+      .catch(() => undefined)
+  }
+
+  function inputChange(text: string) {
+    state.keyword = text
+    state.searchStatus = false
+    if (text) getHelpKeyword()
+  }
+
+  function inputFocus() {
+    state.searchStatus = false
+    state.goodsList = []
+    if (state.keyword) getHelpKeyword()
+  }
+
+  function clearKeyword() {
+    state.keyword = ''
+    state.searchStatus = false
+  }
+
+  function clearHistory() {
+    state.historyKeyword = []
+    $util.request($api.SearchClearHistory, {}, 'POST').catch(() => undefined)
+  }
+
+  function getGoodsList() {
+    $util
+      .request<GoodsListAnswer>($api.GoodsList, {
+        keyword: state.keyword,
+        page: state.page,
+        size: state.size,
+        sort: state.currentSort,
+        order: state.currentSortOrder,
+        categoryId: state.categoryId,
+      })
+      .then((res) => {
+        if (res.errno === 0 && res.data) {
+          state.searchStatus = true
+          state.categoryFilter = false
+          state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, state.isSearch)
+          state.filterCategory = res.data.filterCategoryList ?? []
+          paging.take(res.data.totalPages)
+          state.isSearch = false
+        }
+        getSearchKeyword()
+      })
+      .catch(() => undefined)
+  }
+
+  /** a tapped entry's keyword, or the input's text from the keyboard's search key */
+  function getSearchResult(keyword: string) {
+    const text = keyword === '' ? (state.defaultKeyword.keyword ?? '') : keyword
+    // nothing to search for until the default keyword is known
+    if (!text) return
+    state.keyword = text
+    state.goodsList = []
+    state.categoryId = 0
+    paging.reset()
+    getGoodsList()
+  }
+
+  function openSortFilter(id: string) {
+    const flipped = state.currentSortOrder === 'asc' ? 'desc' : 'asc'
+    if (id === 'categoryFilter') {
+      state.categoryFilter = !state.categoryFilter
+      state.currentSortType = 'category'
+      state.currentSort = 'add_time'
+      state.currentSortOrder = 'desc'
+      state.isSearch = true
+      return
+    }
+    if (id === 'priceSort') {
+      state.currentSortType = 'price'
+      state.currentSort = 'retail_price'
+      state.currentSortOrder = flipped
+    } else {
+      state.currentSortType = 'default'
+      state.currentSort = 'name'
+      state.currentSortOrder = 'desc'
+      state.categoryId = 0
+    }
+    state.categoryFilter = false
+    state.isSearch = true
+    getGoodsList()
+  }
+
+  function selectCategory(index: number) {
+    const entry = state.filterCategory[index]
+    if (!entry) return
+    state.categoryFilter = false
+    state.categoryId = entry.id
+    state.goodsList = []
+    paging.reset()
+    getGoodsList()
+  }
+
+  onLoad(() => getSearchKeyword())
+  onShow(() => {
+    if (isAgentRecord($store.user)) state.isAgent = true
+  })
+  onReachBottom(() => paging.next(getGoodsList))
+
+  return {
+    state,
+    getSearchKeyword,
+    getHelpKeyword,
+    inputChange,
+    inputFocus,
+    clearKeyword,
+    clearHistory,
+    getSearchResult,
+    getGoodsList,
+    openSortFilter,
+    selectCategory,
+    closeSearch: () => nav.navigateBack(1),
+    openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),
+  }
+})

@@ -1,0 +1,20 @@
+// Goods list counts are kept between requests; this version number, raised by the database itself
+// on every change of goods or categories that can alter a list, tells when a kept count is stale.
+import { sql, type Kysely } from 'kysely'
+
+const statements: string[] = [
+  `CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`,
+  `INSERT INTO catalog_version (id, version) VALUES (1, 0)`,
+  ...[
+    'AFTER INSERT ON goods',
+    'AFTER DELETE ON goods',
+    'AFTER UPDATE OF is_on_sale, deleted, is_hot, is_new, category_id, brand_id, name, brief ON goods',
+    'AFTER INSERT ON category',
+    'AFTER DELETE ON category',
+    'AFTER UPDATE OF pid, deleted, name, sort_order ON category',
+  ].map((when, i) => `CREATE TRIGGER catalog_version_${i + 1} ${when} BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END`),
+]
+
+export async function up(db: Kysely<any>): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db)
+}
