@@ -1,11 +1,33 @@
+// CollectList: the caller's collected goods a page at a time.
 // CollectAddOrDelete: toggles a goods item (type 0) or a topic (type 1) in the caller's collection.
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../../db/index'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
+import { collectList } from './service'
+
+const pageQuery = {
+  page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+  size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+} as const
 
 export default async function collectRoutes(app: FastifyInstance) {
+  endpoint<'required', { type: number; page: number; size: number }>(
+    app,
+    'CollectList',
+    {
+      auth: 'required',
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'integer', enum: [CommentType.Goods, CommentType.Topic], default: CommentType.Goods }, ...pageQuery },
+        },
+      },
+    },
+    async (req) => collectList(app.db, req.user.id, req.query.type, req.query),
+  )
+
   endpoint<'required', unknown, { type: number; valueId: number }>(
     app,
     'CollectAddOrDelete',

@@ -5,6 +5,7 @@ import { nowText } from '../../db/index'
 import { CommentType, GrouponRulesStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
+import { recordFootprint } from '../footprint/service'
 
 export function parseList<T = unknown>(text: string | null | undefined): T[] {
   if (!text) return []
@@ -134,6 +135,7 @@ export async function goodsDetail(db: DB, id: number, opts: DetailOptions) {
   }
 
   await db.updateTable('goods').set({ browse: sql`browse + 1` }).where('id', '=', id).execute()
+  if (opts.userId) await recordFootprint(db, opts.userId, id)
 
   return {
     info: {

@@ -1,0 +1,64 @@
+// The group-buy offers, a page at a time with the two-button stepper; a tap opens the goods.
+import { reactive } from 'vue'
+import type { GroupOnListAnswer } from '@contract/groupon'
+import { canNext, canPrev } from '@/components/pageStepper'
+import { definePage, onLoad, onReady, onShow } from '@/shell/page'
+import { isAgentRecord, type GrouponOffer } from '@/utils/goods'
+
+export default definePage((ctx) => {
+  const { $util, $api, $store, nav, page, platform } = ctx
+  const state = reactive({
+    grouponList: [] as GrouponOffer[],
+    page: 1,
+    size: 10,
+    count: 0,
+    scrollTop: 0,
+    showPage: false,
+    isAgent: false,
+  })
+
+  async function getGrouponList() {
+    state.scrollTop = 0
+    page.pageScrollTo(0)
+    state.showPage = false
+    state.grouponList = []
+    platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    try {
+      const res = await $util.request<GroupOnListAnswer>($api.GroupOnList, { page: state.page, size: state.size })
+      if (res.errno === 0) {
+        state.grouponList = res.data.data ?? []
+        state.count = res.data.count
+        state.showPage = true
+      }
+      platform.feedback.hideToast()
+    } catch {
+      // the loading toast goes when its time is up
+    }
+  }
+
+  function checkAgent() {
+    if ($store.hasLogin && isAgentRecord($store.user)) state.isAgent = true
+  }
+
+  onLoad(() => void getGrouponList())
+  onReady(checkAgent)
+  onShow(checkAgent)
+
+  function prevPage() {
+    if (!canPrev(state.page)) return
+    state.page -= 1
+    void getGrouponList()
+  }
+
+  function nextPage() {
+    if (!canNext(state.page, state.count, state.size)) return
+    state.page += 1
+    void getGrouponList()
+  }
+
+  function openGoods(id: number) {
+    nav.navigateTo('/pages/goods/goods?id=' + id)
+  }
+
+  return { state, getGrouponList, prevPage, nextPage, openGoods }
+})

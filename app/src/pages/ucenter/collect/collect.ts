@@ -1,0 +1,68 @@
+// The collection: the goods the user collected, ten a page; a tap opens one, a long press removes it.
+import { reactive } from 'vue'
+import type { CollectItem, CollectListAnswer } from '@contract/records'
+import { definePage, onLoad, onReachBottom } from '@/shell/page'
+import { firstPage, usePaging } from '@/utils/paging'
+
+/** a press longer than this is a long press */
+export const LONG_PRESS_MS = 350
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, platform } = ctx
+  const state = reactive({
+    type: 0,
+    collectList: [] as CollectItem[],
+    ...firstPage(),
+    touchStartTime: null as number | null,
+    touchEndTime: null as number | null,
+  })
+  const paging = usePaging(ctx, state)
+
+  async function getCollectList() {
+    platform.feedback.showLoading({ title: '加载中...' })
+    try {
+      const res = await $util.request<CollectListAnswer>($api.CollectList, { type: state.type, page: state.page, size: state.size })
+      if (res.errno === 0) {
+        state.collectList = state.collectList.concat(res.data.collectList ?? [])
+        paging.take(res.data.totalPages)
+      }
+    } catch {
+      // the list stays as it was
+    } finally {
+      platform.feedback.hideLoading()
+    }
+  }
+
+  onLoad(() => void getCollectList())
+  onReachBottom(() => paging.next(() => void getCollectList(), '没有更多用户收藏了'))
+
+  function touchStart() {
+    state.touchStartTime = platform.clock.now()
+  }
+  function touchEnd() {
+    state.touchEndTime = platform.clock.now()
+  }
+
+  async function removeItem(item: CollectItem) {
+    const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除吗？' })
+    if (!confirm) return
+    try {
+      const res = await $util.request($api.CollectAddOrDelete, { type: state.type, valueId: item.valueId }, 'POST')
+      if (res.errno !== 0) return
+    } catch {
+      return
+    }
+    platform.feedback.showToast({ title: '删除成功', icon: 'success', duration: 2000 })
+    const i = state.collectList.indexOf(item)
+    if (i >= 0) state.collectList.splice(i, 1)
+  }
+
+  /** A tap on a row: a long press asks to remove the entry, a short one opens the goods. */
+  function openGoods(item: CollectItem) {
+    const pressed = (state.touchEndTime ?? 0) - (state.touchStartTime ?? 0)
+    if (pressed > LONG_PRESS_MS) void removeItem(item)
+    else nav.navigateTo('/pages/goods/goods?id=' + item.valueId)
+  }
+
+  return { state, getCollectList, touchStart, touchEnd, openGoods }
+})

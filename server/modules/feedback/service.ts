@@ -1,0 +1,72 @@
+// Feedback from a signed-in shopper: a category, a message, a phone number to call back and up to
+// five pictures that the same shopper uploaded to the shop.
+import type { DB } from '../../db/index'
+import { nowText } from '../../db/index'
+import { ApiError, Errno } from '../../errors'
+
+export const feedbackTypes = ['商品相关', '功能异常', '优化建议', '其他'] as const
+export const feedbackLimits = { content: 500, pictures: 5, perDay: 20 }
+/** the same rule as the app's phone check */
+export const FEEDBACK_MOBILE = /^1[345789]\d{9}$/
+
+export interface FeedbackBody {
+  mobile: string
+  feedType: string
+  content: string
+  hasPicture?: boolean
+  picUrls?: string[]
+}
+
+// eslint-disable-next-line no-control-regex
+const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+export async function addFeedback(db: DB, userId: number, body: FeedbackBody): Promise<{ id: number }> {
+  if (!(feedbackTypes as readonly string[]).includes(body.feedType)) throw new ApiError(Errno.BAD_VALUE, '请选择反馈类型')
+  const content = body.content.replace(controlChars, '').trim()
+  if (!content) throw new ApiError(Errno.BAD_VALUE, '请输入反馈内容')
+  if ([...content].length > feedbackLimits.content) throw new ApiError(Errno.BAD_VALUE, `反馈内容不能超过${feedbackLimits.content}个字`)
+  const mobile = body.mobile.trim()
+  if (!FEEDBACK_MOBILE.test(mobile)) throw new ApiError(Errno.BAD_VALUE, '手机号格式不正确')
+
+  const pictures = [...new Set(body.picUrls ?? [])]
+  if (pictures.length > feedbackLimits.pictures) throw new ApiError(Errno.BAD_VALUE, '只能上传五张图片')
+  if (pictures.length) {
+    const owned = await db
+      .selectFrom('storage')
+      .select('url')
+      .where('url', 'in', pictures)
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .execute()
+    const known = new Set(owned.map((r) => r.url))
+    if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
+  }
+
+  return db.transaction().execute(async (trx) => {
+    const since = nowText(new Date(Date.now() - 24 * 3600 * 1000))
+    const recent = await trx
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('add_time', '>', since)
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= feedbackLimits.perDay) throw new ApiError(Errno.BAD_VALUE, '今天的反馈已经很多了，请明天再来')
+    const user = await trx.selectFrom('user').select('username').where('id', '=', userId).executeTakeFirstOrThrow()
+    const now = nowText()
+    return trx
+      .insertInto('feedback')
+      .values({
+        user_id: userId,
+        username: user.username,
+        mobile,
+        feed_type: body.feedType,
+        content,
+        has_picture: pictures.length ? 1 : 0,
+        pic_urls: JSON.stringify(pictures),
+        add_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+}
