@@ -1,0 +1,138 @@
+// Refund application: choose the lines of a paid order to return, see the refund total, give a reason.
+import { reactive } from 'vue'
+import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type PreOrderRefundAnswer, type RefundApplyAnswer } from '@contract/aftersales'
+import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+
+export type RefundLine = AftersaleLine & { checked: boolean }
+
+/** Orders whose freight goes back when every line is returned: paid, group timed out, group filling. */
+const freightBackStatuses = [201, 204, 205]
+
+/** Two decimals, a value exactly halfway going up; float noise below a millionth of a cent is dropped. */
+export function moneyText(value: number): string {
+  const clean = Number(value.toPrecision(12))
+  const centsValue = Math.floor(Number((clean * 100).toPrecision(12)) + 0.5)
+  return (centsValue / 100).toFixed(2)
+}
+
+/** The refund total of the checked lines (the only amount the app works out itself). */
+export function refundTotal(lines: RefundLine[], order: Partial<AftersaleOrderInfo>, isGrouponOrder: boolean): string {
+  let sum = 0
+  for (const l of lines) if (l.checked) sum += Number(l.price) * Number(l.number)
+  if (isGrouponOrder) sum -= Number(order.discountPrice ?? 0)
+  const all = lines.length > 0 && lines.every((l) => l.checked)
+  if (all && freightBackStatuses.includes(Number(order.orderStatus))) sum += Number(order.freightPrice ?? 0)
+  return moneyText(sum)
+}
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, page, platform } = ctx
+  const state = reactive({
+    orderId: 0,
+    orderInfo: {} as Partial<AftersaleOrderInfo>,
+    orderGoods: [] as RefundLine[],
+    refundGoodsAmt: '0.00',
+    refundReason: '',
+    checkedAllStatus: true,
+    isGrouponOrder: false,
+  })
+  let applying = false
+
+  function update() {
+    state.checkedAllStatus = state.orderGoods.every((l) => l.checked)
+    state.refundGoodsAmt = refundTotal(state.orderGoods, state.orderInfo, state.isGrouponOrder)
+  }
+
+  async function getOrderInfo() {
+    platform.feedback.showLoading({ title: '加载中' })
+    const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
+    try {
+      const res = await $util.request<PreOrderRefundAnswer>($api.PreOrderRefund, { orderId: state.orderId })
+      if (res.errno === 0 && res.data) {
+        state.orderInfo = res.data.orderInfo
+        state.isGrouponOrder = Boolean(res.data.isGrouponOrder)
+        state.orderGoods = (res.data.orderGoods ?? []).map((l) => ({ ...l, checked: true }))
+        update()
+      }
+      platform.feedback.hideLoading()
+      platform.clock.clearTimeout(timer)
+    } catch {
+      // the timer takes the indicator away
+    }
+  }
+
+  function refusePartial(): boolean {
+    if (!state.isGrouponOrder) return false
+    $util.showErrorToast('该订单属于团购，不支持选择退部分商品!')
+    return true
+  }
+
+  function checkedAll() {
+    if (refusePartial()) return
+    const all = state.orderGoods.every((l) => l.checked)
+    for (const l of state.orderGoods) l.checked = !all
+    update()
+  }
+
+  function checkedItem(item: RefundLine) {
+    if (refusePartial()) return
+    for (const l of state.orderGoods) if (l.productId === item.productId) l.checked = !l.checked
+    update()
+  }
+
+  function bindReason(text: string) {
+    if (text.length > refundLimits.reason) return
+    state.refundReason = text
+  }
+
+  async function refundApply() {
+    const checked = state.orderGoods.filter((l) => l.checked)
+    if (checked.length === 0) {
+      $util.showErrorToast('请勾选需要退货的商品')
+      return
+    }
+    if (!state.refundReason.trim()) {
+      $util.showErrorToast('请填写退货原因')
+      return
+    }
+    // one application per tap, however often the button is pressed while it is sent
+    if (applying) return
+    applying = true
+    try {
+      const res = await $util.request<RefundApplyAnswer>(
+        $api.RefundApply,
+        { orderId: state.orderId, productIds: checked.map((l) => l.productId), refundGoodsAmt: state.refundGoodsAmt, refundReason: state.refundReason },
+        'POST',
+      )
+      if (res.errno === 0) nav.redirectTo('/pages/ucenter/refundDetail/refundDetail?id=' + res.data.refundId)
+    } catch {
+      // the screen stays with the choices made
+    } finally {
+      applying = false
+    }
+  }
+
+  onLoad((query) => {
+    state.orderId = parseInt(query.id ?? '', 10) || 0
+    void getOrderInfo()
+  })
+
+  onPullDownRefresh(() => {
+    page.showBusy()
+    void getOrderInfo()
+    page.hideBusy()
+    page.stopPullDownRefresh()
+  })
+
+  return {
+    state,
+    getOrderInfo,
+    checkedAll,
+    checkedItem,
+    bindReason,
+    refundApply,
+    /** characters still allowed in the reason */
+    left: () => refundLimits.reason - state.refundReason.length,
+    applyText: () => (state.orderInfo.orderStatusText === '已发货' ? '退货申请' : '退款申请'),
+  }
+})

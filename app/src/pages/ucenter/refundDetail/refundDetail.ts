@@ -1,0 +1,98 @@
+// Refund detail: one application with its approval state; withdraw it or add a note.
+import { reactive } from 'vue'
+import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundOrderQueryAnswer, type RefundTrace } from '@contract/aftersales'
+import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+
+export function statusText(status: number | undefined): string {
+  if (status === undefined || status === null) return ''
+  if (status === 0) return '待审批'
+  if (status === 2) return '审批拒绝'
+  return '审批通过'
+}
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, page, platform } = ctx
+  const state = reactive({
+    refundId: 0,
+    refundTrace: {} as Partial<RefundTrace>,
+    orderGoods: [] as AftersaleLine[],
+    orderInfo: {} as Partial<AftersaleOrderInfo>,
+  })
+  let acting = false
+
+  async function getRefundDetail() {
+    platform.feedback.showLoading({ title: '加载中' })
+    const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
+    try {
+      const res = await $util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId })
+      if (res.errno === 0 && res.data) {
+        state.refundTrace = res.data.refundTrace
+        state.orderGoods = res.data.orderGoods ?? []
+        state.orderInfo = res.data.orderInfo ?? {}
+      }
+      platform.feedback.hideLoading()
+      platform.clock.clearTimeout(timer)
+    } catch {
+      // the timer takes the indicator away
+    }
+  }
+
+  function bindFreightMsg(text: string) {
+    if (text.length > refundLimits.freightMsg) return
+    state.refundTrace.freightMsg = text
+  }
+
+  /** Confirms, sends, and on success hands the user a fresh order list. */
+  async function act(content: string, url: string, fields: Record<string, unknown>, done: string) {
+    if (acting) return
+    acting = true
+    try {
+      const { confirm } = await platform.feedback.showModal({ title: '', content, showCancel: true })
+      if (!confirm) return
+      const res = await $util.request(url, fields, 'POST')
+      if (res.errno === 0) {
+        platform.feedback.showToast({ title: done, icon: 'success' })
+        nav.redirectTo('/pages/ucenter/order/order')
+      } else {
+        $util.showErrorToast(res.errmsg)
+      }
+    } catch {
+      // the screen stays as it is
+    } finally {
+      acting = false
+    }
+  }
+
+  const shipped = () => state.orderInfo.orderStatusText === '已发货'
+  const status = () => state.refundTrace.status
+
+  onLoad((query) => {
+    state.refundId = parseInt(query.id ?? '', 10) || 0
+    void getRefundDetail()
+  })
+
+  onPullDownRefresh(() => {
+    page.showBusy()
+    void getRefundDetail()
+    page.hideBusy()
+    page.stopPullDownRefresh()
+  })
+
+  return {
+    state,
+    getRefundDetail,
+    bindFreightMsg,
+    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id }, '取消成功'),
+    addFreightMsg: () =>
+      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
+    statusText: () => statusText(status()),
+    /** the approved total is shown once the shop has agreed */
+    showApproved: () => status() === 1 || status() === 3,
+    showApproveMsg: () => status() !== undefined && status() !== 0,
+    canUndo: () => status() === 0 || status() === 2,
+    canNote: () => status() !== undefined && status() !== 3,
+    noteText: () => (shipped() ? '备注物流' : '添加补充'),
+    notePlaceholder: () => (shipped() ? '备注物流信息...' : '添加补充说明...'),
+    left: () => refundLimits.freightMsg - (state.refundTrace.freightMsg ?? '').length,
+  }
+})

@@ -1,0 +1,73 @@
+// Payloads of the after-sales endpoints: refund applications and order goods reviews. Money in yuan.
+import type { OrderGoodsItem, OrderInfo } from './order'
+
+export const refundLimits = { reason: 160, freightMsg: 160, productIds: 100 } as const
+export const reviewLimits = { content: 140, pictures: 5 } as const
+
+/** One goods line of an order, as the refund screens show it. */
+export type AftersaleLine = OrderGoodsItem
+
+/** The order fields the refund screens read (no pickup code, no action flags). */
+export type AftersaleOrderInfo = Omit<OrderInfo, 'fetchCode' | 'handleOption'>
+
+export interface PreOrderRefundAnswer {
+  orderInfo: AftersaleOrderInfo
+  /** the lines that can still be applied for */
+  orderGoods: AftersaleLine[]
+  isGrouponOrder: boolean
+}
+
+export interface RefundApplyBody {
+  orderId: number
+  productIds: number[]
+  /** the total the app shows, two decimals */
+  refundGoodsAmt: string
+  refundReason: string
+}
+
+export interface RefundApplyAnswer {
+  refundId: number
+}
+
+/** 0 awaiting approval, 1 approved, 2 refused, 3 refunded */
+export interface RefundTrace {
+  id: number
+  refundSn: string
+  addTime: string
+  status: number
+  refundApplyAmount: number
+  refundAmount: number
+  refundReason: string
+  approveMsg: string
+  freightMsg: string
+}
+
+export interface RefundOrderQueryAnswer {
+  refundTrace: RefundTrace
+  orderGoods: AftersaleLine[]
+  orderInfo: AftersaleOrderInfo
+}
+
+/** The order line a review is written for. */
+export interface ReviewLine {
+  id: number
+  orderId: number
+  goodsId: number
+  productId: number
+  goodsName: string
+  picUrl: string
+  number: number
+  price: number
+  specifications: string
+  /** the specification in words */
+  goodsSpecificationValues: string
+  comment: number
+}
+
+export interface OrderCommentBody {
+  orderGoodsId: number
+  content: string
+  star: number
+  hasPicture?: boolean
+  picUrls?: string[]
+}
