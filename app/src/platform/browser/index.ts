@@ -1,10 +1,9 @@
 // The ports as a phone browser supplies them. Where a browser has no such service, the nearest real
 // thing: a file input for pictures, tel: for calls, the Web Share API or a copied link for sharing,
 // and the shop server's development providers for login and payment.
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { settings } from '../../config/settings'
 import type {
   Clock,
@@ -275,7 +274,10 @@ export const browserPictures: PictureService = {
   },
   previewImage(opts) {
     const start = Math.max(0, opts.current ? opts.urls.indexOf(opts.current) : 0)
-    showImagePreview({ images: opts.urls, startPosition: start })
+    // the viewer loads on first use; most visits never open it
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+      m.showImagePreview({ images: opts.urls, startPosition: start }),
+    )
   },
   // a browser saves through a download, which needs no album permission
   async getAlbumPermission() {
