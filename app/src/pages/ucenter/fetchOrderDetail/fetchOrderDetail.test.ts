@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, fail, ok } from '../../../../testing/harness'
+
+const friend = { userId: 9, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
+const shop = { id: 3, name: '朗跃 徐汇体验店', address: '上海市徐汇区漕溪北路88号', latitude: 31.19, longitude: 121.43, fetchTimeRules: '每天 10:00-20:00' }
+const answer = (handleOption: Record<string, boolean>, more: Record<string, unknown> = {}, fetchCode = '52718836') =>
+  ok({
+    orderInfo: { id: 8, orderSn: '2026030100088', addTime: '2026-03-01 10:00:00', consignee: '阿凯', mobile: '13800138000', orderStatusText: '待提货', goodsPrice: 268, freightPrice: 0, discountPrice: 0, actualPrice: 268, fetchCode, handleOption },
+    orderGoods: [{ id: 1, orderId: 8, goodsId: 40, productId: 4, goodsName: '声浪 排气隔热棉套装', picUrl: '/g.png', specifications: '', number: 1, price: 268, comment: 0, refundId: null }],
+    brand: shop,
+    createUserName: null,
+    receiveUserName: null,
+    ...more,
+  })
+
+async function open(url: string, setup: (t: Awaited<ReturnType<typeof createTestApp>>) => void, user = friend) {
+  const t = await createTestApp({ user })
+  setup(t)
+  await t.open(url)
+  return { t, m: t.page<any>() }
+}
+
+describe('pickup order detail', () => {
+  it('the owner sees the code and the gift button, not the receive button', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true, confirm: true })))
+    expect(t.server.last('OrderDetail')?.data).toEqual({ orderId: 8 })
+    expect(t.server.calls('GiftOrderDetail')).toHaveLength(0)
+    expect(m.state.isShared).toBe(0)
+    expect(m.giftGone.value).toBe(false)
+    expect(m.fetchCodeText.value).toBe('52718836')
+    expect([m.canGive.value, m.canReceive.value]).toEqual([true, false])
+    expect(m.state.brand).toEqual(shop)
+    expect(m.hasLocation.value).toBe(true)
+  })
+
+  it('a friend with the gift link may receive it, without seeing the code first', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) => t.server.on('GiftOrderDetail', answer({ giftRecive: true }, { createUserName: '阿凯' }, '')))
+    expect(t.server.last('GiftOrderDetail')?.data).toEqual({ orderId: 8 })
+    expect(m.giftGone.value).toBe(false)
+    expect(m.fetchCodeText.value).toBe('收取礼物后可见')
+    expect([m.canGive.value, m.canReceive.value]).toEqual([false, true])
+  })
+
+  it('a gift already taken shows the tip with the names present and no button', async () => {
+    const { m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+      t.server.on('GiftOrderDetail', answer({ giftSend: true }, { createUserName: '阿凯', receiveUserName: '小林' }, '')),
+    )
+    expect(m.giftGone.value).toBe(true)
+    expect(m.state).toMatchObject({ createUserName: '阿凯', receiveUserName: '小林' })
+    expect([m.canGive.value, m.canReceive.value]).toEqual([false, false])
+  })
+
+  it.each([
+    [{ ...shop, longitude: 0 }, false],
+    [{ ...shop, latitude: 0 }, false],
+  ])('a shop without both coordinates shows no location icon', async (brand, shown) => {
+    const { m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({}, { brand })))
+    expect(m.hasLocation.value).toBe(shown)
+  })
+
+  it('the location icon opens the map at the shop', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({})))
+    m.openLocation()
+    expect(t.shared.maps).toEqual([{ latitude: 31.19, longitude: 121.43, name: shop.name, address: shop.address }])
+  })
+
+  it('a refused load leaves the screen without values and without a message', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', fail(720, '订单不存在')))
+    expect(m.state.orderInfo).toEqual({})
+    expect(m.fetchCodeText.value).toBe('')
+    expect(t.feedback.toasts).toHaveLength(0)
+    expect(t.feedback.loading).toBeNull()
+  })
+})
+
+describe('giving and receiving', () => {
+  it('sharing tells the server and builds the gift link of the sender', async () => {
+    const owner = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true })).on('GiftOrderSend', fail(725)), owner)
+    m.giftSend()
+    await t.settle()
+    expect(t.server.last('GiftOrderSend')?.data).toEqual({ orderId: 8 })
+    // a refused send does not stop the share
+    expect(t.shared.shares).toEqual([{ title: '阿凯 送你一个礼物', desc: '赠送订单，赶快手下吧！', path: '/pages/index/index?scene=fetchOrder,8,user,1' }])
+  })
+
+  it('receiving stores tab 2 and opens the order list on top', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+      t.server.on('GiftOrderDetail', answer({ giftRecive: true }, {}, '')).on('GiftOrderReceive', ok(null)).on('OrderList', ok({ data: [], totalPages: 0 })),
+    )
+    await m.giftReceive()
+    await t.settle()
+    expect(t.server.last('GiftOrderReceive')?.data).toEqual({ orderId: 8 })
+    expect(t.kv.peek('tab')).toBe(2)
+    expect(t.routes().slice(-2)).toEqual(['pages/ucenter/fetchOrderDetail/fetchOrderDetail', 'pages/ucenter/order/order'])
+    expect(t.server.last('OrderList')?.data).toMatchObject({ showType: 2 })
+  })
+
+  it('a refused receipt shows the reason and stores nothing', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+      t.server.on('GiftOrderDetail', answer({ giftRecive: true }, {}, '')).on('GiftOrderReceive', fail(725, '礼物已被收取或发起者已提货')),
+    )
+    await m.giftReceive()
+    expect(t.feedback.errorToasts).toEqual(['礼物已被收取或发起者已提货'])
+    expect(t.kv.peek('tab')).toBeUndefined()
+    expect(t.routes().at(-1)).toBe('pages/ucenter/fetchOrderDetail/fetchOrderDetail')
+  })
+})

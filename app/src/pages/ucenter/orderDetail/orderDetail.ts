@@ -1,0 +1,41 @@
+// The order detail: one delivery order with its receiver, goods lines and price breakdown.
+import { reactive } from 'vue'
+import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from '@contract/order'
+import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { goodsLineActions, loadBlocking } from './detail'
+
+export default definePage((ctx) => {
+  const { $util, $api, page } = ctx
+  const state = reactive({
+    orderId: 0,
+    orderInfo: {} as Partial<OrderInfo>,
+    orderGoods: [] as OrderGoodsItem[],
+    handleOption: {} as HandleOption,
+  })
+
+  function getOrderDetail() {
+    return loadBlocking(
+      ctx,
+      () => $util.request<OrderDetailAnswer>($api.OrderDetail, { orderId: state.orderId }),
+      (data) => {
+        state.orderInfo = data.orderInfo
+        state.orderGoods = data.orderGoods ?? []
+        state.handleOption = data.orderInfo?.handleOption ?? {}
+      },
+    )
+  }
+
+  onLoad((query) => {
+    state.orderId = Number(query.id) || 0
+    void getOrderDetail()
+  })
+
+  onPullDownRefresh(() => {
+    page.showBusy()
+    void getOrderDetail()
+    page.hideBusy()
+    page.stopPullDownRefresh()
+  })
+
+  return { state, getOrderDetail, ...goodsLineActions(ctx) }
+})

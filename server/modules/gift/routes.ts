@@ -1,0 +1,31 @@
+// Gift orders: GiftOrderDetail, GiftOrderSend, GiftOrderReceive, GiftOrderList.
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../http/endpoint'
+import { orderIdQuery, pageFields } from '../myorder/routes'
+import { giftOrderDetail, giftOrders, receiveGift, sendGift } from './service'
+
+export default async function giftRoutes(app: FastifyInstance) {
+  endpoint<'required', { orderId: number }>(app, 'GiftOrderDetail', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
+    giftOrderDetail(app.db, req.user.id, req.query.orderId),
+  )
+
+  endpoint<'required', { orderId: number }>(app, 'GiftOrderSend', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) => {
+    await sendGift(app.db, req.user.id, req.query.orderId)
+    return null
+  })
+
+  endpoint<'required', { orderId: number }>(app, 'GiftOrderReceive', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) => {
+    await receiveGift(app.db, req.user, req.query.orderId)
+    return null
+  })
+
+  endpoint<'required', { giftType: number; page: number; size: number }>(
+    app,
+    'GiftOrderList',
+    {
+      auth: 'required',
+      schema: { querystring: { type: 'object', properties: { giftType: { type: 'integer', enum: [0, 1], default: 1 }, ...pageFields } } },
+    },
+    async (req) => giftOrders(app.db, req.user.id, req.query),
+  )
+}
