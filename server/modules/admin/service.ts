@@ -16,6 +16,7 @@ import {
   FreightType,
 } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
+import { transition, type OrderActionName } from '../order/states'
 
 type DB = Kysely<Database>
 
@@ -85,13 +86,8 @@ export async function shipOrder(db: DB, orderId: number, courier: string, tracki
     if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能发货`)
     if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能发货')
     const now = nowText()
-    const res = await trx
-      .updateTable('orders')
-      .set({ order_status: OrderStatus.Shipped, ship_channel: channel, ship_sn: sn, ship_time: now, update_time: now })
-      .where('id', '=', orderId)
-      .where('order_status', '=', OrderStatus.Paid)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    const moved = await transition(trx, orderId, 'ship', { now, set: { ship_channel: channel, ship_sn: sn, ship_time: now } })
+    if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
   })
 }
 
@@ -127,22 +123,21 @@ export async function approveRefund(db: DB, refundId: number): Promise<{ refundA
 
     const refundedAll = order.refund_amount + amount >= order.actual_price
     const wasUnshipped = unshipped.includes(order.order_status)
-    let status = order.order_status
-    if (refundedAll && wasUnshipped) status = OrderStatus.Refunded
-    else if (order.order_status === OrderStatus.RefundRequested) status = OrderStatus.Paid
-    await trx
-      .updateTable('orders')
-      .set({
-        refund_amount: order.refund_amount + amount,
-        refund_time: now,
-        aftersale_status: AftersaleStatus.Refunded,
-        order_status: status,
-        end_time: status === OrderStatus.Refunded ? now : order.end_time,
-        update_time: now,
-      })
-      .where('id', '=', order.id)
-      .where('refund_amount', '=', order.refund_amount)
-      .execute()
+    // a whole refund of an order not yet shipped ends it; a part refund returns it to paid
+    let action: OrderActionName | null = null
+    if (refundedAll && wasUnshipped && (order.order_status === OrderStatus.RefundRequested || order.order_status === OrderStatus.GrouponTimeout)) action = 'refund'
+    else if (order.order_status === OrderStatus.RefundRequested) action = 'refundUndo'
+    const set = {
+      refund_amount: order.refund_amount + amount,
+      refund_time: now,
+      aftersale_status: AftersaleStatus.Refunded,
+      end_time: action === 'refund' ? now : order.end_time,
+    }
+    if (action) {
+      if (!(await transition(trx, order.id, action, { now, set }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    } else {
+      await trx.updateTable('orders').set({ ...set, update_time: now }).where('id', '=', order.id).where('refund_amount', '=', order.refund_amount).execute()
+    }
 
     if (wasUnshipped) {
       const lines = await trx
@@ -179,15 +174,11 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
       .where('status', '=', RefundStatus.Pending)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    await trx
-      .updateTable('orders')
-      .set({
-        aftersale_status: AftersaleStatus.Refused,
-        order_status: order.order_status === OrderStatus.RefundRequested ? OrderStatus.Paid : order.order_status,
-        update_time: now,
-      })
-      .where('id', '=', refund.order_id)
-      .execute()
+    if (order.order_status === OrderStatus.RefundRequested) {
+      await transition(trx, refund.order_id, 'refundUndo', { now, set: { aftersale_status: AftersaleStatus.Refused } })
+    } else {
+      await trx.updateTable('orders').set({ aftersale_status: AftersaleStatus.Refused, update_time: now }).where('id', '=', refund.order_id).execute()
+    }
     // the lines may be applied for again
     await trx.updateTable('order_goods').set({ refund_id: null }).where('refund_id', '=', refundId).execute()
   })
