@@ -17,3 +17,10 @@ export interface CouponItem {
   startTime: string
   endTime: string
 }
+
+/** One page of CouponList or CouponMyList. */
+export interface CouponPage {
+  data: CouponItem[]
+  /** coupons in the whole list, all pages */
+  count: number
+}

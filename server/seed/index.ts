@@ -33,6 +33,7 @@ import { addExtraTopics } from './content-extra'
 import { avatarPicture, carPicture, goodsPicture, iconPicture, PictureWriter, widePicture, type PartKind } from './pictures'
 import { regionRows } from './regions'
 import { seedBrokerage } from './brokerage'
+import { seedCoupons } from './coupon'
 
 type Rows = { [K in keyof Database]: Insertable<Database[K]>[] }
 
@@ -108,6 +109,7 @@ export async function seedDemo(db: Kysely<Database>, opts: SeedOptions): Promise
       }
     }
     await seedBrokerage(trx, pictures, Date.now())
+    await seedCoupons(trx, Date.now())
   })
   pictures.flush()
 }

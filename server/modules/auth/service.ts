@@ -9,6 +9,7 @@ import { UserLevel, UserStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { decryptPhone, exchangeLoginCode, type LoginContext, type LoginIdentity } from '../../providers/login'
 import type { SignInAnswer, UserInfo } from '../../../contract/auth'
+import { giveRegisterCoupons } from '../coupon/service'
 import { hashPassword, verifyPassword } from './password'
 import { verifySmsCode, type SmsContext } from './sms-code'
 import { issueToken, revokeUserTokens } from './token'
@@ -276,6 +277,7 @@ export async function register(deps: AuthDeps, input: RegisterInput, ip: string)
     if (await findByMobile(deps.db, mobile)) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '手机号已注册')
     throw new ApiError(Errno.AUTH_OPENID_BINDED, '微信已绑定其他账号')
   }
+  await giveRegisterCoupons(deps.db, created.id)
   return signedIn(deps, created, ip)
 }
 
