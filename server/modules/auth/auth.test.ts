@@ -82,6 +82,9 @@ describe('AuthLoginByWeixin', () => {
     const row = await userRow(app, res.data.userInfo.userId)
     expect(row.weixin_openid).toBe(first.userInfo.openId)
     expect(row.session_key).not.toBe('')
+    // a new account from the provider gets the registration coupons too
+    const gifts = await app.db.selectFrom('coupon_user').select('coupon_id').where('user_id', '=', row.id).execute()
+    expect(gifts.length).toBeGreaterThan(0)
 
     const second = await providerCode(app, { nickName: '新车主' })
     const again = await api(app, 'AuthLoginByWeixin', { code: second.code, userInfo: second.userInfo })

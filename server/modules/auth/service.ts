@@ -201,6 +201,7 @@ export async function loginByWeixin(
         })
         .returningAll()
         .executeTakeFirstOrThrow()
+      await giveRegisterCoupons(deps.db, created.id)
       return signedIn(deps, created, ip)
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 3) throw err
