@@ -143,6 +143,29 @@ describe('admin commands', () => {
     expect(await run(s.app, 'settle-brokerage', String(s.agent))).toEqual(['没有可结算的佣金'])
   })
 
+  it('pays out a withdrawal under way, or refuses it and gives the money back, once', async () => {
+    const s = await shop()
+    await s.db.insertInto('user_account').values({ user_id: s.agent, remain_amount: 1000, total_amount: 3000 }).execute()
+    const withdrawal = (sn: string) =>
+      s.db
+        .insertInto('account_trace')
+        .values({ trace_sn: sn, user_id: s.agent, type: 1, amount: 1000, remain_amount: 1000, status: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const paid = await withdrawal('W1')
+    const refused = await withdrawal('W2')
+    expect(await run(s.app, 'withdraw-pay', String(paid.id))).toEqual([`提现 ${paid.id} 已打款`])
+    await run(s.app, 'withdraw-refuse', String(refused.id), '账户信息有误')
+    const traces = await s.db.selectFrom('account_trace').select(['type', 'status', 'trace_msg', 'deleted']).orderBy('id').execute()
+    expect(traces).toMatchObject([{ type: 2, status: 1, deleted: 0 }, { type: 1, status: 2, trace_msg: '账户信息有误', deleted: 1 }])
+    const account = await s.db.selectFrom('user_account').select('remain_amount').where('user_id', '=', s.agent).executeTakeFirstOrThrow()
+    expect(account.remain_amount).toBe(2000)
+    for (const cmd of ['withdraw-pay', 'withdraw-refuse']) {
+      await expect(run(s.app, cmd, String(refused.id))).rejects.toMatchObject({ errno: 794 })
+      await expect(run(s.app, cmd, String(paid.id))).rejects.toMatchObject({ errno: 794 })
+    }
+  })
+
   it('explains unknown commands', async () => {
     const s = await shop()
     await expect(run(s.app, 'drop-tables')).rejects.toThrow('未知命令: drop-tables')

@@ -10,8 +10,10 @@ import {
   approveRefund,
   listOrders,
   orderStatusAliases,
+  payWithdrawal,
   refuseAgency,
   refuseRefund,
+  refuseWithdrawal,
   settleBrokerage,
   shipOrder,
 } from './modules/admin/service'
@@ -24,7 +26,9 @@ export const usage = `用法: npm run admin -- <命令> [参数]
   refund-refuse <售后单ID> [理由]                   拒绝退款
   agency-approve <用户ID>                           通过代理申请
   agency-refuse <用户ID>                            拒绝代理申请
-  settle-brokerage [<用户ID>]                       结算已收货订单的佣金`
+  settle-brokerage [<用户ID>]                       结算已收货订单的佣金
+  withdraw-pay <提现记录ID>                         提现已打款
+  withdraw-refuse <提现记录ID> [理由]               拒绝提现并退回余额`
 
 class UsageError extends Error {}
 
@@ -89,6 +93,16 @@ export async function runAdmin(db: DB, argv: string[]): Promise<string[]> {
       const done = await settleBrokerage(db, userId)
       if (done.length === 0) return ['没有可结算的佣金']
       return done.map((s) => `用户 ${s.userId}: ${s.orders} 笔订单，结算 ￥${s.amount}`)
+    }
+    case 'withdraw-pay': {
+      const traceId = id(args[0], '提现记录ID')
+      await payWithdrawal(db, traceId)
+      return [`提现 ${traceId} 已打款`]
+    }
+    case 'withdraw-refuse': {
+      const traceId = id(args[0], '提现记录ID')
+      await refuseWithdrawal(db, traceId, args.slice(1).join(' '))
+      return [`提现 ${traceId} 已拒绝，金额已退回余额`]
     }
     default:
       throw new UsageError(command ? `未知命令: ${command}` : '请给出命令')

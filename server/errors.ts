@@ -75,6 +75,7 @@ export const Errno = {
   AGENCY_INVALID: 791,
   BROKERAGE_NOTHING: 792,
   BROKERAGE_BALANCE_SHORT: 793,
+  WITHDRAWAL_UNKNOWN: 794,
 
   // car and scheme
   CAR_UNKNOWN: 800,
@@ -142,6 +143,7 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   791: '代理申请状态不对',
   792: '没有可结算的佣金',
   793: '可提现余额不足',
+  794: '提现申请不存在或已处理',
   800: '车型不存在',
   801: '方案不存在',
   802: '所选配件不正确',

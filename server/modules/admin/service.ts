@@ -291,3 +291,47 @@ export async function settleBrokerage(db: DB, userId?: number): Promise<Settleme
     return result
   })
 }
+
+/** Marks a withdrawal under way as paid out; the money already left the balance when it was applied for. */
+export async function payWithdrawal(db: DB, traceId: number): Promise<void> {
+  const now = nowText()
+  const res = await db
+    .updateTable('account_trace')
+    .set({ type: TraceType.Withdrawn, status: TraceStatus.Done, trace_msg: '提现已到账', update_time: now })
+    .where('id', '=', traceId)
+    .where('type', '=', TraceType.Withdrawing)
+    .where('status', '=', TraceStatus.Pending)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.WITHDRAWAL_UNKNOWN)
+}
+
+/** Refuses a withdrawal under way and gives the amount back to the agent's balance. */
+export async function refuseWithdrawal(db: DB, traceId: number, reason = '提现申请未通过'): Promise<void> {
+  const msg = reason.trim().slice(0, 160) || '提现申请未通过'
+  await db.transaction().execute(async (trx) => {
+    const trace = await trx
+      .selectFrom('account_trace')
+      .select(['user_id', 'amount'])
+      .where('id', '=', traceId)
+      .where('type', '=', TraceType.Withdrawing)
+      .where('status', '=', TraceStatus.Pending)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (!trace) throw new ApiError(Errno.WITHDRAWAL_UNKNOWN)
+    const now = nowText()
+    const done = await trx
+      .updateTable('account_trace')
+      // the record leaves the agent's list (it has no label for a refusal); the balance shows the money back
+      .set({ status: TraceStatus.Refused, trace_msg: msg, deleted: 1, update_time: now })
+      .where('id', '=', traceId)
+      .where('status', '=', TraceStatus.Pending)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.WITHDRAWAL_UNKNOWN)
+    await trx
+      .updateTable('user_account')
+      .set((eb) => ({ remain_amount: eb('remain_amount', '+', trace.amount), update_time: now }))
+      .where('user_id', '=', trace.user_id)
+      .execute()
+  })
+}
