@@ -124,7 +124,7 @@ export default async function goodsListBench() {
     console.log(`GoodsList, median of ${RUNS} answers per case:`)
     for (const r of rows) console.log('  ' + r)
     console.log(`largest slowdown of the category, brand, hot and new lists: x${worst.toFixed(2)} (goal: within x2)`)
-    // a search sorts what it found, so its time follows the number of matches, not the catalog
+    // a repeated search reads its kept match list; the first one after a catalog change sorts all its matches
     console.log(`largest slowdown of a keyword search: x${searchWorst.toFixed(2)}`)
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -340,6 +340,15 @@ export interface CatalogVersionTable {
   id: number
   version: number
 }
+/** one row: per sort column, raised by triggers on every change of that column of a goods item */
+export interface GoodsOrderVersionTable {
+  id: number
+  retail_price: number
+  sales: number
+  browse: number
+  add_time: number
+  sort_order: number
+}
 export interface SearchHistoryTable extends Times {
   id: Generated<number>
   user_id: number
@@ -670,6 +679,7 @@ export interface Database {
   keyword: KeywordTable
   search_history: SearchHistoryTable
   catalog_version: CatalogVersionTable
+  goods_order_version: GoodsOrderVersionTable
   collect: CollectTable
   footprint: FootprintTable
   feedback: FeedbackTable

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import * as shop from './001_shop'
 import * as browsing from './510_browsing'
 import * as browsingCounts from './511_browsing_counts'
+import * as searchSpeed from './512_search_speed'
 import * as cart from './610_cart'
 import * as records from './620_records'
 import * as devProviders from './900_dev_providers'
@@ -11,6 +12,7 @@ export const migrations: { version: number; name: string; up(db: Kysely<any>): P
   { version: 1, name: 'shop', up: shop.up },
   { version: 510, name: 'browsing', up: browsing.up },
   { version: 511, name: 'browsing_counts', up: browsingCounts.up },
+  { version: 512, name: 'search_speed', up: searchSpeed.up },
   { version: 610, name: 'cart', up: cart.up },
   { version: 620, name: 'records', up: records.up },
   { version: 900, name: 'dev_providers', up: devProviders.up },

@@ -161,39 +161,102 @@ export async function goodsListQueries(db: DB, p: GoodsListParams) {
         .orderBy('category.id')
     : undefined
 
-  return { count, page, filterCategories }
+  // a keyword search in its page order, ids only, to be kept whole
+  let order: { execute(): Promise<{ id: number }[]> } | undefined
+  if (keyword) {
+    let q = base(true).select('goods.id')
+    if (p.sort) {
+      if (p.sort === 'name') q = q.orderBy(keywordRank(keyword))
+      q = q.orderBy(sortColumns[p.sort], dir).orderBy('goods.id', dir)
+    } else {
+      q = q.orderBy('goods.sort_order', 'asc').orderBy('goods.id', 'asc')
+    }
+    order = q
+  }
+
+  return { count, page, order, filterCategories }
 }
 
 // Counting a long list (and gathering a search's categories) costs more than reading its page, so
 // the figures are kept until the catalog version (raised by the database itself on every change
-// that can alter them) moves on.
-const listCaches = new WeakMap<DB, { version: number; entries: Map<string, unknown> }>()
+// that can alter them) moves on. A keyword search keeps the order of all it found as well: its
+// matches cost the same to sort for page 1 as for page 50, and a kept order also stays valid while
+// the version of its sort column (migration 512) stands.
+interface ListCache {
+  version: number
+  entries: Map<string, unknown>
+  /** ids held by the kept search orders */
+  ids: number
+}
+const listCaches = new WeakMap<DB, ListCache>()
 const ENTRIES_KEPT = 1000
+const IDS_KEPT = 4_000_000
+/** a search that found more is paged by the database instead, once its count is known */
+const ORDER_KEPT_MAX = 100_000
 
-async function kept<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
-  const row = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst()
+const orderColumn = { retail_price: 'retail_price', sales: 'sales', browse: 'browse', add_time: 'add_time', name: undefined } as const
+
+async function listCache(db: DB) {
+  const row = await db
+    .selectFrom('catalog_version')
+    .innerJoin('goods_order_version', (j) => j.onTrue())
+    .selectAll('goods_order_version')
+    .select('catalog_version.version')
+    .where('catalog_version.id', '=', 1)
+    .executeTakeFirst()
   const version = row?.version ?? -1
   let cache = listCaches.get(db)
-  if (!cache || cache.version !== version || cache.entries.size >= ENTRIES_KEPT) {
-    cache = { version, entries: new Map() }
+  if (!cache || cache.version !== version || cache.entries.size >= ENTRIES_KEPT || cache.ids > IDS_KEPT) {
+    cache = { version, entries: new Map(), ids: 0 }
     listCaches.set(db, cache)
   }
-  if (cache.entries.has(key)) return cache.entries.get(key) as T
-  const value = await compute()
-  cache.entries.set(key, value)
-  return value
+  const kept = async <T>(key: string, compute: () => Promise<T>, keep: (value: T) => boolean = () => true): Promise<T> => {
+    if (cache.entries.has(key)) return cache.entries.get(key) as T
+    const value = await compute()
+    if (!keep(value)) return value
+    cache.entries.set(key, value)
+    if (value instanceof Uint32Array) cache.ids += value.length
+    return value
+  }
+  const peek = (key: string) => cache.entries.get(key) as number | undefined
+  /** the version of what orders a list besides its members */
+  const orderVersion = (sort: GoodsSortKey | undefined) => {
+    const column = sort ? orderColumn[sort] : 'sort_order'
+    return column && row ? row[column] : 0
+  }
+  return { kept, peek, orderVersion }
 }
 
 export async function goodsList(db: DB, p: GoodsListParams) {
   const queries = await goodsListQueries(db, p)
-  const filterKey = JSON.stringify([p.categoryId ?? 0, p.brandId ?? 0, p.keyword?.trim() ?? '', !!p.isHot, !!p.isNew])
-  const total = await kept(db, 'count' + filterKey, async () => Number((await queries.count.executeTakeFirstOrThrow()).n))
-  const rows = total > (p.page - 1) * p.size ? await queries.page.execute() : []
+  const { kept, peek, orderVersion } = await listCache(db)
+  const keyword = p.keyword?.trim() ?? ''
+  const filterKey = JSON.stringify([p.categoryId ?? 0, p.brandId ?? 0, keyword, !!p.isHot, !!p.isNew])
+  const countKey = 'count' + filterKey
+  const offset = (p.page - 1) * p.size
+  const order = queries.order
+  let total: number
+  let rows: SummaryRow[] = []
+  if (order && (peek(countKey) ?? 0) <= ORDER_KEPT_MAX) {
+    // the order found gives the count too
+    const orderKey = 'order' + JSON.stringify([filterKey, p.sort ?? '', p.order ?? 'desc', orderVersion(p.sort)])
+    const ids = await kept(orderKey, async () => Uint32Array.from((await order.execute()).map((r) => r.id)), (v) => v.length <= ORDER_KEPT_MAX)
+    total = await kept(countKey, async () => ids.length)
+    const wanted = Array.from(ids.subarray(offset, offset + p.size))
+    if (wanted.length) {
+      const found = await db.selectFrom('goods').select([...summaryColumns]).where('goods.id', 'in', wanted).execute()
+      const byId = new Map(found.map((r) => [r.id, r]))
+      rows = wanted.flatMap((id) => byId.get(id) ?? [])
+    }
+  } else {
+    total = await kept(countKey, async () => Number((await queries.count.executeTakeFirstOrThrow()).n))
+    if (total > offset) rows = await queries.page.execute()
+  }
 
   let filterCategoryList: { id: number; name: string; checked: boolean }[] = []
   if (queries.filterCategories) {
     const query = queries.filterCategories
-    const found = await kept(db, 'categories' + JSON.stringify([p.brandId ?? 0, p.keyword?.trim() ?? '', !!p.isHot, !!p.isNew]), () => query.execute())
+    const found = await kept('categories' + JSON.stringify([p.brandId ?? 0, keyword, !!p.isHot, !!p.isNew]), () => query.execute())
     const chosen = p.categoryId ?? 0
     filterCategoryList = [{ id: 0, name: '全部', checked: chosen === 0 }, ...found.map((c) => ({ id: c.id, name: c.name, checked: c.id === chosen }))]
   }

@@ -93,6 +93,25 @@ describe('keyword search', () => {
   })
 })
 
+describe('keyword search order', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['price', { sort: 'retail_price', order: 'desc' }, { retail_price: 99900000 }],
+    ['sales', { sort: 'sales', order: 'desc' }, { sales: 999999 }],
+    ['views', { sort: 'browse', order: 'desc' }, { browse: 999999 }],
+    ['time added', { sort: 'add_time', order: 'desc' }, { add_time: '2999-01-01 00:00:00' }],
+    ['shop order', { sort: undefined, order: undefined }, { sort_order: -1 }],
+  ])('follows a change of the %s of a goods item found before', async (_, order, change) => {
+    const app = await build()
+    for (const n of ['甲', '乙', '丙']) await addGoods(app, `曙光 次序测试${n}`, 'x', { retail_price: 5000, sales: 1, browse: 1, add_time: '2020-01-01 00:00:00', sort_order: 50 })
+    const ids = async () => (await search(app, '次序测试', order)).data.goodsList.map((g: { id: number }) => g.id) as number[]
+    const before = await ids()
+    expect(before).toHaveLength(3)
+    const last = before[2]
+    await app.db.updateTable('goods').set(change).where('id', '=', last).execute()
+    expect(await ids()).toEqual([last, ...before.slice(0, 2)])
+  })
+})
+
 describe('search history and keywords', () => {
   it('records a signed-in search once, shows only the own history newest first, and clears it', async () => {
     const app = await build()
