@@ -49,19 +49,9 @@ export interface RefundOrderQueryAnswer {
 }
 
 /** The order line a review is written for. */
-export interface ReviewLine {
-  id: number
-  orderId: number
-  goodsId: number
-  productId: number
-  goodsName: string
-  picUrl: string
-  number: number
-  price: number
-  specifications: string
+export interface ReviewLine extends Omit<OrderGoodsItem, 'refundId'> {
   /** the specification in words */
   goodsSpecificationValues: string
-  comment: number
 }
 
 export interface OrderCommentBody {

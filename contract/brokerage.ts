@@ -1,5 +1,6 @@
 // Payloads of the brokerage endpoints: the agent's figures, promotion orders, balance movements
 // and the withdrawal application. Money in yuan.
+import type { OrderGoodsItem } from './order'
 
 /** Promotion figures of one period. */
 export interface PeriodData {
@@ -23,17 +24,8 @@ export interface BrokerageMainAnswer {
   monthData: PeriodData
 }
 
-export interface SettleOrderGoods {
-  id: number
-  orderId: number
-  goodsId: number
-  productId: number
-  goodsName: string
-  picUrl: string
-  specifications: string
-  number: number
-  price: number
-}
+/** One goods line of a promotion order (no review or refund state). */
+export type SettleOrderGoods = Omit<OrderGoodsItem, 'comment' | 'refundId'>
 
 /** One promotion order, shaped like an order list entry. */
 export interface SettleOrder {

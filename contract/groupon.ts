@@ -1,5 +1,6 @@
 // Payloads of the group-buy screens. Prices in yuan.
 import type { GrouponOffer } from './browsing'
+import type { HandleOption, OrderInfo } from './order'
 
 export interface GrouponRule {
   id: number
@@ -58,21 +59,8 @@ export interface GrouponJoiner {
   avatar: string
 }
 
-export interface GrouponOrderInfo {
-  id: number
-  orderSn: string
-  addTime: string
-  consignee: string
-  mobile: string
-  address: string
-  orderStatus: number
-  orderStatusText: string
-  goodsPrice: number
-  freightPrice: number
-  discountPrice: number
-  actualPrice: number
-  handleOption: { confirm?: boolean }
-}
+/** The order fields the group detail shows; of the actions only the receipt confirmation. */
+export type GrouponOrderInfo = Omit<OrderInfo, 'freightType' | 'fetchCode' | 'handleOption'> & { handleOption: Pick<HandleOption, 'confirm'> }
 
 export interface GrouponDetailLine {
   id: number

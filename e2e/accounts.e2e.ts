@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { endpointUrl } from '../server/http/paths'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { answerDialog, onRoute, screen, signInWithPassword, startJourney, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -24,23 +23,6 @@ async function smsCode(mobile: string): Promise<string> {
     })
     .not.toBe('')
   return code
-}
-
-async function confirmDialog(page: Page, button = '确定') {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.getByRole('button', { name: button }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-async function signInWithPassword(page: Page, username: string, password: string) {
-  await page.goto(j.base + '/#/pages/auth/accountLogin/accountLogin')
-  await onRoute(page, 'pages/auth/accountLogin/accountLogin')
-  const s = screen(page, 'pages/auth/accountLogin/accountLogin')
-  await s.getByPlaceholder('账号').fill(username)
-  await s.getByPlaceholder('密码').fill(password)
-  await s.locator('.auth__submit').click()
-  await onRoute(page, center)
 }
 
 describe('accounts in a phone browser', () => {
@@ -71,12 +53,12 @@ describe('accounts in a phone browser', () => {
     await form.getByPlaceholder('手机号').fill(mobile)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('验证码已发送')
-    await confirmDialog(page)
+    await answerDialog(page)
     await form.getByPlaceholder('验证码').fill(await smsCode(mobile))
     await j.shot(page, 'accounts-register')
     await form.getByRole('button', { name: '注册', exact: true }).click()
     // the phone's login provider asks once for consent
-    await confirmDialog(page, '允许')
+    await answerDialog(page, '允许')
 
     await onRoute(page, center)
     await expect.poll(() => me.locator('.uc__name').innerText()).toBe('gti_driver')
@@ -97,7 +79,7 @@ describe('accounts in a phone browser', () => {
     await j.shot(page, 'accounts-profile')
     await profile.getByRole('button', { name: '退 出' }).click()
     await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('退出登录？')
-    await confirmDialog(page)
+    await answerDialog(page)
     await onRoute(page, 'pages/index/index')
     expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/index/index'])
     expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
@@ -109,7 +91,7 @@ describe('accounts in a phone browser', () => {
 
   it('signs the demo shopper in; the order counters show the demo orders', async () => {
     const { page } = j
-    await signInWithPassword(page, 'shopper', 'zorvanti123')
+    await signInWithPassword(j, page, 'shopper', 'zorvanti123')
     const me = screen(page, center)
     await expect.poll(() => me.locator('.uc__name').innerText()).toBe('阿杰的GTI')
     expect(await me.locator('.uc__no').innerText()).toBe('用户编号：10001')
@@ -156,7 +138,7 @@ describe('accounts in a phone browser', () => {
 
   it('shows an agent the figures of the programme and the promotion QR code', async () => {
     const page = await j.newPage()
-    await signInWithPassword(page, 'agent', 'zorvanti123')
+    await signInWithPassword(j, page, 'agent', 'zorvanti123')
     const me = screen(page, center)
     await expect.poll(() => me.locator('.uc__figure-title').allInnerTexts()).toEqual(['可提佣金', '总收益', '优惠券'])
     await expect.poll(() => me.locator('.uc__figure-value').nth(1).innerText()).not.toBe('0')

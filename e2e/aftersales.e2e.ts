@@ -1,9 +1,8 @@
 // After-sales: a refund application on a paid order, its detail and withdrawal; a review of a
 // received order's goods with stars, text and a picture.
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { answerDialog, onRoute, png, screen, signIn, startJourney, toastsGone, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -13,66 +12,11 @@ afterAll(async () => {
   await j?.close()
 })
 
-/** A small solid PNG, as a phone's album would hand one over. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-async function signIn(page: Page) {
-  await page.goto(j.base + '/#/pages/index/index')
-  const login = await page.evaluate(async () => {
-    const res = await fetch('/wx/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }) })
-    return res.json()
-  })
-  expect(login.errno).toBe(0)
-  await page.evaluate((d) => {
-    localStorage.setItem('zv:token', JSON.stringify({ v: d.token }))
-    localStorage.setItem('zv:userInfo', JSON.stringify({ v: d.userInfo }))
-  }, login.data)
-}
-
 async function open(page: Page, url: string, route: string) {
   await page.goto(j.base + '/#/' + url)
   await page.reload()
   await onRoute(page, route)
   return screen(page, route)
-}
-
-async function confirmDialog(page: Page) {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-/** Waits until no toast is on screen. */
-async function toastsGone(page: Page) {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0)
 }
 
 async function shopperOrder(status: number) {
@@ -93,7 +37,7 @@ const money = (cents: number) => (cents / 100).toFixed(2)
 describe('after-sales in a phone browser', () => {
   it('applies for a refund on a paid order, sees the application and withdraws it', async () => {
     const { page } = j
-    await signIn(page)
+    await signIn(j, page, 'shopper')
     const order = await shopperOrder(201)
     const lines = await j.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
     expect(lines.length).toBeGreaterThan(1)
@@ -143,7 +87,7 @@ describe('after-sales in a phone browser', () => {
 
     await detail.getByRole('button', { name: '撤销退货' }).click()
     expect(await page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('确定要撤销此退货单吗？')
-    await confirmDialog(page)
+    await answerDialog(page)
     await onRoute(page, 'pages/ucenter/order/order')
     expect((await j.app.db.selectFrom('refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe(4)
     expect(await j.app.db.selectFrom('orders').select(['order_status', 'aftersale_status']).where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ order_status: 201, aftersale_status: 0 })
@@ -151,7 +95,7 @@ describe('after-sales in a phone browser', () => {
 
   it('shows a refused return with the shop\'s answer and takes a parcel note', async () => {
     const page = await j.newPage()
-    await signIn(page)
+    await signIn(j, page, 'shopper')
     const refused = await j.app.db.selectFrom('refund').selectAll().where('status', '=', 2).orderBy('id').executeTakeFirstOrThrow()
     const detail = await open(page, 'pages/ucenter/refundDetail/refundDetail?id=' + refused.id, 'pages/ucenter/refundDetail/refundDetail')
     await expect.poll(() => detail.locator('.rd__status').innerText()).toBe('审批拒绝')
@@ -161,31 +105,31 @@ describe('after-sales in a phone browser', () => {
     await toastsGone(page)
     await j.shot(page, 'aftersales-refund-refused')
     await detail.getByRole('button', { name: '备注物流' }).click()
-    await confirmDialog(page)
+    await answerDialog(page)
     await onRoute(page, 'pages/ucenter/order/order')
     expect((await j.app.db.selectFrom('refund').select('freight_msg').where('id', '=', refused.id).executeTakeFirstOrThrow()).freight_msg).toBe('顺丰 SF1400098765432')
   })
 
   it('reviews a received order\'s goods with stars, text and a picture', async () => {
     const page = await j.newPage()
-    await signIn(page)
+    await signIn(j, page, 'shopper')
     const order = await shopperOrder(401)
     const line = await j.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).where('comment', '=', 0).orderBy('id').executeTakeFirstOrThrow()
     const review = await open(page, `pages/commentPost/commentPost?orderId=${order.id}&valueId=${line.goods_id}&type=0`, 'pages/commentPost/commentPost')
     await expect.poll(() => review.locator('.review__name').innerText()).toBe(`${line.goods_name} x${line.number}`)
-    expect(await review.locator('.review__star-text').innerText()).toBe('十分满意')
+    expect(await review.locator('.rating__text').innerText()).toBe('十分满意')
 
     await review.getByRole('button', { name: '发表' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请填写评论')
 
-    await review.locator('.review__star').nth(3).click()
-    expect(await review.locator('.review__star-text').innerText()).toBe('比较满意')
+    await review.locator('.rating__star').nth(3).click()
+    expect(await review.locator('.rating__text').innerText()).toBe('比较满意')
     const text = '做工精致，装车后声音浑厚，和描述一致。'
     await review.locator('textarea').fill(text)
     const chooser = page.waitForEvent('filechooser')
-    await review.locator('.review__add').click()
+    await review.locator('.pictures__add').click()
     await (await chooser).setFiles({ name: 'tip.png', mimeType: 'image/png', buffer: png(60, 60, [10, 10, 30]) })
-    await expect.poll(() => review.locator('.review__count').innerText()).toBe('1/1')
+    await expect.poll(() => review.locator('.pictures__count').innerText()).toBe('1/1')
     await toastsGone(page)
     await j.shot(page, 'aftersales-review')
 

@@ -2,29 +2,14 @@
 // state, the balance movements, and a withdrawal application against an SMS code.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../server/modules/auth/token'
 import { setSmsSender, type SmsSender } from '../server/providers/sms'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 let page: Page
 let token = ''
 const sms: { mobile: string; code: string }[] = []
 let prevSender: SmsSender | null = null
-
-/** The agent's token: through the sign-in endpoint when it is there, else from the token service. */
-async function signIn(username: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const res = await fetch(j.base + '/wx/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'zorvanti123' }),
-  })
-  const body = (await res.json().catch(() => null)) as { errno?: number; data?: { token: string; userInfo: Record<string, unknown> } } | null
-  if (body?.errno === 0 && body.data) return body.data
-  const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
-  const t = await issueToken(j.app.db, user.id, j.app.config.secrets.TOKEN_TTL)
-  return { token: t, userInfo: { userId: user.id, nickName: user.nickname, avatarUrl: user.avatar, userLevel: user.user_level, phone: user.mobile, status: user.status } }
-}
 
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(j.base + '/wx/' + path, { headers: { 'x-qor-token': token } })
@@ -44,17 +29,9 @@ beforeAll(async () => {
   j = await startJourney()
   page = j.page
   prevSender = setSmsSender((mobile, code) => sms.push({ mobile, code }))
-  const signed = await signIn('agent')
+  const signed = await signIn(j, page, 'agent')
   token = signed.token
   expect(signed.userInfo.userLevel).toBe(2)
-  await page.goto(j.base + '/')
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('zv:token', JSON.stringify({ v: t }))
-      localStorage.setItem('zv:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, signed.userInfo] as const,
-  )
 }, 60000)
 
 afterAll(async () => {

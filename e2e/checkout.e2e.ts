@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/modules/auth/token'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 let shopperId = 0
@@ -16,18 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await j?.close()
 })
-
-async function signIn(page: Page) {
-  const token = await issueToken(j.app.db, shopperId, 3600)
-  await page.goto(j.base + '/')
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('zv:token', JSON.stringify({ v: t }))
-      localStorage.setItem('zv:userInfo', JSON.stringify({ v: { userId: id, nickName: 'shopper', avatarUrl: '', userLevel: 0 } }))
-    },
-    [token, shopperId] as const,
-  )
-}
 
 async function buyNow(page: Page) {
   await page.goto(`${j.base}/#/pages/goods/goods?id=${goodsId}`)
@@ -54,7 +41,7 @@ const lastOrder = () =>
 describe('checkout and payment in a phone browser', () => {
   it('buys now with a coupon and a new address from the region picker, pays, and the order is paid', async () => {
     const page = j.page
-    await signIn(page)
+    await signIn(j, page, 'shopper')
     await buyNow(page)
     const checkout = screen(page, 'pages/checkout/checkout')
     await expect.poll(() => checkout.locator('.bar__total').innerText()).toContain('￥248')
@@ -111,7 +98,7 @@ describe('checkout and payment in a phone browser', () => {
 
   it('shows "付款失败" after a cancelled payment and "重新付款" pays the order', async () => {
     const page = await j.newPage()
-    await signIn(page)
+    await signIn(j, page, 'shopper')
     await buyNow(page)
     const checkout = screen(page, 'pages/checkout/checkout')
     await expect.poll(() => checkout.locator('.bar__total').innerText()).toContain('￥')

@@ -1,7 +1,6 @@
 // Topics, topic comments, an article from the home ticker, the about and default screens.
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, png, screen, startJourney, toastsGone, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -10,41 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await j?.close()
 })
-
-/** A small solid PNG, as a phone's album would hand one over. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Waits until no toast is on screen (the loading toast fades out after the answer). */
-async function toastsGone(page: import('playwright-core').Page) {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0)
-}
 
 describe('topics and content in a phone browser', () => {
   it('pages through the topic list, opens a topic with its goods and comments, and lists them all', async () => {
@@ -119,19 +83,19 @@ describe('topics and content in a phone browser', () => {
     await onRoute(page, 'pages/topicCommentPost/topicCommentPost')
     const post = screen(page, 'pages/topicCommentPost/topicCommentPost')
     await expect.poll(() => post.locator('.post__title').innerText()).toBe('轮毂升级指南：锻造还是旋压？')
-    expect(await post.locator('.post__star-text').innerText()).toBe('十分满意')
+    expect(await post.locator('.rating__text').innerText()).toBe('十分满意')
 
     await post.getByRole('button', { name: '发表' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请填写评论')
 
-    await post.locator('.post__star').nth(3).click()
-    expect(await post.locator('.post__star-text').innerText()).toBe('比较满意')
+    await post.locator('.rating__star').nth(3).click()
+    expect(await post.locator('.rating__text').innerText()).toBe('比较满意')
     await post.locator('textarea').fill('锻造轮毂确实轻，换完之后转向明显更灵活。')
     expect(Number(await post.locator('.post__left').innerText())).toBe(140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length)
     const chooser = page.waitForEvent('filechooser')
-    await post.locator('.post__add').click()
+    await post.locator('.pictures__add').click()
     await (await chooser).setFiles({ name: 'wheel.png', mimeType: 'image/png', buffer: png(48, 48, [230, 114, 73]) })
-    await expect.poll(() => post.locator('.post__count').innerText()).toBe('1/1')
+    await expect.poll(() => post.locator('.pictures__count').innerText()).toBe('1/1')
     await toastsGone(page)
     await j.shot(page, 'content-topic-comment-post')
 

@@ -3,7 +3,7 @@
 // at each state tab, where the new coupon now waits among the unused ones.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, toastsGone, type Journey } from './harness'
 
 let j: Journey
 let page: Page
@@ -11,29 +11,6 @@ let shopperId = 0
 
 const CENTER = 'pages/coupon/coupon'
 const MINE = 'pages/ucenter/couponList/couponList'
-
-async function signIn() {
-  const res = await fetch(j.base + '/wx/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }),
-  })
-  const body = (await res.json()) as { errno: number; data: { token: string; userInfo: Record<string, unknown> } }
-  expect(body.errno).toBe(0)
-  await page.goto(j.base + '/')
-  await page.evaluate(([token, userInfo]) => {
-    localStorage.setItem('zv:token', JSON.stringify({ v: token }))
-    localStorage.setItem('zv:userInfo', JSON.stringify({ v: userInfo }))
-  }, [body.data.token, body.data.userInfo] as const)
-  // the app restores the session when it starts
-  await page.reload()
-  await onRoute(page, 'pages/index/index')
-}
-
-/** Waits until no toast is on screen. */
-async function toastsGone() {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0)
-}
 
 const cards = (route: string) => screen(page, route).locator('[data-test=coupon]')
 const stepper = (route: string, name: string) => screen(page, route).getByRole('button', { name, exact: true })
@@ -49,11 +26,11 @@ afterAll(async () => {
 
 describe('coupons in a phone browser', () => {
   it('receives a coupon in the coupon center and pages through the offer', async () => {
-    await signIn()
+    await signIn(j, page, 'shopper')
     await page.goto(`${j.base}/#/${CENTER}`)
     await onRoute(page, CENTER)
     await expect.poll(() => cards(CENTER).count()).toBe(10)
-    await toastsGone()
+    await toastsGone(page)
     const first = cards(CENTER).first()
     await expect.poll(() => first.innerText()).toContain('全场通用券')
     expect(await first.innerText()).toContain('有效期：7天')
@@ -70,14 +47,14 @@ describe('coupons in a phone browser', () => {
     await j.shot(page, 'coupons-received')
     const held = await j.app.db.selectFrom('coupon_user').select('status').where('user_id', '=', shopperId).where('coupon_id', '=', 5).execute()
     expect(held).toEqual([{ status: 0 }])
-    await toastsGone()
+    await toastsGone(page)
 
     // 全场通用券: the shopper already holds one (spent on an order)
     await first.click()
     await expect.poll(() => page.locator('.van-toast', { hasText: '优惠券已领取过' }).isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await j.shot(page, 'coupons-already-received')
-    await toastsGone()
+    await toastsGone(page)
 
     // 14 coupons on offer: page 2 holds the last four and "下一页" stops there
     await stepper(CENTER, '下一页').click()
@@ -85,7 +62,7 @@ describe('coupons in a phone browser', () => {
     await stepper(CENTER, '下一页').waitFor()
     expect(await stepper(CENTER, '下一页').getAttribute('aria-disabled')).toBe('true')
     expect(await stepper(CENTER, '上一页').getAttribute('aria-disabled')).toBe('false')
-    await toastsGone()
+    await toastsGone(page)
     await j.shot(page, 'coupons-center-page2')
     await stepper(CENTER, '上一页').click()
     await expect.poll(() => cards(CENTER).count()).toBe(10)
@@ -101,7 +78,7 @@ describe('coupons in a phone browser', () => {
     // the demo shopper's unused coupons (a registration gift, a period coupon, a category coupon) and the new one
     await expect.poll(() => cards(MINE).count()).toBe(4)
     expect(await screen(page, MINE).innerText()).toContain('排气品类券')
-    await toastsGone()
+    await toastsGone(page)
     await j.shot(page, 'coupons-mine-unused')
 
     for (const [name, min] of [['已使用', 1], ['已过期', 2]] as const) {
@@ -109,7 +86,7 @@ describe('coupons in a phone browser', () => {
       await expect.poll(() => tab(name).getAttribute('aria-selected')).toBe('true')
       await expect.poll(() => cards(MINE).count()).toBeGreaterThanOrEqual(min)
       expect(await cards(MINE).first().innerText()).toContain(name)
-      await toastsGone()
+      await toastsGone(page)
       await j.shot(page, name === '已使用' ? 'coupons-mine-used' : 'coupons-mine-expired')
     }
     // every state fits on one page here

@@ -3,8 +3,7 @@
 // The "我的车库" tab shows its fixed cards.
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../server/modules/auth/token'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -75,16 +74,7 @@ describe('car list and configurator', () => {
   it('lets a signed-in shopper save the chosen parts as a scheme', async () => {
     const page = await j.newPage()
     const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', 'shopper').executeTakeFirstOrThrow()
-    const token = await issueToken(j.app.db, user.id, j.app.config.secrets.TOKEN_TTL)
-    const userInfo = { userId: user.id, nickName: user.nickname, avatarUrl: user.avatar, userLevel: user.user_level }
-    await page.goto(j.base + '/')
-    await page.evaluate(
-      ([t, u]) => {
-        localStorage.setItem('zv:token', JSON.stringify({ v: t }))
-        localStorage.setItem('zv:userInfo', JSON.stringify({ v: u }))
-      },
-      [token, userInfo] as const,
-    )
+    await signIn(j, page, 'shopper')
     const rows = await openCarTab(page)
     await rows.nth(3).click()
     await onRoute(page, CONFIGURATOR)

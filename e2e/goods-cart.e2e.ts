@@ -2,8 +2,7 @@
 // puts it into the cart and works the cart: quantity, check marks and deletion in edit mode.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../server/modules/auth/token'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 let page: Page
@@ -12,20 +11,6 @@ interface Product {
   id: number
   specifications: string[]
   number: number
-}
-
-/** The shopper's token: through the sign-in endpoint when it is there, else from the token service. */
-async function signIn(username = 'shopper'): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const res = await fetch(j.base + '/wx/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'zorvanti123' }),
-  })
-  const body = (await res.json().catch(() => null)) as { errno?: number; data?: { token: string; userInfo: Record<string, unknown> } } | null
-  if (body?.errno === 0 && body.data) return body.data
-  const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
-  const token = await issueToken(j.app.db, user.id, j.app.config.secrets.TOKEN_TTL)
-  return { token, userInfo: { userId: user.id, nickName: user.nickname, avatarUrl: user.avatar, userLevel: user.user_level, phone: user.mobile, status: user.status } }
 }
 
 const api = async <T>(path: string, token?: string): Promise<T> => {
@@ -55,24 +40,10 @@ async function choose(goods: Page, values: string[]) {
   }
 }
 
-async function signedInPage(p: Page, username: string) {
-  const { token, userInfo } = await signIn(username)
-  await p.goto(j.base + '/')
-  await p.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('zv:token', JSON.stringify({ v: t }))
-      localStorage.setItem('zv:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, userInfo] as const,
-  )
-  await p.reload()
-  await onRoute(p, 'pages/index/index')
-}
-
 beforeAll(async () => {
   j = await startJourney()
   page = j.page
-  await signedInPage(page, 'shopper')
+  await signIn(j, page, 'shopper')
 }, 60000)
 
 afterAll(async () => {
@@ -190,7 +161,7 @@ describe('goods screen and cart', () => {
   })
   it('shows an agent the share tip, which closes on its icon', async () => {
     const agent = await j.newPage()
-    await signedInPage(agent, 'agent')
+    await signIn(j, agent, 'agent')
     const goods = await j.app.db
       .selectFrom('goods')
       .select('id')

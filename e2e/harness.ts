@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildApp } from '../server/app'
 
 export const root = new URL('..', import.meta.url).pathname
@@ -93,4 +95,98 @@ export async function onRoute(page: Page, route: string) {
 /** The visible screen, for scoping locators. */
 export function screen(page: Page, route: string) {
   return page.locator(`.zv-page[data-route="${route}"]`)
+}
+
+/** The demo accounts' password. */
+export const demoPassword = 'zorvanti123'
+
+export interface Session {
+  token: string
+  userInfo: Record<string, unknown>
+}
+
+/** A session through the account sign-in endpoint. */
+export async function login(j: Journey, username: string, password = demoPassword): Promise<Session> {
+  const res = await fetch(j.base + '/wx/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  const body = (await res.json()) as { errno: number; errmsg?: string; data: Session }
+  expect(body.errno, body.errmsg).toBe(0)
+  return body.data
+}
+
+/**
+ * Signs the user in and leaves the page on home with the session restored from storage, as the
+ * app finds it after a sign-in and a restart.
+ */
+export async function signIn(j: Journey, page: Page, username: string, password = demoPassword): Promise<Session> {
+  const session = await login(j, username, password)
+  await page.goto(j.base + '/')
+  await page.evaluate(
+    ([token, userInfo]) => {
+      localStorage.setItem('zv:token', JSON.stringify({ v: token }))
+      localStorage.setItem('zv:userInfo', JSON.stringify({ v: userInfo }))
+    },
+    [session.token, session.userInfo] as const,
+  )
+  await page.reload()
+  await onRoute(page, 'pages/index/index')
+  return session
+}
+
+/** Signs in through the account sign-in screen; the app then shows the member center. */
+export async function signInWithPassword(j: Journey, page: Page, username: string, password = demoPassword) {
+  const route = 'pages/auth/accountLogin/accountLogin'
+  await page.goto(j.base + '/#/' + route)
+  await onRoute(page, route)
+  const s = screen(page, route)
+  await s.getByPlaceholder('账号').fill(username)
+  await s.getByPlaceholder('密码').fill(password)
+  await s.locator('.auth__submit').click()
+  await onRoute(page, 'pages/ucenter/index/index')
+}
+
+/** Taps a button of the open dialog and waits until it has closed. */
+export async function answerDialog(page: Page, button = '确定') {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.getByRole('button', { name: button }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** Waits until no toast is on screen (the loading toast fades out after the answer). */
+export async function toastsGone(page: Page) {
+  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0)
+}
+
+/** A small solid PNG, as a phone's album would hand one over. */
+export function png(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
+  const raw = Buffer.concat(Array.from({ length: h }, () => row))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { OrderStatus } from '../server/db/types'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { answerDialog, onRoute, screen, signInWithPassword, startJourney, type Journey } from './harness'
 
 let j: Journey
 let shopperId = 0
@@ -17,13 +17,6 @@ afterAll(async () => {
 })
 
 const order = (id: number) => j.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-
-async function answerDialog(page: Page, button: string) {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.getByRole('button', { name: button }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** A screenshot once toasts and dialogs have gone. */
 async function calmShot(page: Page, name: string) {
@@ -46,13 +39,7 @@ const card = (page: Page, orderSn: string) => screen(page, LIST).locator('[data-
 describe('following orders in a phone browser', () => {
   it('signs in, walks the tabs, cancels, tracks and confirms, opens a pickup code and the gift list', async () => {
     const page = j.page
-    await page.goto(j.base + '/#/pages/auth/accountLogin/accountLogin')
-    await onRoute(page, 'pages/auth/accountLogin/accountLogin')
-    const login = screen(page, 'pages/auth/accountLogin/accountLogin')
-    await login.getByPlaceholder('账号').fill('shopper')
-    await login.getByPlaceholder('密码').fill('zorvanti123')
-    await login.locator('.auth__submit').click()
-    await onRoute(page, CENTER)
+    await signInWithPassword(j, page, 'shopper')
 
     // from the member center's "全部订单"
     await screen(page, CENTER).getByRole('button', { name: '全部订单' }).click()

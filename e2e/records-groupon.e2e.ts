@@ -3,8 +3,7 @@
 // from home's "更多", the own group buys and one group's detail.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../server/modules/auth/token'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 let page: Page
@@ -15,20 +14,6 @@ const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201e2267d6a0000000049454e44ae426082',
   'hex',
 )
-
-/** The shopper's token: through the sign-in endpoint when it is there, else from the token service. */
-async function signIn(username: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const res = await fetch(j.base + '/wx/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'zorvanti123' }),
-  })
-  const body = (await res.json().catch(() => null)) as { errno?: number; data?: { token: string; userInfo: Record<string, unknown> } } | null
-  if (body?.errno === 0 && body.data) return body.data
-  const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
-  const token = await issueToken(j.app.db, user.id, j.app.config.secrets.TOKEN_TTL)
-  return { token, userInfo: { userId: user.id, nickName: user.nickname, avatarUrl: user.avatar, userLevel: user.user_level, phone: user.mobile, status: user.status } }
-}
 
 async function openTab(text: string, route: string) {
   // back down the stack to the tab screens
@@ -58,18 +43,8 @@ const collected = () =>
 beforeAll(async () => {
   j = await startJourney()
   page = j.page
-  const { token, userInfo } = await signIn('shopper')
+  const { userInfo } = await signIn(j, page, 'shopper')
   shopperId = Number(userInfo.userId)
-  await page.goto(j.base + '/')
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('zv:token', JSON.stringify({ v: t }))
-      localStorage.setItem('zv:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, userInfo] as const,
-  )
-  await page.reload()
-  await onRoute(page, 'pages/index/index')
 }, 60000)
 
 afterAll(async () => {

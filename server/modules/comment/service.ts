@@ -3,6 +3,7 @@ import { nowText, type DB } from '../../db/index'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { parseList } from '../goods/service'
+import { ownUploads } from '../storage/service'
 import { findTopic } from '../topic/service'
 import { commentLimits, type CommentPostBody } from '../../../contract/content'
 
@@ -81,18 +82,7 @@ export async function postTopicComment(db: DB, userId: number, body: Omit<Commen
   if ([...content].length > commentLimits.content) throw new ApiError(Errno.BAD_VALUE, `评论不能超过${commentLimits.content}个字`)
   if (!(await findTopic(db, body.valueId))) throw new ApiError(Errno.BAD_VALUE, '专题不存在')
 
-  const pictures = [...new Set(body.picUrls)]
-  if (pictures.length) {
-    const owned = await db
-      .selectFrom('storage')
-      .select('url')
-      .where('url', 'in', pictures)
-      .where('user_id', '=', userId)
-      .where('deleted', '=', 0)
-      .execute()
-    const known = new Set(owned.map((r) => r.url))
-    if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
-  }
+  const pictures = await ownUploads(db, userId, body.picUrls)
 
   const now = nowText()
   const row = await db

@@ -3,6 +3,7 @@
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
+import { ownUploads } from '../storage/service'
 
 export const feedbackTypes = ['商品相关', '功能异常', '优化建议', '其他'] as const
 export const feedbackLimits = { content: 500, pictures: 5, perDay: 20 }
@@ -30,17 +31,7 @@ export async function addFeedback(db: DB, userId: number, body: FeedbackBody): P
 
   const pictures = [...new Set(body.picUrls ?? [])]
   if (pictures.length > feedbackLimits.pictures) throw new ApiError(Errno.BAD_VALUE, '只能上传五张图片')
-  if (pictures.length) {
-    const owned = await db
-      .selectFrom('storage')
-      .select('url')
-      .where('url', 'in', pictures)
-      .where('user_id', '=', userId)
-      .where('deleted', '=', 0)
-      .execute()
-    const known = new Set(owned.map((r) => r.url))
-    if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
-  }
+  await ownUploads(db, userId, pictures)
 
   return db.transaction().execute(async (trx) => {
     const since = nowText(new Date(Date.now() - 24 * 3600 * 1000))

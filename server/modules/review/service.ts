@@ -5,6 +5,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { UPLOADS_PREFIX } from '../../plugins/static'
 import { parseList } from '../goods/service'
+import { ownUploads } from '../storage/service'
 import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
 
 const receivedStatuses: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
@@ -49,10 +50,7 @@ async function ownPictures(db: DB, userId: number, urls: string[]): Promise<stri
   if (pictures.length > reviewLimits.pictures) throw new ApiError(Errno.BAD_VALUE, `最多上传${reviewLimits.pictures}张图片`)
   if (pictures.length === 0) return []
   if (pictures.some((p) => !p.includes(UPLOADS_PREFIX))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
-  const owned = await db.selectFrom('storage').select('url').where('url', 'in', pictures).where('user_id', '=', userId).where('deleted', '=', 0).execute()
-  const known = new Set(owned.map((r) => r.url))
-  if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
-  return pictures
+  return ownUploads(db, userId, pictures)
 }
 
 /** Posts the review of one line of the caller's received order; answers the new comment's id. */

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { ApiError, Errno } from '../../errors'
-import { nowText } from '../../db/index'
+import { nowText, type DB } from '../../db/index'
 import { UPLOADS_PREFIX, uploadsDir } from '../../plugins/static'
 
 export interface PictureKind {
@@ -62,4 +62,14 @@ export async function storePicture(
     .values({ key, name, type: kind.type, size: input.content.length, url, user_id: input.userId, add_time: now, update_time: now })
     .execute()
   return { url, key, name, size: input.content.length, type: kind.type }
+}
+
+/** The distinct pictures of `urls`, every one uploaded by this user and still kept; any other is refused. */
+export async function ownUploads(db: DB, userId: number, urls: readonly string[]): Promise<string[]> {
+  const pictures = [...new Set(urls)]
+  if (pictures.length === 0) return pictures
+  const owned = await db.selectFrom('storage').select('url').where('url', 'in', pictures).where('user_id', '=', userId).where('deleted', '=', 0).execute()
+  const known = new Set(owned.map((r) => r.url))
+  if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
+  return pictures
 }

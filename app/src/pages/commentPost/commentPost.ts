@@ -1,9 +1,8 @@
 // Reviewing one goods line of a received order: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
 import { reviewLimits, type ReviewLine } from '@contract/aftersales'
+import { starTexts } from '@/components/rating'
 import { definePage, onLoad } from '@/shell/page'
-
-export const starTexts = ['很差', '不太满意', '满意', '比较满意', '十分满意'] as const
 
 export default definePage((ctx) => {
   const { $util, $api, nav, platform } = ctx
