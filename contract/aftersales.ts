@@ -5,7 +5,10 @@ export const refundLimits = { reason: 160, freightMsg: 160, productIds: 100 } as
 export const reviewLimits = { content: 140, pictures: 5 } as const
 
 /** One goods line of an order, as the refund screens show it. */
-export type AftersaleLine = OrderGoodsItem
+export type AftersaleLine = OrderGoodsItem & {
+  /** what was paid for the line (yuan): its share of the goods payment after every discount */
+  paidPrice?: number
+}
 
 /** The order fields the refund screens read (no pickup code, no action flags). */
 export type AftersaleOrderInfo = Omit<OrderInfo, 'fetchCode' | 'handleOption'>

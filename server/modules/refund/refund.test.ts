@@ -91,6 +91,8 @@ describe('PreOrderRefund', () => {
       [s.redL, 100, 1, '红 L', null],
       [s.blackL, 120, 2, '红 L', null],
     ])
+    // 340 of goods less the 20 coupon, shared by value: what the app's total adds up
+    expect(res.data.orderGoods.map((l: any) => l.paidPrice)).toEqual([94.12, 225.88])
     expect(res.data.isGrouponOrder).toBe(false)
   })
 

@@ -173,9 +173,13 @@ export function refundableAmount(order: OrderRow, lines: LineRow[], chosen: Set<
 export async function preOrderRefund(db: DB, userId: number, orderId: number): Promise<PreOrderRefundAnswer> {
   const order = await ownOrder(db, userId, orderId)
   checkRefundable(order)
-  const lines = (await orderLines(db, orderId)).filter((l) => l.refund_id === null)
+  const all = await orderLines(db, orderId)
+  const lines = all.filter((l) => l.refund_id === null)
   if (lines.length === 0) throw new ApiError(Errno.REFUND_INVALID, '该订单的商品都已申请过退款')
-  return { orderInfo: orderInfoRecord(order), orderGoods: lines.map(lineRecord), isGrouponOrder: await isGroupon(db, orderId) }
+  // each line says what was paid for it, so the app's total is what the shop will refund
+  const shares = paidShares(order, all)
+  const orderGoods = lines.map((l) => ({ ...lineRecord(l), paidPrice: yuan(shares.get(l.id) ?? 0) }))
+  return { orderInfo: orderInfoRecord(order), orderGoods, isGrouponOrder: await isGroupon(db, orderId) }
 }
 
 async function newRefundSn(trx: Trx, now: string): Promise<string> {

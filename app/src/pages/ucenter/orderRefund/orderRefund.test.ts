@@ -98,6 +98,18 @@ describe('refund application', () => {
     expect(m.state.refundGoodsAmt).toBe('208.00')
   })
 
+  it('counts what was paid for each line when the server says so: coupons come off, group discounts are not taken twice', async () => {
+    const paid = (l: ReturnType<typeof line>, paidPrice: number) => ({ ...l, paidPrice })
+    const lines = [paid(line(1, 11, 100, 1), 91.3), paid(line(2, 12, 60, 2), 108.7)]
+    for (const isGroupon of [false, true]) {
+      const { m } = await openRefund(answer(order(), lines, isGroupon))
+      expect(m.state.refundGoodsAmt).toBe('208.00')
+      if (isGroupon) continue
+      m.checkedItem(m.state.orderGoods[1])
+      expect(m.state.refundGoodsAmt).toBe('91.30')
+    }
+  })
+
   it.each([
     [12.5, '12.50'],
     [0.125, '0.13'],

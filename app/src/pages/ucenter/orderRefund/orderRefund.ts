@@ -15,11 +15,16 @@ export function moneyText(value: number): string {
   return (centsValue / 100).toFixed(2)
 }
 
-/** The refund total of the checked lines (the only amount the app works out itself). */
+/**
+ * The refund total of the checked lines (the only amount the app works out itself). Lines that say
+ * what was paid for them count that, coupon and group-buy discounts already taken off; otherwise price ×
+ * number, less the group-buy discount.
+ */
 export function refundTotal(lines: RefundLine[], order: Partial<AftersaleOrderInfo>, isGrouponOrder: boolean): string {
+  const paid = lines.length > 0 && lines.every((l) => typeof l.paidPrice === 'number')
   let sum = 0
-  for (const l of lines) if (l.checked) sum += Number(l.price) * Number(l.number)
-  if (isGrouponOrder) sum -= Number(order.discountPrice ?? 0)
+  for (const l of lines) if (l.checked) sum += paid ? Number(l.paidPrice) : Number(l.price) * Number(l.number)
+  if (isGrouponOrder && !paid) sum -= Number(order.discountPrice ?? 0)
   const all = lines.length > 0 && lines.every((l) => l.checked)
   if (all && freightBackStatuses.includes(Number(order.orderStatus))) sum += Number(order.freightPrice ?? 0)
   return moneyText(sum)
