@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerDialog, onRoute, png, screen, signIn, startJourney, toastsGone, type Journey } from './harness'
+import { paidShares } from '../server/modules/refund/service'
 
 let j: Journey
 beforeAll(async () => {
@@ -46,17 +47,18 @@ describe('after-sales in a phone browser', () => {
     await expect.poll(() => apply.locator('[data-test="line"]').count()).toBe(lines.length)
     expect(await apply.locator('.refund__who').innerText()).toContain(order.consignee)
     expect(await apply.locator('.refund__status').innerText()).toBe('已付款')
-    // all lines of a paid order: goods and freight
-    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.goods_price + order.freight_price))
+    // all lines of a paid order: what was paid, freight included and the coupon taken off
+    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.actual_price))
+    const shares = paidShares(order, lines)
     await toastsGone(page)
     await j.shot(page, 'aftersales-refund-apply')
 
     // leave the first line out, then take it back
     await apply.locator('[data-test="line"] .refund__check').first().click()
-    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.goods_price - lines[0].price * lines[0].number))
+    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.actual_price - order.freight_price - shares.get(lines[0].id)!))
     expect(await apply.locator('.refund__head .refund__check').getAttribute('aria-checked')).toBe('false')
     await apply.locator('.refund__head .refund__check').click()
-    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.goods_price + order.freight_price))
+    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.actual_price))
 
     await apply.getByRole('button', { name: '退款申请' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请填写退货原因')

@@ -7,9 +7,12 @@ import { browserPlatform } from './platform/browser'
 import { loadModel } from './pages/registry'
 import App from './shell/App.vue'
 import { hashUrl, syncBrowserUrl } from './shell/browser-url'
+import { keepSessionForTab } from './shell/browser-session'
 import { Shell } from './shell/runtime'
 
-const shell = new Shell({ platform: browserPlatform(), loader: loadModel, origin: location.origin })
+const platform = browserPlatform()
+const shell = new Shell({ platform, loader: loadModel, origin: location.origin })
+keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
 // the shared services, reachable from every view as in the screens' own vocabulary
 Object.assign(app.config.globalProperties, {

@@ -192,16 +192,25 @@ describe('quantities and checkout', () => {
     expect(t.server.last('CartUpdate')?.data).toEqual({ productId: 11, goodsId: 101, number: to, id: 1 })
   })
 
-  it('keeps the local quantity and the amount when the update is refused', async () => {
+  it('shows the quantity at once and takes the amounts from the server when it answers', async () => {
     const { t, m } = await open(flat([line(1, 11, 2, true)]))
     const held = deferred<ScriptAnswer>()
     t.server.on('CartUpdate', () => held.promise)
     m.addNumber(m.state.cartGoods[0])
-    held.resolve(fail(711, '库存不足'))
-    await t.settle()
     expect(m.state.cartGoods[0].number).toBe(3)
-    expect(m.state.cartTotal.checkedGoodsAmount).toBe(20)
-    expect(t.feedback.toasts).toEqual([])
+    t.server.on('CartList', ok(flat([line(1, 11, 3, true)])))
+    held.resolve(ok(null))
+    await t.settle()
+    expect(m.state.cartTotal.checkedGoodsAmount).toBe(30)
+  })
+
+  it('a refused update shows why and returns to the quantity the server keeps', async () => {
+    const { t, m } = await open(flat([line(1, 11, 2, true)]))
+    t.server.on('CartUpdate', fail(711, '库存不足，该规格仅剩 2 件'))
+    m.addNumber(m.state.cartGoods[0])
+    await t.settle()
+    expect(m.state.cartGoods[0].number).toBe(2)
+    expect(t.feedback.errorToasts).toEqual(['库存不足，该规格仅剩 2 件'])
   })
 
   it('starts checkout with every checked line', async () => {

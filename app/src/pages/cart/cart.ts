@@ -133,7 +133,12 @@ export default definePage((ctx) => {
     void $util
       .request($api.CartUpdate, { productId: line.productId, goodsId: line.goodsId, number, id: line.id }, 'POST')
       .then(
-        () => (state.checkedAllStatus = isCheckedAll()),
+        (res) => {
+          state.checkedAllStatus = isCheckedAll()
+          if (res.errno !== 0) $util.showErrorToast(res.errmsg)
+          // the amounts (and, after a refusal, the quantity) are the server's; edit mode keeps its local marks
+          if (!state.isEditCart) void getCartList()
+        },
         () => undefined,
       )
   }

@@ -102,6 +102,8 @@ describe('checkout show', () => {
       expect(m.state).toMatchObject({ actualPrice: 170, couponId: 12, addressId: 7 })
       expect(t.feedback.loading).toBeNull()
     }
+    // the refusal says why; a lost answer shows nothing
+    expect(t.feedback.errorToasts).toEqual(['结算失败'])
   })
 })
 
@@ -138,6 +140,8 @@ describe('submitting and paying', () => {
     await t.settle()
     expect(t.top().route).toBe('pages/payResult/payResult')
     expect(t.top().query).toEqual(query)
+    // only a refused order has a reason of its own to show
+    expect(t.feedback.errorToasts).toEqual(query.orderId ? [] : ['库存不足'])
   })
 
   it('stays when the order request gets no answer', async () => {

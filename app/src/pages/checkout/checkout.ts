@@ -82,6 +82,9 @@ export default definePage((ctx) => {
       state.addressId = d.addressId
       state.couponId = d.couponId
       state.grouponRulesId = d.grouponRulesId
+    } else if (res.errmsg) {
+      // a checkout the shop cannot price says why instead of showing an empty order
+      $util.showErrorToast(res.errmsg)
     }
     platform.feedback.hideLoading()
   }
@@ -135,6 +138,8 @@ export default definePage((ctx) => {
     }
     $util.qvtLoadHide()
     if (res.errno !== 0) {
+      // the reason travels with the toast onto the result screen
+      if (res.errmsg) $util.showErrorToast(res.errmsg)
       nav.redirectTo(payResult(0, ''))
       return
     }

@@ -34,6 +34,7 @@ describe('payment result', () => {
     await t.settle()
     expect(t.server.last('IsGroupOrder')?.data).toEqual({ orderId: '88' })
     expect(t.routes()).toEqual(['pages/payResult/payResult', route])
+    if (route === 'pages/ucenter/order/order') expect(t.kv.peek('tab')).toBe('0')
   })
 
   it('success view stays when IsGroupOrder gets no answer', async () => {
@@ -46,9 +47,12 @@ describe('payment result', () => {
 
   it('failure view "查看订单" replaces the screen with the order list; "继续逛" goes home', async () => {
     const { t, m } = await open('?status=0&orderId=88')
+    t.kv.set('tab', '3')
     await m.viewOrder()
     await t.settle()
     expect(t.routes()).toEqual(['pages/ucenter/order/order'])
+    // the unpaid order is on "待付款", whatever tab an earlier visit left
+    expect(t.kv.peek('tab')).toBe('1')
     expect(t.server.calls('IsGroupOrder')).toEqual([])
     const s = await open('?status=1&orderId=88')
     s.t.server.on('IndexUrl', fail(1))

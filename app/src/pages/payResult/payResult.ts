@@ -4,7 +4,7 @@ import { definePage, onLoad } from '@/shell/page'
 import { payOrder as pay, takeSubmitTurn } from '@/utils/pay'
 
 export default definePage((ctx) => {
-  const { $util, $api, nav } = ctx
+  const { $util, $api, $storage, nav } = ctx
   const state = reactive({ status: false, orderId: '0' })
 
   onLoad((query) => {
@@ -13,7 +13,9 @@ export default definePage((ctx) => {
   })
 
   async function viewOrder() {
+    // the order list opens on the tab where this order now stands, not on one left from an earlier visit
     if (!state.status) {
+      $storage.setStorageSync('tab', '1')
       nav.redirectTo('/pages/ucenter/order/order')
       return
     }
@@ -24,7 +26,10 @@ export default definePage((ctx) => {
       return
     }
     if (res.errno === 0 && res.data?.isGroupon === 1) nav.navigateTo('/pages/groupon/myGroupon/myGroupon')
-    else nav.navigateTo('/pages/ucenter/order/order')
+    else {
+      $storage.setStorageSync('tab', '0')
+      nav.navigateTo('/pages/ucenter/order/order')
+    }
   }
 
   function goHome() {
