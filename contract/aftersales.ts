@@ -53,7 +53,7 @@ export interface RefundOrderQueryAnswer {
 
 /** The order line a review is written for. */
 export interface ReviewLine extends Omit<OrderGoodsItem, 'refundId'> {
-  /** the specification in words */
+  /** the chosen values in words */
   goodsSpecificationValues: string
 }
 

@@ -257,7 +257,7 @@ export interface GoodsSpecificationTable extends Times {
 export interface GoodsProductTable extends Times {
   id: Generated<number>
   goods_id: number
-  /** JSON list of value texts, one per specification group in group order */
+  /** JSON list of value texts, one for each specification group, in group order */
   specifications: Generated<string>
   price: number
   /** stock; CHECK number >= 0 */

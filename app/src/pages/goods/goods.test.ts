@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import { shouldShowShareTip, commissionText, shareTipActions } from '../../components/shareTip'
 import { reviewCountText } from './goods'
-import { unavailableValues } from './spec'
+import { unavailableValues } from './chooser'
 import type { GoodsDetailAnswer, SpecificationGroup } from './types'
 
 const colour = (over: Partial<SpecificationGroup> = {}): SpecificationGroup => ({

@@ -1,9 +1,9 @@
-// The goods screen: pictures, texts, reviews and related goods; the specification chooser with
+// The goods screen: pictures, texts, reviews and related goods; the chooser of specifications with
 // group-buy rules and quantity; add to cart, buy now, collection, sharing and the poster.
 import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
 import { definePage, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
-import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './spec'
+import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
 import type {
   GoodsDetailAnswer,
   GoodsInfo,

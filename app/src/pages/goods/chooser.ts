@@ -1,4 +1,4 @@
-// The specification chooser: one value per group picks a product (SKU) by its joined value texts.
+// The chooser of a goods item's specifications: one value per group picks a product (SKU) by its joined value texts.
 import type { ProductItem, SpecificationGroup, SpecValue } from './types'
 
 /** Per group, in list order, the chosen value (id 0 and the empty text when none). */
