@@ -13,14 +13,13 @@ export default definePage((ctx) => {
   const { $util, $api, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], giftType: 1, ...firstPage() })
   const paging = usePaging(ctx, state)
-  let generation = 0
 
   function getOrderList() {
-    const mine = generation
+    const current = paging.ask()
     $util
       .request<OrderListAnswer>($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size })
       .then((res) => {
-        if (res.errno !== 0 || !res.data || mine !== generation) return
+        if (res.errno !== 0 || !res.data || !current()) return
         state.orderList = state.orderList.concat(res.data.data ?? [])
         paging.take(res.data.totalPages)
       })
@@ -28,7 +27,6 @@ export default definePage((ctx) => {
   }
 
   function reload() {
-    generation++
     state.orderList = []
     paging.reset()
     getOrderList()

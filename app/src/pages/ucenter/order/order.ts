@@ -50,15 +50,13 @@ export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
   const paging = usePaging(ctx, state)
-  // each reload starts a new list; a page asked for an earlier one is dropped when it arrives
-  let generation = 0
 
   function getOrderList() {
-    const mine = generation
+    const current = paging.ask()
     $util
       .request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })
       .then((res) => {
-        if (res.errno !== 0 || !res.data || mine !== generation) return
+        if (res.errno !== 0 || !res.data || !current()) return
         state.orderList = state.orderList.concat(res.data.data ?? [])
         paging.take(res.data.totalPages)
       })
@@ -66,7 +64,6 @@ export default definePage((ctx) => {
   }
 
   function reload() {
-    generation++
     state.orderList = []
     paging.reset()
     getOrderList()
