@@ -12,7 +12,7 @@ import { buildApp } from '../server/app'
 const TARGET = 100_000
 const RUNS = 300
 
-const cases: [string, Record<string, string | number | boolean>][] = [
+export const cases: [string, Record<string, string | number | boolean>][] = [
   ['category page 1', { categoryId: 9, page: 1, size: 10 }],
   ['top category page 1', { categoryId: 1, page: 1, size: 10 }],
   ['brand page 1', { brandId: 1, page: 1, size: 10 }],
@@ -46,7 +46,7 @@ async function timeCase(app: FastifyInstance, fields: Record<string, string | nu
 }
 
 /** Fills the catalog up to TARGET goods: variants of the demo goods with their own model codes. */
-function growCatalog(file: string): number {
+export function growCatalog(file: string): number {
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
   const demo = db.prepare('SELECT * FROM goods WHERE deleted = 0').all() as Record<string, unknown>[]
