@@ -4,13 +4,16 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { migrate, openDatabase, type DB } from './db/index'
+import { catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
+import { CatalogVersion, ReadCache } from './http/read-cache'
 import { installErrorHandling } from './http/errors'
 import './http/types'
 import { installAuth } from './plugins/auth'
+import { installCompression } from './plugins/compression'
 import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
+import { installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
 import { installStatic } from './plugins/static'
 import providerRoutes from './providers/routes'
@@ -62,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.secrets, options.settings)
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
+    // one line per request at most, written by the request-log plugin
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
@@ -80,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(opened.db)
     if (options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
+    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, catalogVersionReader(opened))))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {
     await app.close()
@@ -90,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
+  installRequestLog(app)
+  await installCompression(app)
   installSecurityHeaders(app)
   installCors(app, options.allowedOrigins ?? [])
   installAuth(app)

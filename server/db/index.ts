@@ -29,7 +29,7 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   let closed = false
   return {
     db,
@@ -40,6 +40,53 @@ export function openDatabase(file: string): OpenedDatabase {
       await db.destroy() // closes the better-sqlite3 handle too
     },
   }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite driver sees it, keeping each prepared statement for reuse:
+ * preparing costs about as much as running a small query, and the server sends the same few hundred
+ * texts all day. Kysely runs one query at a time on the connection, so a statement is never in use
+ * twice. Least recently used texts are dropped beyond the bound (queries with IN lists vary in text).
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/**
+ * Reads the version of what public answers show without a round trip (migrated databases only): the
+ * catalog version plus the counters of the goods sort columns, so a price or a sales figure moving
+ * also renews the kept lists. Each part only grows, so their sum changes whenever one does.
+ */
+export function catalogVersionReader(opened: OpenedDatabase): () => number {
+  const statement = opened.sqlite
+    .prepare(
+      `SELECT c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order
+       FROM catalog_version c, goods_order_version o WHERE c.id = 1 AND o.id = 1`,
+    )
+    .pluck()
+  return () => Number(statement.get() ?? 0)
 }
 
 /** Applies every migration not yet recorded in schema_version, each in its own transaction. */

@@ -14,6 +14,7 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { ApiError, Errno, ok } from '../errors'
 import { resolveToken } from '../modules/auth/token'
 import { endpointUrl } from './paths'
+import { encodedBody, isFresh, type CachedAnswer } from './read-cache'
 import type { AuthUser } from './types'
 
 export type AuthMode = 'none' | 'optional' | 'required'
@@ -26,6 +27,13 @@ export interface EndpointSchema {
 export interface EndpointOptions<A extends AuthMode> {
   auth: A
   schema?: EndpointSchema
+  /**
+   * the answer is the same for every caller with the same fields: kept as ready bytes until the
+   * catalog changes (a function decides per request, e.g. not for a signed-in search)
+   */
+  cache?: boolean | ((req: EndpointRequest<A, any, any>) => boolean)
+  /** how long a kept answer may serve at most, ms */
+  cacheTtlMs?: number
   /** only for entries no screen calls (method 'NONE' in the table); they answer GET and POST by default */
   method?: 'GET' | 'POST' | ('GET' | 'POST')[]
 }
@@ -98,9 +106,24 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
       }
     },
     handler: async (req, reply) => {
-      const data = await handler(req as unknown as EndpointRequest<A, Q, B>, reply)
+      const r = req as unknown as EndpointRequest<A, Q, B>
+      if (options.cache === true || (typeof options.cache === 'function' && options.cache(r))) {
+        const key = url + '?' + JSON.stringify(req.query ?? {})
+        const entry = await app.readCache.answer(key, async () => Buffer.from(JSON.stringify(ok(await handler(r, reply)))), options.cacheTtlMs)
+        return sendCached(req, reply, entry)
+      }
+      const data = await handler(r, reply)
       if (reply.sent) return reply
       return reply.code(200).send(ok(data))
     },
   })
+}
+
+/** A kept answer: 304 when the caller holds it already, else its bytes in the best encoding it takes. */
+export function sendCached(req: FastifyRequest, reply: FastifyReply, entry: CachedAnswer, cacheControl = 'no-cache') {
+  reply.header('Cache-Control', cacheControl).header('ETag', entry.etag).header('Vary', 'Accept-Encoding')
+  if (isFresh(req.headers['if-none-match'], entry.etag)) return reply.code(304).send()
+  const { body, encoding } = encodedBody(entry, req.headers['accept-encoding'] as string | undefined)
+  if (encoding) reply.header('Content-Encoding', encoding)
+  return reply.code(200).type('application/json; charset=utf-8').send(body)
 }

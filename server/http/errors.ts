@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError, Errno, errmsgOf, fail, type Envelope } from '../errors'
 import { isApiUrl } from './paths'
 import { describeSchemaError, type SchemaError } from './validation'
+import { noteFailure } from '../plugins/request-log'
 
 /** The envelope for any thrown value; unexpected ones become 502 without internals. */
 export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<never> {
@@ -29,7 +30,7 @@ export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<never> 
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return fail(Errno.BAD_ARGUMENT, '请求不正确')
   }
-  req.log.error({ err }, 'unexpected error')
+  noteFailure(req, err)
   return fail(Errno.SERIOUS)
 }
 
@@ -39,7 +40,7 @@ export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: F
       return reply.code(200).type('application/json; charset=utf-8').send(envelopeFor(err, req))
     }
     const status = typeof (err as FastifyError).statusCode === 'number' ? (err as FastifyError).statusCode! : 500
-    if (status >= 500) req.log.error({ err }, 'unexpected error')
+    if (status >= 500) noteFailure(req, err)
     return reply.code(status).send({ message: status >= 500 ? 'Internal Server Error' : (err as Error).message })
   })
 

@@ -1,6 +1,7 @@
 // Types the server's plugins add to Fastify.
 import type { DB } from '../db/index'
 import type { AppConfig } from '../config'
+import type { ReadCache } from './read-cache'
 
 /** The signed-in user as every endpoint sees it. */
 export interface AuthUser {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     config: AppConfig
     /** uploads and generated pictures live under it */
     dataDir: string
+    /** public read answers as ready bytes, keyed by the catalog version */
+    readCache: ReadCache
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */

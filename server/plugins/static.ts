@@ -70,8 +70,11 @@ export async function installStatic(app: FastifyInstance, opts: { dataDir: strin
     cacheControl: false,
     index: ['index.html'],
     wildcard: true,
+    // the build writes .br and .gz copies beside each file
+    preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Vary', 'Accept-Encoding')
       // hashed assets never change; the page itself must be fetched fresh after a deploy
       if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       else res.setHeader('Cache-Control', 'no-cache')

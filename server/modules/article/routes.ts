@@ -7,7 +7,7 @@ export default async function articleRoutes(app: FastifyInstance) {
   endpoint<'none', { id: number }>(
     app,
     'ArticleDetail',
-    { auth: 'none', schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { auth: 'none', cache: true, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (req) => {
       const row = await app.db
         .selectFrom('article')

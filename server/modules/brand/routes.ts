@@ -9,6 +9,7 @@ export default async function brandRoutes(app: FastifyInstance) {
     'BrandList',
     {
       auth: 'none',
+      cache: true,
       schema: {
         querystring: {
           type: 'object',
@@ -25,7 +26,7 @@ export default async function brandRoutes(app: FastifyInstance) {
   endpoint<'none', { id: number }>(
     app,
     'BrandDetail',
-    { auth: 'none', schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { auth: 'none', cache: true, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (req) => brandDetail(app.db, req.query.id),
   )
 }

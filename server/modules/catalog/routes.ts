@@ -27,15 +27,15 @@ export const goodsListQuery = {
 } as const
 
 export default async function catalogRoutes(app: FastifyInstance) {
-  endpoint(app, 'CatalogList', { auth: 'none' }, async () => catalogList(app.db))
+  endpoint(app, 'CatalogList', { auth: 'none', cache: true }, async () => catalogList(app.db))
 
-  endpoint<'none', { id: number }>(app, 'CatalogCurrent', { auth: 'none', schema: { querystring: idQuery } }, async (req) => catalogCurrent(app.db, req.query.id))
+  endpoint<'none', { id: number }>(app, 'CatalogCurrent', { auth: 'none', cache: true, schema: { querystring: idQuery } }, async (req) => catalogCurrent(app.db, req.query.id))
 
-  endpoint<'none', { id: number }>(app, 'GoodsCategory', { auth: 'none', schema: { querystring: idQuery } }, async (req) => goodsCategory(app.db, req.query.id))
+  endpoint<'none', { id: number }>(app, 'GoodsCategory', { auth: 'none', cache: true, schema: { querystring: idQuery } }, async (req) => goodsCategory(app.db, req.query.id))
 
-  endpoint(app, 'GoodsCount', { auth: 'none' }, async () => ({ goodsCount: await goodsCount(app.db) }))
+  endpoint(app, 'GoodsCount', { auth: 'none', cache: true }, async () => ({ goodsCount: await goodsCount(app.db) }))
 
-  endpoint<'optional', GoodsListParams>(app, 'GoodsList', { auth: 'optional', schema: { querystring: goodsListQuery } }, async (req) => {
+  endpoint<'optional', GoodsListParams>(app, 'GoodsList', { auth: 'optional', cache: (req) => !(req.user && req.query.keyword?.trim()), schema: { querystring: goodsListQuery } }, async (req) => {
     const answer = await goodsList(app.db, req.query)
     // a search of a signed-in user goes into the user's history
     if (req.user && req.query.keyword?.trim()) await recordSearch(app.db, req.user.id, req.query.keyword)

@@ -4,7 +4,13 @@ import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
 import type { AuthUser } from '../../http/types'
 import { drawPoster, existingPoster, type PosterInput } from './poster'
-import { findGoods, goodsDetail, relatedGoods } from './service'
+import { sendCached } from '../../http/endpoint'
+import { ok } from '../../errors'
+import { recordFootprint } from '../footprint/service'
+import { countView, findGoods, flushViews, goodsDetailShared, hasCollected, relatedGoods } from './service'
+
+// stock and group-buy rules in the shared part move with orders; they may lag this long at most
+const DETAIL_TTL_MS = 5000
 
 const idQuery = {
   type: 'object',
@@ -24,15 +30,36 @@ function posterInput(goods: PosterInput['goods'], user: AuthUser | null, origin:
 }
 
 export default async function goodsRoutes(app: FastifyInstance) {
-  endpoint<'optional', { id: number }>(app, 'GoodsDetail', { auth: 'optional', schema: { querystring: idQuery } }, async (req) => {
-    const goods = await findGoods(app.db, req.query.id)
-    if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
-    const poster = existingPoster(app.dataDir, posterInput(goods, req.user, shareOrigin(app, req)))
-    const shareImage = poster ? app.config.settings.publicUrl + poster : ''
-    return goodsDetail(app.db, req.query.id, { userId: req.user?.id ?? null, shareImage })
+  app.addHook('onClose', async () => flushViews(app.db))
+
+  endpoint<'optional', { id: number }>(app, 'GoodsDetail', { auth: 'optional', schema: { querystring: idQuery } }, async (req, reply) => {
+    const id = req.query.id
+    const origin = shareOrigin(app, req)
+    const shareImageOf = (goods: PosterInput['goods'], user: AuthUser | null) => {
+      const poster = existingPoster(app.dataDir, posterInput(goods, user, origin))
+      return poster ? app.config.settings.publicUrl + poster : ''
+    }
+    if (!req.user) {
+      // signed out, the whole answer is the same for everyone on this origin
+      const entry = await app.readCache.answer(
+        `GoodsDetail?${id}@${origin}`,
+        async () => {
+          const { goods, shared } = await goodsDetailShared(app.db, id)
+          return Buffer.from(JSON.stringify(ok({ ...shared, userHasCollect: 0, shareImage: shareImageOf(goods, null) })))
+        },
+        DETAIL_TTL_MS,
+      )
+      countView(app.db, id)
+      return sendCached(req, reply, entry)
+    }
+    const { goods, shared } = await app.readCache.remember(`GoodsDetail?${id}`, () => goodsDetailShared(app.db, id), DETAIL_TTL_MS)
+    const collected = await hasCollected(app.db, req.user.id, id)
+    countView(app.db, id)
+    await recordFootprint(app.db, req.user.id, id)
+    return { ...shared, userHasCollect: collected ? 1 : 0, shareImage: shareImageOf(goods, req.user) }
   })
 
-  endpoint<'none', { id: number }>(app, 'GoodsRelated', { auth: 'none', schema: { querystring: idQuery } }, async (req) =>
+  endpoint<'none', { id: number }>(app, 'GoodsRelated', { auth: 'none', cache: true, schema: { querystring: idQuery } }, async (req) =>
     relatedGoods(app.db, req.query.id),
   )
 

@@ -71,11 +71,33 @@ export interface DetailOptions {
   shareImage: string
 }
 
+/** The goods screen's answer for one caller: the shared part, the caller's collection mark, a view counted. */
 export async function goodsDetail(db: DB, id: number, opts: DetailOptions) {
+  const { shared } = await goodsDetailShared(db, id)
+  const collected = opts.userId ? await hasCollected(db, opts.userId, id) : false
+  countView(db, id)
+  if (opts.userId) await recordFootprint(db, opts.userId, id)
+  return { ...shared, userHasCollect: collected ? 1 : 0, shareImage: opts.shareImage }
+}
+
+export async function hasCollected(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('collect')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', CommentType.Goods)
+    .where('value_id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return Boolean(row)
+}
+
+/** What the goods screen shows that is the same for every caller, and the goods row it came from. */
+export async function goodsDetailShared(db: DB, id: number) {
   const goods = await findGoods(db, id)
   if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
 
-  const [attributes, specs, products, issues, commentCount, comments, brand, collected, groupon] = await Promise.all([
+  const [attributes, specs, products, issues, commentCount, comments, brand, groupon] = await Promise.all([
     db.selectFrom('goods_attribute').select(['id', 'attribute', 'value']).where('goods_id', '=', id).where('deleted', '=', 0).orderBy('id').execute(),
     db
       .selectFrom('goods_specification')
@@ -113,16 +135,6 @@ export async function goodsDetail(db: DB, id: number, opts: DetailOptions) {
     goods.brand_id
       ? db.selectFrom('brand').select(['id', 'name']).where('id', '=', goods.brand_id).where('deleted', '=', 0).executeTakeFirst()
       : Promise.resolve(undefined),
-    opts.userId
-      ? db
-          .selectFrom('collect')
-          .select('id')
-          .where('user_id', '=', opts.userId)
-          .where('type', '=', CommentType.Goods)
-          .where('value_id', '=', id)
-          .where('deleted', '=', 0)
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
     activeRules(db, id),
   ])
 
@@ -134,10 +146,7 @@ export async function goodsDetail(db: DB, id: number, opts: DetailOptions) {
     g.valueList.push({ id: s.id, goodsId: s.goods_id, specification: s.specification, value: s.value, picUrl: s.pic_url })
   }
 
-  await db.updateTable('goods').set({ browse: sql`browse + 1` }).where('id', '=', id).execute()
-  if (opts.userId) await recordFootprint(db, opts.userId, id)
-
-  return {
+  const shared = {
     info: {
       id: goods.id,
       goodsSn: goods.goods_sn,
@@ -178,10 +187,38 @@ export async function goodsDetail(db: DB, id: number, opts: DetailOptions) {
       number: p.number,
       url: p.url,
     })),
-    userHasCollect: collected ? 1 : 0,
-    shareImage: opts.shareImage,
     groupon,
   }
+  return { goods, shared }
+}
+
+// Views are counted in memory and written together every few seconds, not with a synchronous commit
+// per view: the views of the last VIEW_FLUSH_MS are lost when the process dies without closing.
+export const VIEW_FLUSH_MS = 3000
+const pendingViews = new WeakMap<DB, { counts: Map<number, number>; timer?: NodeJS.Timeout }>()
+
+/** Counts one view of the goods; written by the next flush. */
+export function countView(db: DB, goodsId: number) {
+  let pending = pendingViews.get(db)
+  if (!pending) pendingViews.set(db, (pending = { counts: new Map() }))
+  pending.counts.set(goodsId, (pending.counts.get(goodsId) ?? 0) + 1)
+  if (!pending.timer) {
+    pending.timer = setTimeout(() => void flushViews(db).catch(() => {}), VIEW_FLUSH_MS)
+    pending.timer.unref()
+  }
+}
+
+/** Writes the counted views in one transaction (on the timer and when the server closes). */
+export async function flushViews(db: DB) {
+  const pending = pendingViews.get(db)
+  if (!pending || pending.counts.size === 0) return
+  clearTimeout(pending.timer)
+  pending.timer = undefined
+  const counts = [...pending.counts]
+  pending.counts.clear()
+  await db.transaction().execute(async (trx) => {
+    for (const [id, n] of counts) await trx.updateTable('goods').set({ browse: sql`browse + ${n}` }).where('id', '=', id).execute()
+  })
 }
 
 /** Other goods on sale from the same category, most viewed first. */

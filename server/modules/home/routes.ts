@@ -4,5 +4,5 @@ import { endpoint } from '../../http/endpoint'
 import { homeIndex } from './service'
 
 export default async function homeRoutes(app: FastifyInstance) {
-  endpoint(app, 'IndexUrl', { auth: 'none' }, async () => homeIndex(app.db))
+  endpoint(app, 'IndexUrl', { auth: 'none', cache: true }, async () => homeIndex(app.db))
 }

@@ -22,17 +22,17 @@ const idQuery = {
 export const TOPIC_UNKNOWN = '专题不存在'
 
 export default async function topicRoutes(app: FastifyInstance) {
-  endpoint<'none', { page: number; size: number }>(app, 'TopicList', { auth: 'none', schema: { querystring: pageQuery(10) } }, async (req) =>
+  endpoint<'none', { page: number; size: number }>(app, 'TopicList', { auth: 'none', cache: true, schema: { querystring: pageQuery(10) } }, async (req) =>
     topicList(app.db, req.query.page, req.query.size),
   )
 
-  endpoint<'none', { id: number }>(app, 'TopicDetail', { auth: 'none', schema: { querystring: idQuery } }, async (req) => {
+  endpoint<'none', { id: number }>(app, 'TopicDetail', { auth: 'none', cache: true, schema: { querystring: idQuery } }, async (req) => {
     const detail = await topicDetail(app.db, req.query.id)
     if (!detail) throw new ApiError(Errno.BAD_VALUE, TOPIC_UNKNOWN)
     return detail
   })
 
-  endpoint<'none', { id: number }>(app, 'TopicRelated', { auth: 'none', schema: { querystring: idQuery } }, async (req) => {
+  endpoint<'none', { id: number }>(app, 'TopicRelated', { auth: 'none', cache: true, schema: { querystring: idQuery } }, async (req) => {
     if (!(await findTopic(app.db, req.query.id))) throw new ApiError(Errno.BAD_VALUE, TOPIC_UNKNOWN)
     return relatedTopics(app.db, req.query.id)
   })
