@@ -65,7 +65,7 @@ function exportTree(ref: string, into: string) {
 
 /** The command `npm start` ends in: compiled JavaScript when the tree builds one, else tsx. */
 function serverCommand(tree: Tree): string[] {
-  const compiled = join(tree.root, 'dist/server/main.js')
+  const compiled = join(tree.root, 'dist/server/index.cjs')
   return existsSync(compiled) ? [compiled] : ['--import', 'tsx', join(tree.root, 'server/main.ts')]
 }
 
@@ -149,7 +149,7 @@ function request(port: number, method: string, path: string, body?: unknown, hea
 const get = (port: number, path: string, headers?: Record<string, string>) => request(port, 'GET', path, undefined, headers)
 
 async function apiCall(port: number, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = '') {
-  const headers = token ? { 'X-Qor-Token': token } : {}
+  const headers: Record<string, string> = token ? { 'X-Qor-Token': token } : {}
   const r =
     method === 'GET'
       ? await get(port, path + (Object.keys(fields).length ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) : ''), headers)

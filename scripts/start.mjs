@@ -1,5 +1,5 @@
-// `npm start`: install what is missing, build the app when its sources are newer than the build,
-// then run the shop server (which serves the app too).
+// `npm start`: install what is missing, build the app and the server when their sources are newer
+// than the build, then run the compiled shop server (which serves the app too).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,7 +25,10 @@ if (!existsSync(join(root, 'node_modules/.package-lock.json'))) run(['ci', '--no
 const built = join(root, 'dist/app/index.html')
 const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract')))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) run(['run', 'build'])
+const serverBuilt = join(root, 'dist/server/index.cjs')
+const serverSources = Math.max(newest(join(root, 'server')), newest(join(root, 'contract')))
+if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) run(['run', 'build:server'])
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+const server = spawn(process.execPath, [serverBuilt], { cwd: root, stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -1,12 +1,13 @@
 // The shop server as a Fastify instance (not listening): database, plugins, then every module's routes.
 import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
 import { CatalogVersion, ReadCache } from './http/read-cache'
 import { installErrorHandling } from './http/errors'
+import { lazyValidatorCompilers } from './http/lazy-validation'
 import './http/types'
 import { installAuth } from './plugins/auth'
 import { installCompression } from './plugins/compression'
@@ -17,7 +18,6 @@ import { installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
 import { installStatic } from './plugins/static'
 import providerRoutes from './providers/routes'
-import { isEmpty, seedDemo } from './seed/index'
 
 export interface AppOptions {
   /** file path or ':memory:' */
@@ -43,12 +43,26 @@ export interface AppOptions {
 
 /** Fills an empty database with the demo shop; false when it already holds data. */
 export async function seedIfEmpty(db: DB, opts: { dataDir: string; settings: ShopSettings }): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
+  const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
+  const anyGoods = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
+  if (anyUser || anyGoods) return false
+  // the demo shop's data and pictures are loaded only when they are needed, not on every start
+  const { seedDemo } = await import('./seed/index')
   await seedDemo(db, opts)
   return true
 }
 
 const modulesDir = fileURLToPath(new URL('./modules/', import.meta.url))
+// the compiled server (dist/server) keeps the same folders with .js files
+const routesFile = import.meta.url.endsWith('.ts') ? 'routes.ts' : 'routes.js'
+
+type RoutesPlugin = (app: FastifyInstance) => Promise<void> | void
+let bundledRoutes: [string, RoutesPlugin][] | undefined
+
+/** The compiled server brings every area's routes in its bundle (scripts/build-server.mjs) instead of a folder to read. */
+export function useBundledRoutes(list: [string, RoutesPlugin][]) {
+  bundledRoutes = [...list].sort((a, b) => a[0].localeCompare(b[0]))
+}
 
 /** Every server/modules/<area>/routes.ts, in name order; each default-exports a Fastify plugin. */
 export function moduleRouteFiles(dir = modulesDir): string[] {
@@ -57,7 +71,7 @@ export function moduleRouteFiles(dir = modulesDir): string[] {
     .filter((d) => d.isDirectory())
     .map((d) => d.name)
     .sort()
-    .map((name) => join(dir, name, 'routes.ts'))
+    .map((name) => join(dir, name, routesFile))
     .filter((file) => existsSync(file))
 }
 
@@ -66,7 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     // one line per request at most, written by the request-log plugin
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    schemaController: { compilersFactory: { buildValidator: lazyValidatorCompilers() as never } },
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
@@ -106,13 +121,15 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   installErrorHandling(app, spaFallback)
 
   const wanted = options.modules ?? true
-  const files = moduleRouteFiles().filter((file) =>
-    wanted === true ? true : wanted === false ? false : wanted.some((name) => file === join(modulesDir, name, 'routes.ts')),
-  )
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: (app: FastifyInstance) => Promise<void> | void }
-    if (typeof mod.default !== 'function') throw new Error(`${file} has no default export`)
-    await app.register(mod.default)
+  const take = (area: string) => (wanted === true ? true : wanted === false ? false : wanted.includes(area))
+  if (bundledRoutes) {
+    for (const [area, plugin] of bundledRoutes) if (take(area)) await app.register(plugin)
+  } else {
+    for (const file of moduleRouteFiles().filter((f) => take(basename(dirname(f))))) {
+      const mod = (await import(pathToFileURL(file).href)) as { default?: RoutesPlugin }
+      if (typeof mod.default !== 'function') throw new Error(`${file} has no default export`)
+      await app.register(mod.default)
+    }
   }
   if (options.devProviders !== false) await app.register(providerRoutes)
   for (const plugin of options.plugins ?? []) await app.register(plugin)

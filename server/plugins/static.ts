@@ -17,7 +17,10 @@ export function picturesDir(dataDir: string) {
   return join(dataDir, 'pictures')
 }
 
-export const configuratorPagesDir = fileURLToPath(new URL('../configurator-pages/', import.meta.url))
+// beside server/ in the sources, beside the bundle in the compiled server
+export const configuratorPagesDir = [new URL('../configurator-pages/', import.meta.url), new URL('./configurator-pages/', import.meta.url)]
+  .map((u) => fileURLToPath(u))
+  .find((dir) => existsSync(dir)) ?? fileURLToPath(new URL('../configurator-pages/', import.meta.url))
 
 // Stored files come from users: never let a browser guess another type, never run them as a page.
 function userFileHeaders(res: { setHeader(name: string, value: string): void }) {

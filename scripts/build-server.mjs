@@ -1,0 +1,51 @@
+// `npm run build:server`: the shop server as JavaScript in dist/server, so a start runs no TypeScript
+// translation. One bundle: every area's routes are imported by a generated entry (in the sources the
+// app finds them by folder), the demo shop's seed in a chunk loaded only for an empty database. Packages are bundled too (loading kysely's or fastify's hundreds
+// of files took longer than the rest of the start); native ones stay in node_modules.
+import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { build } from 'esbuild'
+
+const root = new URL('..', import.meta.url).pathname
+// a folder may be named for trial builds (tests)
+const out = process.argv[2] ? join(process.cwd(), process.argv[2]) : join(root, 'dist/server')
+const modules = join(root, 'server/modules')
+const areas = readdirSync(modules)
+  .filter((area) => existsSync(join(modules, area, 'routes.ts')))
+  .sort()
+
+rmSync(out, { recursive: true, force: true })
+mkdirSync(out, { recursive: true })
+// main() runs up to its first await while the modules are evaluated; the routes are handed over
+// before it goes on (module bodies run in one go), so the app finds them when it installs routes
+const entry = join(root, 'server/.compiled-entry.ts')
+writeFileSync(
+  entry,
+  areas.map((a, i) => `import r${i} from './modules/${a}/routes'\n`).join('') +
+    `import { useBundledRoutes } from './app'\nimport './main'\n` +
+    `useBundledRoutes([${areas.map((a, i) => `[${JSON.stringify(a)}, r${i}]`).join(', ')}])\n`,
+)
+try {
+await build({
+  entryPoints: { main: entry },
+  outdir: out,
+  bundle: true,
+  format: 'cjs',
+  // import() of packages becomes require(), which the code-cached entry can run
+  supported: { 'dynamic-import': false },
+  platform: 'node',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', '@resvg/resvg-js'],
+  // bundled CommonJS packages call require()
+  banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+  outExtension: { '.js': '.cjs' },
+  // import.meta of the sources, for a CommonJS bundle
+  define: { 'import.meta.url': '__importMetaUrl' },
+  sourcemap: true,
+  logLevel: 'warning',
+})
+} finally {
+  rmSync(entry, { force: true })
+}
+cpSync(join(root, 'scripts/server-launcher.cjs'), join(out, 'index.cjs'))
+cpSync(join(root, 'server/configurator-pages'), join(out, 'configurator-pages'), { recursive: true })
