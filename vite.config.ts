@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { buildSettings } from './app/build-settings.ts'
+import { firstScreenPlugin } from './app/build-perf.ts'
 
 export default defineConfig({
   root: 'app',
@@ -13,6 +14,11 @@ export default defineConfig({
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    firstScreenPlugin({
+      pagesDir: fileURLToPath(new URL('./app/src/pages/', import.meta.url)),
+      sourceDirs: [fileURLToPath(new URL('./app/src/', import.meta.url))],
+      entryRoute: 'pages/index/index',
+    }),
   ],
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
   resolve: {

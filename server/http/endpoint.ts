@@ -120,10 +120,10 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
 }
 
 /** A kept answer: 304 when the caller holds it already, else its bytes in the best encoding it takes. */
-export function sendCached(req: FastifyRequest, reply: FastifyReply, entry: CachedAnswer, cacheControl = 'no-cache') {
+export function sendCached(req: FastifyRequest, reply: FastifyReply, entry: CachedAnswer, cacheControl = 'no-cache', type = 'application/json; charset=utf-8') {
   reply.header('Cache-Control', cacheControl).header('ETag', entry.etag).header('Vary', 'Accept-Encoding')
   if (isFresh(req.headers['if-none-match'], entry.etag)) return reply.code(304).send()
   const { body, encoding } = encodedBody(entry, req.headers['accept-encoding'] as string | undefined)
   if (encoding) reply.header('Content-Encoding', encoding)
-  return reply.code(200).type('application/json; charset=utf-8').send(body)
+  return reply.code(200).type(type).send(body)
 }

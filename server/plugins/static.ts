@@ -1,10 +1,12 @@
 // Static files: the built app at '/', the configurator pages, uploaded and generated pictures.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { defaultBasePaths } from '../../contract/endpoints'
+import { sendCached } from '../http/endpoint'
+import { homeBanners } from '../modules/home/service'
 
 export const UPLOADS_PREFIX = '/uploads/'
 export const PICTURES_PREFIX = '/pictures/'
@@ -71,7 +73,8 @@ export async function installStatic(app: FastifyInstance, opts: { dataDir: strin
     prefix: '/',
     decorateReply: true,
     cacheControl: false,
-    index: ['index.html'],
+    // the page itself is written by sendPage below
+    index: false,
     wildcard: true,
     // the build writes .br and .gz copies beside each file
     preCompressed: true,
@@ -83,11 +86,34 @@ export async function installStatic(app: FastifyInstance, opts: { dataDir: strin
       else res.setHeader('Cache-Control', 'no-cache')
     },
   })
+  const sendPage = pageSender(app, join(appDir, 'index.html'))
+  app.get('/', sendPage)
+  app.get('/index.html', sendPage)
   // links into the app's routes (/pages/...) open the app, which reads its own address
   return (req: FastifyRequest, reply: FastifyReply) => {
     const accept = String(req.headers.accept ?? '')
     const ownFiles = [UPLOADS_PREFIX, PICTURES_PREFIX, defaultBasePaths.ConfiguratorBase, '/assets/'].some((p) => req.url.startsWith(p))
     if (!accept.includes('text/html') || ownFiles) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
+    return sendPage(req, reply)
+  }
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The app's page with the first home banner's address filled in, so the page asks for that picture
+ * before the app's code has run (the build leaves the meta tag empty). Kept as ready bytes like the
+ * public answers; a rebuilt page (another file time) is read again.
+ */
+function pageSender(app: FastifyInstance, file: string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = `page:${statSync(file).mtimeMs}`
+    const entry = await app.readCache.answer(key, async () => {
+      const [banner] = await homeBanners(app.db)
+      const html = readFileSync(file, 'utf8').replace('<meta name="zv-first-banner" content="">', `<meta name="zv-first-banner" content="${attribute(banner?.url ?? '')}">`)
+      return Buffer.from(html)
+    })
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return sendCached(req, reply, entry, 'no-cache', 'text/html; charset=utf-8')
   }
 }

@@ -12,22 +12,27 @@ const summaryColumns = ['goods.id', 'goods.name', 'goods.brief', 'goods.pic_url'
 
 const onSale = (db: DB) => db.selectFrom('goods').where('goods.is_on_sale', '=', 1).where('goods.deleted', '=', 0)
 
+/** The home banners shown now, in their order. */
+export function homeBanners(db: DB, now = nowText()) {
+  return db
+    .selectFrom('ad')
+    .select(['id', 'name', 'link', 'url'])
+    .where('position', '=', AdPosition.HomeBanner)
+    .where('enabled', '=', 1)
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '<=', now)]))
+    .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>=', now)]))
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+}
+
 export async function homeIndex(db: DB) {
   const now = nowText()
   const L = HOME_LIMITS
 
   const [banner, articles, channel, rules, newGoods, hotGoods, tops, topics, brands, coupons] = await Promise.all([
-    db
-      .selectFrom('ad')
-      .select(['id', 'name', 'link', 'url'])
-      .where('position', '=', AdPosition.HomeBanner)
-      .where('enabled', '=', 1)
-      .where('deleted', '=', 0)
-      .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '<=', now)]))
-      .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>=', now)]))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
+    homeBanners(db, now),
     db.selectFrom('article').select(['id', 'title']).where('deleted', '=', 0).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(L.articles).execute(),
     db.selectFrom('category').select(['id', 'name', 'icon_url']).where('deleted', '=', 0).where('is_channel', '=', 1).orderBy('sort_order').orderBy('id').execute(),
     onSale(db)

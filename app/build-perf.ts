@@ -1,0 +1,127 @@
+// Build steps for the first screen: the Vant icon font out of the render-blocking stylesheet and cut
+// to the icons the app and Vant's own components name; modulepreload hints for the screen a link
+// opens; brotli and gzip copies of every text file for the server to send as they are.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, relative, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+type OutputBundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|woff)$/
+const COMPRESS_MIN_BYTES = 1024
+
+/** Every file name under dir, recursively. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? filesUnder(join(dir, d.name)) : [join(dir, d.name)]))
+}
+
+/** Text of every source file under dirs with one of the extensions. */
+function textOf(dirs: string[], ext: RegExp): string {
+  return dirs.flatMap((dir) => filesUnder(dir).filter((f) => ext.test(f) && !f.endsWith('.test.ts'))).map((f) => readFileSync(f, 'utf8')).join('\n')
+}
+
+const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+
+/**
+ * The icon font: the CSS of Vant's Icon inlines the whole font (some 250 icons) as base64 and so
+ * blocks the first paint on it. Kept are the icons whose name appears as a quoted text in the
+ * app's sources or in Vant's components; the font becomes its own file (written beside the CSS
+ * module, so the build names it by its content), fetched when an icon first shows.
+ */
+async function splitIconFont(css: string, sources: string, fontFile: string): Promise<string> {
+  const face = FONT_FACE.exec(css)
+  const data = face && /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
+  if (!face || !data) return css
+  const used = new Set<string>()
+  const codes: number[] = []
+  for (const m of css.matchAll(ICON_RULE)) {
+    const name = m[1]
+    if (new RegExp(`["'\`]${name}["'\`]`).test(sources)) {
+      used.add(name)
+      codes.push(parseInt(m[2], 16))
+    }
+  }
+  const { default: subsetFont } = await import('subset-font')
+  writeFileSync(fontFile, await subsetFont(Buffer.from(data[1], 'base64'), String.fromCodePoint(...codes), { targetFormat: 'woff2' }))
+  const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(./${basename(fontFile)}) format("woff2")}`
+  return css.replace(face[0], newFace).replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+}
+
+/** The chunk files a route's screen needs (model, view and what they import), for modulepreload. */
+function screenChunks(bundle: OutputBundle, pagesDir: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = chunks.find((c) => c.isEntry)
+  const inEntry = new Set<string>()
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return
+    into.add(file)
+    for (const i of byFile.get(file)?.imports ?? []) walk(i, into)
+  }
+  if (entry) walk(entry.fileName, inEntry)
+  const routes: Record<string, string[]> = {}
+  for (const c of chunks) {
+    const id = c.facadeModuleId
+    if (!id || !id.startsWith(pagesDir) || !/\.(ts|vue)$/.test(id) || id.endsWith('registry.ts')) continue
+    const route = 'pages/' + relative(pagesDir, id).replace(/\.(ts|vue)$/, '').split('\\').join('/')
+    const files = new Set<string>()
+    walk(c.fileName, files)
+    const list = (routes[route] ??= [])
+    for (const f of files) {
+      if (inEntry.has(f)) continue
+      const css = [...((byFile.get(f) as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])]
+      for (const x of [f, ...css]) if (!list.includes(x)) list.push(x)
+    }
+  }
+  return routes
+}
+
+/**
+ * A small script in the page that, before the app's code arrives, asks for the chunks of the screen
+ * the address opens (so they load beside the entry instead of after it) and, on the home screen,
+ * for the first banner picture whose address the server writes into the page.
+ */
+function bootScript(routes: Record<string, string[]>, base: string, entryRoute: string): string {
+  return `(function(){var m=${JSON.stringify(routes)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
+function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload')e.crossOrigin='';d.head.appendChild(e)}
+for(var i=0;i<f.length;i++)/\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
+if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content)l('preload',b.content,'image')}})()`
+}
+
+export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string }): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'zorvanti-first-screen',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(c) {
+      config = c
+    },
+    async transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const vantDir = dirname(dirname(id))
+      const sources = textOf([...opts.sourceDirs, vantDir], /\.(ts|vue|mjs)$/)
+      return { code: await splitIconFont(code, sources, join(dirname(id), 'vant-icon.subset.woff2')), map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
+        const script = `<script>${bootScript(routes, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
+        // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
+        return html.replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">').replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+      },
+    },
+    closeBundle() {
+      const out = resolve(config.root, config.build.outDir)
+      for (const file of filesUnder(out)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue
+        const body = readFileSync(file)
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
