@@ -1,4 +1,4 @@
-// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s]`
+// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s] [--lhr-dir folder]`
 // The speed goals of the shop, each figure printed beside its goal. With --before, the named commit is
 // exported to a temporary folder and measured in the same run, section by section, so the two columns
 // share the machine's mood. Every server runs as its own process the way `npm start` runs it, on
@@ -90,7 +90,9 @@ interface Server {
 
 async function startServer(tree: Tree, database: string, port = tree.port): Promise<Server & { readyMs: number }> {
   const t0 = performance.now()
-  const proc = spawn(process.execPath, serverCommand(tree), { cwd: tree.root, env: serverEnv(tree, database, port), stdio: ['ignore', 'ignore', 'pipe'] })
+  // BENCH_SERVER_ARGS: node options for the servers, e.g. --cpu-prof to see where the time goes
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+  const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], { cwd: tree.root, env: serverEnv(tree, database, port), stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   proc.stderr!.on('data', (d) => (stderr += String(d)))
   const readyMs = await waitForAnswer(port, '/wx/home/index', proc, () => stderr)
@@ -342,9 +344,9 @@ async function lighthouseSection(tree: Tree) {
       ['cart (signed in)', '/#/pages/cart/cart', true],
       ['checkout (signed in)', '/#/pages/checkout/checkout', true],
     ]
-    for (const [name, path, signedIn] of pages) {
-      // a fresh profile per page: nothing cached, signed in only where asked
-      const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, port: PORTS.chrome, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+    for (const [index, [name, path, signedIn]] of pages.entries()) {
+      // a fresh profile per page (and port, while the last one closes): nothing cached, signed in only where asked
+      const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, port: PORTS.chrome + index, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
       try {
         if (signedIn) {
           const browser = await chromium.connectOverCDP(`http://localhost:${chrome.port}`)
@@ -362,6 +364,8 @@ async function lighthouseSection(tree: Tree) {
         }
         const r = await lighthouse(origin + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
         const lhr = r!.lhr
+        const keep = opt('lhr-dir')
+        if (keep) writeFileSync(join(keep, `${tree.name}-${name.split(' ')[0]}.json`), JSON.stringify(lhr))
         const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
         const lcp = (lhr.audits['largest-contentful-paint'].numericValue ?? 0) / 1000
         const kib = (lhr.audits['total-byte-weight'].numericValue ?? 0) / 1024

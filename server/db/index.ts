@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, sql } from 'kysely'
+import { committingStatement, GroupCommit, GroupCommitDialect } from './group-commit'
 import type { Database } from './types'
 import { migrations as allMigrations } from './migrations/index'
 
@@ -29,7 +30,8 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const groups = new GroupCommit(sqlite)
+  const db = new Kysely<Database>({ dialect: new GroupCommitDialect({ database: withStatementCache(sqlite, groups) }, groups) })
   let closed = false
   return {
     db,
@@ -50,13 +52,14 @@ const STATEMENT_CACHE_SIZE = 500
  * texts all day. Kysely runs one query at a time on the connection, so a statement is never in use
  * twice. Least recently used texts are dropped beyond the bound (queries with IN lists vary in text).
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>()
+export function withStatementCache(sqlite: BetterSqlite3.Database, groups: GroupCommit) {
+  const statements = new Map<string, ReturnType<typeof committingStatement>>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
     close() {
+      groups.commit()
       statements.clear()
       sqlite.close()
     },
@@ -65,7 +68,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database) {
       if (statement) {
         statements.delete(text)
       } else {
-        statement = sqlite.prepare(text)
+        statement = committingStatement(sqlite.prepare(text), groups)
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
       }
       statements.set(text, statement)
