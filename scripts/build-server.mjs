@@ -3,12 +3,12 @@
 // app finds them by folder), the demo shop's seed in a chunk loaded only for an empty database. Packages are bundled too (loading kysely's or fastify's hundreds
 // of files took longer than the rest of the start); native ones stay in node_modules.
 import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { build } from 'esbuild'
 
 const root = new URL('..', import.meta.url).pathname
 // a folder may be named for trial builds (tests)
-const out = process.argv[2] ? join(process.cwd(), process.argv[2]) : join(root, 'dist/server')
+const out = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist/server')
 const modules = join(root, 'server/modules')
 const areas = readdirSync(modules)
   .filter((area) => existsSync(join(modules, area, 'routes.ts')))

@@ -1,13 +1,14 @@
 // Group commit for the embedded database. Every commit is synced to disk (synchronous=FULL), and a
 // sync costs more than a whole order's queries, so transactions that finish close together share
-// one: each runs in a savepoint of one open database transaction, and that transaction commits when
-// the connection has nothing else to do, after MAX_WAIT_MS, or after MAX_MEMBERS transactions. A
+// one: each runs in a savepoint of one open database transaction, and that transaction commits
+// MAX_WAIT_MS after it opened (at once when another commit found nothing to wait for), or after
+// MAX_MEMBERS transactions. A
 // caller's transaction() resolves only once the commit holding its work is on disk; if that commit
 // fails, every member's call fails. A write outside a transaction commits the open group at once.
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
 
-const MAX_WAIT_MS = 5
+const MAX_WAIT_MS = 4
 const MAX_MEMBERS = 200
 const SAVEPOINT = 'zv_group_member'
 
@@ -23,7 +24,9 @@ export class GroupCommit {
   /** a transaction of the app is between its begin and its commit or rollback */
   inTransaction = false
   private group: Group | undefined
-  private scheduled = false
+  private timer: NodeJS.Timeout | undefined
+  /** the last group had one member: nobody else is writing, so waiting would only add delay */
+  private quiet = true
   private readonly commitStatement: BetterSqlite3.Statement
   private readonly rollbackStatement: BetterSqlite3.Statement
 
@@ -56,14 +59,13 @@ export class GroupCommit {
     const g = this.group
     if (!g) return
     if (g.members >= MAX_MEMBERS || performance.now() - g.openedAt >= MAX_WAIT_MS) this.commit()
-    else if (!this.scheduled) {
-      this.scheduled = true
-      setImmediate(() => {
-        this.scheduled = false
+    else if (this.quiet) setImmediate(() => this.commit())
+    else
+      this.timer ??= setTimeout(() => {
+        this.timer = undefined
         // a transaction that began meanwhile commits the group when it is done
-        if (!this.inTransaction) this.commit()
-      })
-    }
+        this.commit()
+      }, MAX_WAIT_MS)
   }
 
   /** The database rolled the whole transaction back (an error that aborts it): the group failed. */
@@ -78,6 +80,9 @@ export class GroupCommit {
     const g = this.group
     if (!g || this.inTransaction) return
     this.group = undefined
+    this.quiet = g.members <= 1
+    clearTimeout(this.timer)
+    this.timer = undefined
     try {
       if (this.sqlite.inTransaction) this.commitStatement.run()
       g.resolve()
