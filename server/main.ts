@@ -1,6 +1,7 @@
 // Runs the shop server: opens and migrates the database, seeds an empty one, listens, stops cleanly.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import pino from 'pino'
 import { buildApp } from './app'
 import { secretsFromEnv, settingsFromEnv } from './config'
 import { parseOrigins } from './plugins/cors'
@@ -18,6 +19,8 @@ async function main() {
     console.log(`未找到已构建的应用 (${appDir})：请先运行 npm run build，现在只提供接口服务。`)
   }
 
+  // log lines are written in batches off the request's path; flushed when the server stops
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
   const app = await buildApp({
     database,
     dataDir,
@@ -31,6 +34,7 @@ async function main() {
       level: env.LOG_LEVEL || 'info',
       // the token header and cookies never reach the log
       redact: ['req.headers["x-qor-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+      stream: logStream,
     },
   })
 
@@ -46,6 +50,7 @@ async function main() {
     timer.unref()
     try {
       await app.close()
+      logStream.flushSync()
       process.exit(0)
     } catch (err) {
       console.error(err)

@@ -23,6 +23,8 @@ interface Group {
 export class GroupCommit {
   /** a transaction of the app is between its begin and its commit or rollback */
   inTransaction = false
+  /** statements run that change data (readers of derived values use it to know when to look again) */
+  writes = 0
   private group: Group | undefined
   private timer: NodeJS.Timeout | undefined
   /** the last group had one member: nobody else is writing, so waiting would only add delay */
@@ -163,6 +165,7 @@ export class GroupCommitDialect extends SqliteDialect {
 export function committingStatement(statement: BetterSqlite3.Statement, groups: GroupCommit) {
   if (statement.readonly) return statement
   const afterWrite = () => {
+    groups.writes++
     if (!groups.inTransaction && groups.current()) groups.commit()
   }
   return {

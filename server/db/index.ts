@@ -19,6 +19,7 @@ export interface Migration {
 export interface OpenedDatabase {
   db: DB
   sqlite: BetterSqlite3.Database
+  groups: GroupCommit
   close(): Promise<void>
 }
 
@@ -36,6 +37,7 @@ export function openDatabase(file: string): OpenedDatabase {
   return {
     db,
     sqlite,
+    groups,
     async close() {
       if (closed) return
       closed = true
@@ -80,16 +82,29 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, groups: Group
 /**
  * Reads the version of what public answers show without a round trip (migrated databases only): the
  * catalog version plus the counters of the goods sort columns, so a price or a sales figure moving
- * also renews the kept lists. Each part only grows, so their sum changes whenever one does.
+ * also renews the kept lists. Each part only grows, so their sum changes whenever one does. Read
+ * again after any write of this process, and at least every OTHER_WRITERS_MS for other processes.
  */
-export function catalogVersionReader(opened: OpenedDatabase): () => number {
+const OTHER_WRITERS_MS = 1000
+export function catalogVersionReader(opened: OpenedDatabase, now: () => number = Date.now): () => number {
   const statement = opened.sqlite
     .prepare(
       `SELECT c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order
        FROM catalog_version c, goods_order_version o WHERE c.id = 1 AND o.id = 1`,
     )
     .pluck()
-  return () => Number(statement.get() ?? 0)
+  let value = 0
+  let seenWrites = -1
+  let readAt = -Infinity
+  return () => {
+    const t = now()
+    if (opened.groups.writes !== seenWrites || t - readAt >= OTHER_WRITERS_MS) {
+      seenWrites = opened.groups.writes
+      readAt = t
+      value = Number(statement.get() ?? 0)
+    }
+    return value
+  }
 }
 
 /** Applies every migration not yet recorded in schema_version, each in its own transaction. */

@@ -1,7 +1,7 @@
 // Public read answers kept as ready bytes. An entry is good while the catalog version it was made
 // under is current and it is younger than its lifetime (the lifetime bounds what no version tracks:
 // banners coming due, group buys ending, stock and sales moving with orders, view counts). Other
-// processes on the same database see a new version at once on SQLite, within VERSION_POLL_MS elsewhere.
+// processes on the same database see a new version within about a second.
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
