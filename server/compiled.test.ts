@@ -1,0 +1,90 @@
+// The server as `npm start` runs it: compiled to JavaScript, every area's routes inside the bundle,
+// the app's page with its first banner, compressed copies sent as they are, one log line per request.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const root = join(import.meta.dirname, '..')
+const dir = mkdtempSync(join(tmpdir(), 'zv-compiled-'))
+const port = 18400 + Math.floor(Math.random() * 90)
+let server: ChildProcess
+let output = ''
+
+beforeAll(async () => {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), join(dir, 'server')], { encoding: 'utf8' })
+  if (built.status !== 0) throw new Error(built.stderr)
+  // a stand-in for the built app: its page with the empty banner tag, one asset with its brotli copy
+  const app = join(dir, 'app')
+  mkdirSync(join(app, 'assets'), { recursive: true })
+  writeFileSync(join(app, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" />\n<meta name="zv-first-banner" content=""></head><body></body></html>')
+  const js = 'console.log("zorvanti")\n'.repeat(100)
+  writeFileSync(join(app, 'assets/a-1.js'), js)
+  writeFileSync(join(app, 'assets/a-1.js.br'), brotliCompressSync(js))
+  server = spawn(process.execPath, [join(dir, 'server/index.cjs')], {
+    // the trial build sits outside the project: its native packages come from the project's node_modules
+    env: { ...process.env, NODE_PATH: join(root, 'node_modules'), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), APP_DIR: app, LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout!.on('data', (d) => (output += String(d)))
+  server.stderr!.on('data', (d) => (output += String(d)))
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (server.exitCode != null) throw new Error('server exited: ' + output)
+    const ok = await fetch(`http://127.0.0.1:${port}/wx/home/index`).then((r) => r.ok, () => false)
+    if (ok) break
+    if (Date.now() > deadline) throw new Error('no answer: ' + output)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}, 90_000)
+
+afterAll(async () => {
+  if (server && server.exitCode == null) {
+    const exited = new Promise((r) => server.once('exit', r))
+    server.kill('SIGTERM')
+    await exited
+  }
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(`http://127.0.0.1:${port}${path}`, { headers })
+
+describe('the compiled server', () => {
+  it('answers the routes of every area from its bundle', async () => {
+    for (const path of ['/wx/home/index', '/wx/catalog/index', '/wx/goods/count', '/wx/region/list?pid=0', '/car/Car/GetCarList']) {
+      const r = await get(path)
+      expect(r.status, path).toBe(200)
+      expect(((await r.json()) as { errno: number }).errno, path).not.toBe(404)
+    }
+    expect((await get('/configurator/')).status).toBe(200)
+  })
+
+  it('writes the first home banner into the app page', async () => {
+    const home = (await (await get('/wx/home/index')).json()) as { data: { banner: { url: string }[] } }
+    const page = await (await get('/', { accept: 'text/html' })).text()
+    expect(page).toContain(`<meta name="zv-first-banner" content="${home.data.banner[0].url}">`)
+    // a link into a screen gets the same page
+    expect(await (await get('/pages/goods/goods', { accept: 'text/html' })).text()).toBe(page)
+  })
+
+  it('sends the brotli copy of a built file as it is', async () => {
+    const r = await get('/assets/a-1.js', { 'accept-encoding': 'br' })
+    expect(r.headers.get('content-encoding')).toBe('br')
+    expect(r.headers.get('vary')).toContain('Accept-Encoding')
+    expect(r.headers.get('cache-control')).toContain('immutable')
+    expect(await r.text()).toContain('zorvanti')
+  })
+
+  it('logs one line per API request and none for files', async () => {
+    const marker = `/wx/goods/count?probe=${Date.now()}`
+    await get(marker)
+    await get('/assets/a-1.js')
+    server.kill('SIGTERM')
+    await new Promise((r) => server.once('exit', r))
+    const lines = output.split('\n').filter((l) => l.startsWith('{'))
+    expect(lines.filter((l) => l.includes(marker))).toHaveLength(1)
+    expect(lines.some((l) => l.includes('a-1.js'))).toBe(false)
+  })
+})

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type OpenedDatabase } from './index'
+
+// A second connection sees only what was committed to the file: what a crash would leave.
+let dir: string
+let opened: OpenedDatabase
+let other: BetterSqlite3.Database
+
+async function open() {
+  dir = mkdtempSync(join(tmpdir(), 'zv-group-'))
+  opened = openDatabase(join(dir, 'g.db'))
+  await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)`.execute(opened.db)
+  other = new BetterSqlite3(join(dir, 'g.db'), { readonly: true })
+  return opened.db as unknown as Kysely<{ t: { id?: number; v: string } }>
+}
+const committed = () => (other.prepare('SELECT v FROM t ORDER BY v').all() as { v: string }[]).map((r) => r.v)
+
+afterEach(async () => {
+  other?.close()
+  await opened?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('group commit', () => {
+  it('acknowledges each of many concurrent transactions only once its work is on disk', async () => {
+    const db = await open()
+    const names = Array.from({ length: 30 }, (_, i) => `v${String(i).padStart(2, '0')}`)
+    await Promise.all(
+      names.map((v) =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('t').values({ v }).execute()
+          })
+          .then(() => expect(committed()).toContain(v)),
+      ),
+    )
+    expect(committed()).toEqual(names)
+  })
+
+  it('undoes only the failed member of a group', async () => {
+    const db = await open()
+    const results = await Promise.allSettled(
+      ['a', 'dup', 'b', 'dup', 'c'].map((v) =>
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ v: v + '-first' }).execute()
+          await trx.insertInto('t').values({ v }).execute() // the second 'dup' breaks the unique rule
+        }),
+      ),
+    )
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    expect(committed()).toEqual(['a', 'a-first', 'b', 'b-first', 'c', 'c-first', 'dup', 'dup-first'])
+  })
+
+  it('commits a write outside a transaction at once, with the group it joined', async () => {
+    const db = await open()
+    const pending = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'in-group' }).execute()
+    })
+    await db.insertInto('t').values({ v: 'alone' }).execute()
+    expect(committed()).toContain('alone')
+    await pending
+    expect(committed()).toEqual(['alone', 'in-group'])
+  })
+
+  it('reports a failed transaction and keeps working afterwards', async () => {
+    const db = await open()
+    await expect(
+      db.transaction().execute(async () => {
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'after' }).execute()
+    })
+    expect(committed()).toEqual(['after'])
+  })
+})
