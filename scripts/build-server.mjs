@@ -1,7 +1,8 @@
 // `npm run build:server`: the shop server as JavaScript in dist/server, so a start runs no TypeScript
-// translation. One bundle: every area's routes are imported by a generated entry (in the sources the
-// app finds them by folder), the demo shop's seed in a chunk loaded only for an empty database. Packages are bundled too (loading kysely's or fastify's hundreds
-// of files took longer than the rest of the start); native ones stay in node_modules.
+// translation. One CommonJS bundle (run through index.cjs, which keeps V8's code cache): every area's
+// routes are imported by a generated entry (in the sources the app finds them by folder). Packages
+// are bundled too (loading kysely's or fastify's hundreds of files took longer than the rest of the
+// start); native ones stay in node_modules.
 import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'esbuild'

@@ -53,8 +53,6 @@ export async function seedIfEmpty(db: DB, opts: { dataDir: string; settings: Sho
 }
 
 const modulesDir = fileURLToPath(new URL('./modules/', import.meta.url))
-// the compiled server (dist/server) keeps the same folders with .js files
-const routesFile = import.meta.url.endsWith('.ts') ? 'routes.ts' : 'routes.js'
 
 type RoutesPlugin = (app: FastifyInstance) => Promise<void> | void
 let bundledRoutes: [string, RoutesPlugin][] | undefined
@@ -71,7 +69,7 @@ export function moduleRouteFiles(dir = modulesDir): string[] {
     .filter((d) => d.isDirectory())
     .map((d) => d.name)
     .sort()
-    .map((name) => join(dir, name, routesFile))
+    .map((name) => join(dir, name, 'routes.ts'))
     .filter((file) => existsSync(file))
 }
 
