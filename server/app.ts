@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
 import { CatalogVersion, ReadCache } from './http/read-cache'
+import { signedInUsers } from './http/signed-in'
 import { installErrorHandling } from './http/errors'
 import { lazyValidatorCompilers } from './http/lazy-validation'
 import './http/types'
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await migrate(opened.db)
     if (options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
     app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, catalogVersionReader(opened))))
+    app.decorate('userOfToken', signedInUsers(opened.db, () => opened.groups.writes))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {
     await app.close()

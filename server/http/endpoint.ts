@@ -12,7 +12,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { ApiError, Errno, ok } from '../errors'
-import { resolveToken } from '../modules/auth/token'
 import { endpointUrl } from './paths'
 import { encodedBody, isFresh, type CachedAnswer } from './read-cache'
 import type { AuthUser } from './types'
@@ -101,7 +100,7 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
       req.user = null
       if (auth !== 'none') {
         const token = tokenOf(req)
-        req.user = token ? await resolveToken(app.db, token) : null
+        req.user = token ? await app.userOfToken(token) : null
         if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
       }
     },

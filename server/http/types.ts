@@ -25,6 +25,8 @@ declare module 'fastify' {
     dataDir: string
     /** public read answers as ready bytes, keyed by the catalog version */
     readCache: ReadCache
+    /** the signed-in user of a token (kept while nothing changed) */
+    userOfToken(token: string): Promise<AuthUser | null>
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */

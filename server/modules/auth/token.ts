@@ -24,6 +24,12 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/
 
 /** The signed-in user for a token, or null when it is unknown, expired, revoked or the user is disabled. */
 export async function resolveToken(db: Kysely<any>, token: string | undefined | null, now = Date.now()): Promise<AuthUser | null> {
+  const found = await findToken(db, token)
+  return found && found.expiresAt > now ? found.user : null
+}
+
+/** The user of a token that exists and whose user may sign in, with the token's end (ms); expiry not checked. */
+export async function findToken(db: Kysely<any>, token: string | undefined | null): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
   const row = await db
     .selectFrom('user_token as t')
@@ -43,9 +49,8 @@ export async function resolveToken(db: Kysely<any>, token: string | undefined | 
     .where('t.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row) return null
-  if (Number(row.expires_at) <= now) return null
   if (row.deleted || row.status === 1 || row.status === 2) return null
-  return {
+  const user: AuthUser = {
     id: row.id,
     username: row.username ?? '',
     userLevel: row.user_level ?? 0,
@@ -55,6 +60,7 @@ export async function resolveToken(db: Kysely<any>, token: string | undefined | 
     status: row.status ?? 0,
     shareUserId: row.share_user_id ?? 0,
   }
+  return { user, expiresAt: Number(row.expires_at) }
 }
 
 export async function revokeToken(db: Kysely<any>, token: string): Promise<void> {

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { api, build, loginAs } from '../test/helper'
+
+describe('the signed-in user between requests', () => {
+  it.each<[string, (app: Awaited<ReturnType<typeof build>>, token: string) => Promise<unknown>]>([
+    ['signing out', (app, token) => api(app, 'AuthLogout', {}, token)],
+    ['an account disabled', (app) => app.db.updateTable('user').set({ status: 1 }).where('username', '=', 'shopper').execute()],
+    ['a token revoked', (app) => app.db.deleteFrom('user_token').execute()],
+  ])('is looked up again at once after %s', async (_, change) => {
+    const app = await build()
+    const token = await loginAs(app, 'shopper')
+    expect((await api(app, 'CartList', {}, token)).errno).toBe(0)
+    expect((await api(app, 'CartList', {}, token)).errno).toBe(0)
+    await change(app, token)
+    expect((await api(app, 'CartList', {}, token)).errno).toBe(501)
+  })
+})
