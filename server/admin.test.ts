@@ -100,14 +100,14 @@ describe('admin commands', () => {
     expect(await s.stock()).toBe(3) // received goods come back by parcel, not into stock here
   })
 
-  it('refuses a refund and frees its lines', async () => {
+  it('refuses a refund; its lines keep it so the shopper sees the refusal', async () => {
     const s = await shop()
     const { orderId, lineId } = await s.order('SN1', OrderStatus.RefundRequested)
     const refundId = await s.refund(orderId, lineId, 10000)
     await run(s.app, 'refund-refuse', String(refundId), '商品已使用')
     expect(await s.db.selectFrom('refund').select(['status', 'approve_msg']).executeTakeFirstOrThrow()).toEqual({ status: RefundStatus.Refused, approve_msg: '商品已使用' })
     expect(await s.orderRow(orderId)).toMatchObject({ order_status: OrderStatus.Paid, refund_amount: 0, aftersale_status: AftersaleStatus.Refused })
-    expect((await s.db.selectFrom('order_goods').select('refund_id').executeTakeFirstOrThrow()).refund_id).toBeNull()
+    expect((await s.db.selectFrom('order_goods').select('refund_id').executeTakeFirstOrThrow()).refund_id).toBe(refundId)
   })
 
   it('approves a pending agency application only', async () => {

@@ -179,8 +179,8 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
     } else {
       await trx.updateTable('orders').set({ aftersale_status: AftersaleStatus.Refused, update_time: now }).where('id', '=', refund.order_id).execute()
     }
-    // the lines may be applied for again
-    await trx.updateTable('order_goods').set({ refund_id: null }).where('refund_id', '=', refundId).execute()
+    // The lines keep the refusal, so the shopper can read the reason and answer it; withdrawing the
+    // application (RefundUndo) frees them for a new one.
   })
 }
 
