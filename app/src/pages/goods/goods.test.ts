@@ -152,6 +152,28 @@ describe('loading the goods', () => {
     expect(t.server.calls('GoodsDetail')).toEqual([])
   })
 
+  it('refused while other screens of the link lie over it, leaves once the shopper is back on it', async () => {
+    const t = await createTestApp({ user: shopper })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    t.server
+      .on('GroupOnJoin', async () => (await held, { ...fail(732, '团购人数已满'), data: { goodsId: 5 } }))
+      .on('GoodsDetail', ok(detail()))
+      .on('GoodsRelated', ok({ goodsList: [] }))
+      .on('CartGoodsCount', ok(0))
+    await t.open('/pages/index/index')
+    await t.open('/pages/goods/goods?grouponId=40')
+    await t.open('/pages/about/about')
+    release()
+    await t.settle()
+    expect(t.feedback.errorToasts).toEqual(['团购人数已满'])
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods', 'pages/about/about'])
+    t.shell.services.nav.navigateBack(1)
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods'])
+    expect(t.top().query).toEqual({ id: '5' })
+  })
+
   it('opened by its address for an unknown group shows the message and opens the home screen', async () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('GroupOnJoin', fail(402, '团购不存在')).on('CartGoodsCount', ok(0))

@@ -2,7 +2,7 @@
 // group-buy rules and quantity; add to cart, buy now, collection, sharing and the poster.
 import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
-import { definePage, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
 import type { ApiResponse } from '@/utils/types'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
 import type {
@@ -129,9 +129,22 @@ export default definePage((ctx) => {
    */
   function leaveGroupLink(errmsg: string, goodsId?: number) {
     errorToast(errmsg || '团购不可参加')
-    if (goodsId) nav.redirectTo('/pages/goods/goods?id=' + goodsId)
-    else if (nav.previousRoute()) nav.navigateBack(1)
-    else nav.switchTab('/pages/index/index')
+    // navigation acts on the top screen: when a link opened more screens over this one, leave once
+    // the shopper is back here
+    leaving = () => {
+      if (goodsId) nav.redirectTo('/pages/goods/goods?id=' + goodsId)
+      else if (nav.previousRoute()) nav.navigateBack(1)
+      else nav.switchTab('/pages/index/index')
+    }
+    if (shown) leaveNow()
+  }
+
+  let shown = false
+  let leaving: (() => void) | null = null
+  function leaveNow() {
+    const go = leaving
+    leaving = null
+    go?.()
   }
 
   async function checkAlbumPermission() {
@@ -367,8 +380,14 @@ export default definePage((ctx) => {
   })
 
   onShow(() => {
+    shown = true
+    if (leaving) return leaveNow()
     void getCartCount()
     checkAgent()
+  })
+
+  onHide(() => {
+    shown = false
   })
 
   onReady(checkAgent)
