@@ -132,7 +132,7 @@ describe('time left to pay', () => {
 
     await left.locator('xpath=ancestor::*[contains(@class,"ol__head")]').click()
     await onRoute(page, 'pages/ucenter/orderDetail/orderDetail')
-    const detail = screen(page, 'pages/ucenter/orderDetail/orderDetail').locator('[data-test="pay-left"] .od__left-time')
+    const detail = screen(page, 'pages/ucenter/orderDetail/orderDetail').locator('[data-test="pay-left"] .pay-left__time')
     await detail.waitFor()
     const shown = seconds(await detail.innerText())
     await expect.poll(async () => seconds(await detail.innerText()), { timeout: 5000 }).toBeLessThanOrEqual(shown - 2)
