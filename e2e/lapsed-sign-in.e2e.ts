@@ -14,16 +14,18 @@ afterAll(async () => {
 
 const signInRoute = 'pages/auth/login/login'
 
-/** Counts the shop requests of a page by path, and the answers that said "not signed in". */
+const isApi = (url: string) => /^\/(wx|car)\//.test(new URL(url).pathname)
+
+/** Counts the shop and car service requests of a page by path, and the answers that said "not signed in". */
 function watchRequests(page: Page) {
   const counts = new Map<string, number>()
   let refused = 0
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname
-    if (path.startsWith('/wx/')) counts.set(path, (counts.get(path) ?? 0) + 1)
+    if (isApi(req.url())) counts.set(path, (counts.get(path) ?? 0) + 1)
   })
   page.on('response', async (res) => {
-    if (!new URL(res.url()).pathname.startsWith('/wx/')) return
+    if (!isApi(res.url())) return
     try {
       if ((await res.json())?.errno === 501) refused++
     } catch {
