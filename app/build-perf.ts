@@ -87,7 +87,18 @@ function bootScript(routes: Record<string, string[]>, base: string, entryRoute: 
   return `(function(){var m=${JSON.stringify(routes)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
 function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload')e.crossOrigin='';d.head.appendChild(e)}
 for(var i=0;i<f.length;i++)/\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
-if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content)l('preload',b.content,'image')}})()`
+if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}})()`
+}
+
+/**
+ * Right after the app's element: on the home screen, its top bar and first banner drawn at once, in
+ * the place the screen draws them, so the picture shows before the app's code has run. Mounting the
+ * app replaces it.
+ */
+function shellScript(): string {
+  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.src=u;
+i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';var t=document.createElement('div');t.style.cssText='height:48px;background:#0a0a1e';
+var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f)})()`
 }
 
 export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string }): Plugin {
@@ -111,7 +122,10 @@ export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
         const script = `<script>${bootScript(routes, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
         // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
-        return html.replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">').replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+        return html
+          .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
+          .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+          .replace('<div id="app"></div>', `<div id="app"></div>\n    <script>${shellScript()}</script>`)
       },
     },
     closeBundle() {
