@@ -92,13 +92,14 @@ if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first
 
 /**
  * Right after the app's element: on the home screen, its top bar and first banner drawn at once, in
- * the place the screen draws them, so the picture shows before the app's code has run. Mounting the
- * app replaces it.
+ * the place the screen draws them, so the picture shows before the app's code has run. The app mounts
+ * (and replaces it) once the picture is decoded, waiting a fifth of a second at most.
  */
 function shellScript(): string {
   return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.src=u;
 i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';var t=document.createElement('div');t.style.cssText='height:48px;background:#0a0a1e';
-var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f)})()`
+var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f);
+window.__zvShellShown=(i.decode?i.decode():Promise.resolve()).catch(function(){})})()`
 }
 
 export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string }): Plugin {

@@ -22,9 +22,15 @@ Object.assign(app.config.globalProperties, {
   $api: shell.services.$api,
   $check: shell.services.$check,
 })
-app.mount('#app')
-
 const start = hashUrl(location.hash) ?? '/' + entryRoute
-void shell.launch(start).then(() => syncBrowserUrl(shell))
+const run = () => {
+  app.mount('#app')
+  void shell.launch(start).then(() => syncBrowserUrl(shell))
+}
+// the page may be drawing the first screen's top and banner (build-perf.ts): let that reach the screen
+// first, waiting a fifth of a second at most
+const shellShown = (window as unknown as { __zvShellShown?: Promise<void> }).__zvShellShown
+if (shellShown) void Promise.race([shellShown, new Promise((r) => setTimeout(r, 200))]).then(() => requestAnimationFrame(() => setTimeout(run, 0)))
+else run()
 // for the browser journeys
 ;(window as unknown as { __zv: Shell }).__zv = shell
