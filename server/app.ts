@@ -5,7 +5,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { migrate, openDatabase, type DB } from './db/index'
-import { installErrorHandling } from './http/errors'
+import { installEndpointTable } from './http/endpoint'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import './http/types'
 import { installAuth } from './plugins/auth'
 import { installJsonBody } from './plugins/body'
@@ -64,8 +65,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
   }
   const app = Fastify(fastifyOptions)
 
@@ -73,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opened.db)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
+  installEndpointTable(app)
   app.addHook('onClose', async () => {
     await opened.close()
   })
