@@ -14,6 +14,7 @@ import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
 import { installSecurityHeaders } from './plugins/security'
 import { installStatic } from './plugins/static'
+import { developmentProviders, noProviders, type Providers } from './providers/index'
 import providerRoutes from './providers/routes'
 import { isEmpty, seedDemo } from './seed/index'
 
@@ -31,8 +32,10 @@ export interface AppOptions {
   logger?: boolean | object
   /** origins allowed to call the API from another origin */
   allowedOrigins?: string[]
-  /** the simulated login and payment providers under /dev/ (on unless turned off) */
+  /** the development providers: simulated login, cashier and SMS, their pages under /dev/ (on unless turned off) */
   devProviders?: boolean
+  /** real providers in place of the development ones (server/providers/index.ts) */
+  providers?: Partial<Providers>
   /** which server/modules/<area> to load: all (default), none (false) or the named ones */
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
@@ -76,6 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
   installEndpointTable(app)
+  const devProviders = options.devProviders !== false
+  app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.addHook('onClose', async () => {
     await opened.close()
   })

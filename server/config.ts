@@ -118,3 +118,18 @@ export function resolveConfig(secrets?: Partial<Secrets>, settings?: Partial<Sho
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
+
+/**
+ * Whether the development providers run. In production they are off unless DEV_PROVIDERS=on, and
+ * then the start prints the warning: anyone could pay orders and sign in through them.
+ */
+export function devProvidersFromEnv(env: Env = process.env): { on: boolean; warning: string | null } {
+  const production = env.NODE_ENV === 'production'
+  const setting = (env.DEV_PROVIDERS ?? '').trim().toLowerCase()
+  if (!production) return { on: setting !== 'off', warning: null }
+  if (setting !== 'on') return { on: false, warning: null }
+  return {
+    on: true,
+    warning: '警告：生产环境开启了开发用的登录、收银台和短信（DEV_PROVIDERS=on），任何人都能用它们登录和确认支付，且验证码会写入日志。',
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authorize, encryptPhone, loginContext } from '../../providers/login'
-import { setSmsSender, type SmsSender } from '../../providers/sms'
+import { setSmsSender, type SmsWriter as SmsSender } from '../../providers/sms'
 import { api, build, createUser, loginAs } from '../../test/helper'
 import { hashPassword } from './password'
 

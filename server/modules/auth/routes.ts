@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { AccountLoginRequest, BindPhoneRequest, RegisterRequest, ResetRequest, WeixinLoginRequest } from '../../../contract/auth'
 import { ApiError, Errno } from '../../errors'
 import { endpoint, tokenOf } from '../../http/endpoint'
-import { loginContext } from '../../providers/login'
 import { bindPhone, CAPTCHA_PURPOSE, FailureLimiter, loginByAccount, loginByWeixin, MOBILE_PATTERN, register, resetPassword, type AuthDeps } from './service'
 import { issueSmsCode, smsContext } from './sms-code'
 import { revokeToken } from './token'
@@ -16,7 +15,7 @@ export default async function authRoutes(app: FastifyInstance) {
     db: app.db,
     tokenTtl: app.config.secrets.TOKEN_TTL,
     sms: smsContext(app),
-    login: loginContext(app),
+    login: app.providers.login,
   }
   const limiter = new FailureLimiter()
 

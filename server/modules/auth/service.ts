@@ -7,7 +7,8 @@ import { nowText } from '../../db/index'
 import type { UserTable } from '../../db/types'
 import { UserLevel, UserStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { decryptPhone, exchangeLoginCode, type LoginContext, type LoginIdentity } from '../../providers/login'
+import type { LoginProvider } from '../../providers/index'
+import type { LoginIdentity } from '../../providers/login'
 import type { SignInAnswer, UserInfo } from '../../../contract/auth'
 import { giveRegisterCoupons } from '../coupon/service'
 import { hashPassword, verifyPassword } from './password'
@@ -52,7 +53,13 @@ export interface AuthDeps {
   db: DB
   tokenTtl: number
   sms: SmsContext
-  login: LoginContext
+  /** null: this server offers no sign-in through a login provider */
+  login: LoginProvider | null
+}
+
+function loginProvider(deps: AuthDeps): LoginProvider {
+  if (!deps.login) throw new ApiError(Errno.AUTH_OPENID_UNACCESS, '暂不支持微信登录')
+  return deps.login
 }
 
 /** A wrong password and an unknown user get this same answer. */
@@ -171,7 +178,7 @@ export async function loginByWeixin(
 ): Promise<SignInAnswer> {
   let identity: LoginIdentity
   try {
-    identity = await exchangeLoginCode(deps.login, input.code)
+    identity = await loginProvider(deps).exchangeCode(input.code)
   } catch {
     throw new ApiError(Errno.AUTH_OPENID_UNACCESS, '微信登录失败')
   }
@@ -243,7 +250,7 @@ export async function register(deps: AuthDeps, input: RegisterInput, ip: string)
   let link: LoginIdentity | null = null
   if (input.wxCode) {
     try {
-      link = await exchangeLoginCode(deps.login, input.wxCode)
+      link = await loginProvider(deps).exchangeCode(input.wxCode)
     } catch {
       link = null
     }
@@ -301,7 +308,7 @@ export async function resetPassword(deps: AuthDeps, input: { mobile: string; cod
 export async function bindPhone(deps: AuthDeps, userId: number, input: { iv: string; encryptedData: string }): Promise<{ phone: string }> {
   const row = await deps.db.selectFrom('user').select(['session_key', 'mobile']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
   if (!row || !row.session_key) throw new ApiError(Errno.BAD_VALUE, '登录会话已失效，请重新登录')
-  const phone = decryptPhone(row.session_key, input.encryptedData, input.iv).purePhoneNumber
+  const phone = loginProvider(deps).decryptPhone(row.session_key, input.encryptedData, input.iv).purePhoneNumber
   if (phone === row.mobile) return { phone }
   const other = await deps.db.selectFrom('user').select('id').where('mobile', '=', phone).where('id', '!=', userId).where('deleted', '=', 0).executeTakeFirst()
   if (other) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '该手机号已绑定其他账号')

@@ -8,7 +8,6 @@ import { GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
-import { createPrepay, paymentContext, verifyPaymentNotice } from '../../providers/payment'
 import { priceSelection } from '../checkout/service'
 import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
@@ -186,7 +185,9 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
     await cancelOrder(app.db, order.id, 'autoCancel')
     throw new ApiError(Errno.ORDER_PAY_FAIL, '订单已超时取消，请重新下单')
   }
-  const { prepayId, params } = await createPrepay(paymentContext(app), { orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
+  const payment = app.providers.payment
+  if (!payment) throw new ApiError(Errno.ORDER_PAY_FAIL, '暂不支持在线支付')
+  const { prepayId, params } = await payment.createPrepay({ orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
   await app.db.updateTable('orders').set({ prepay_id: prepayId, update_time: nowText() }).where('id', '=', order.id).execute()
   return params
 }
@@ -196,7 +197,7 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
  * amount, marks the order paid; a repeated notice of the same payment is acknowledged and changes nothing.
  */
 export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope<unknown>> {
-  if (!verifyPaymentNotice(notice, app.config.secrets.PAYMENT_SECRET)) return fail(Errno.PAY_NOTICE_INVALID)
+  if (!app.providers.payment?.verifyNotice(notice)) return fail(Errno.PAY_NOTICE_INVALID)
   return app.db.transaction().execute(async (trx) => {
     const now = nowText()
     const order = await trx
