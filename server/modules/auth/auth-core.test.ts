@@ -56,15 +56,6 @@ describe('tokens', () => {
     expect(await resolveToken(app.db, second)).toBeNull()
   })
 
-  it('a server without an SMS sender refuses to send and keeps no code', async () => {
-    const app = await bare()
-    const sent: [string, string][] = []
-    restore = setSmsSender((m, c) => sent.push([m, c]))
-    await expect(issueSmsCode(smsContext(app), mobile, 'register', t0)).rejects.toMatchObject({ errno: 701, errmsg: '不支持发送验证码' })
-    expect(sent).toEqual([])
-    expect(await app.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
-  })
-
   it('expires after its lifetime', async () => {
     const app = await bare()
     const id = await createUser(app, 'driver')
@@ -119,6 +110,15 @@ describe('sms codes', () => {
     expect(await verifySmsCode(ctx, '13800138001', 'register', code, t0 + 1000)).toBe(false)
     expect(await verifySmsCode(ctx, mobile, 'register', code, t0 + 1000)).toBe(true)
     expect(await verifySmsCode(ctx, mobile, 'register', code, t0 + 2000)).toBe(false)
+  })
+
+  it('a server without an SMS sender refuses to send and keeps no code', async () => {
+    const app = await bare()
+    const sent: [string, string][] = []
+    restore = setSmsSender((m, c) => sent.push([m, c]))
+    await expect(issueSmsCode(smsContext(app), mobile, 'register', t0)).rejects.toMatchObject({ errno: 701, errmsg: '不支持发送验证码' })
+    expect(sent).toEqual([])
+    expect(await app.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
   })
 
   it('expires after its lifetime', async () => {
