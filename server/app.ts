@@ -9,6 +9,7 @@ import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import './http/types'
 import { installAuth } from './plugins/auth'
+import { installLimits } from './limits/index'
 import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
@@ -36,6 +37,8 @@ export interface AppOptions {
   devProviders?: boolean
   /** real providers in place of the development ones (server/providers/index.ts) */
   providers?: Partial<Providers>
+  /** whose X-Forwarded-For to believe for the client address (Fastify's trustProxy): TRUST_PROXY */
+  trustProxy?: boolean | number | string
   /** which server/modules/<area> to load: all (default), none (false) or the named ones */
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
@@ -69,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
   }
@@ -100,6 +104,7 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   installJsonBody(app)
   installSecurityHeaders(app)
   installCors(app, options.allowedOrigins ?? [])
+  await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)
   await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { devProvidersFromEnv, secretsFromEnv, settingsFromEnv } from './config'
+import { devProvidersFromEnv, secretsFromEnv, settingsFromEnv, trustProxyFromEnv } from './config'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
 
@@ -30,6 +30,7 @@ async function main() {
     settings: settingsFromEnv(env),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     devProviders: dev.on,
+    trustProxy: trustProxyFromEnv(env),
     logger: {
       level: env.LOG_LEVEL || 'info',
       // the token header and cookies never reach the log

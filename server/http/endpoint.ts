@@ -12,6 +12,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { ApiError, Errno, ok } from '../errors'
+import { rateLimitConfig, type LimitName } from '../limits/index'
 import { resolveToken } from '../modules/auth/token'
 import { endpointUrl } from './paths'
 import { boundNumbers, nonFiniteField } from './validation'
@@ -27,6 +28,8 @@ export interface EndpointSchema {
 export interface EndpointOptions<A extends AuthMode> {
   auth: A
   schema?: EndpointSchema
+  /** an abuse limit of server/limits (sign-in, registration, code sending, uploads, ...) */
+  limit?: LimitName
   /** only for entries no screen calls (method 'NONE' in the table); they answer GET and POST by default */
   method?: 'GET' | 'POST' | ('GET' | 'POST')[]
 }
@@ -113,6 +116,7 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
     method: methods,
     url,
     schema,
+    ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
     // runs before validation so a signed-out caller learns that first
     preValidation: async (req) => {
       req.user = null

@@ -60,7 +60,7 @@ describe('AuthLoginByAccount', () => {
     expect(await api(app, 'AuthLoginByAccount', { username: 'stopped', password: 'secret66' })).toMatchObject({ errno: 750 })
   })
 
-  it('locks a user name after ten wrong passwords, also for the right one', async () => {
+  it('holds a user name back after repeated wrong passwords, also for the right one', async () => {
     const app = await build()
     for (let i = 0; i < 10; i++) expect((await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'guess' + i })).errno).toBe(700)
     const res = await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })
@@ -201,11 +201,25 @@ describe('AuthRegister', () => {
   ])('refuses %s with a clear message and keeps the code', async (_c, over, errno, errmsg) => {
     const app = await build()
     await createUser(app, 'shopper1')
-    const mobile = '13512345678'
+    // a taken number is told only with a right code for that number
+    const mobile = errno === 705 ? String(over.mobile) : '13512345678'
     const code = await codeFor(app, mobile)
     expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno, errmsg })
     // the code was not spent on a refused form
-    expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
+    const left = await app.db.selectFrom('sms_code').select('used').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(left.used).toBe(0)
+    if (errno !== 705) expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
+  })
+
+  it.each([
+    ['a taken user name', { username: 'shopper' }],
+    ['a taken phone number', { mobile: '13800138000' }],
+  ])('tells nobody without the right code for the number about %s', async (_c, over) => {
+    const app = await build()
+    await codeFor(app, '13800138000')
+    for (const code of ['', '000000', '123456']) {
+      expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno: 703 })
+    }
   })
 
   it.each([
@@ -224,7 +238,8 @@ describe('AuthRegister', () => {
     const app = await build()
     const code = await codeFor(app, '13512345678')
     expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
-    expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(705)
+    // a spent code tells nothing, not even that the number now has an account
+    expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(703)
     await app.db.updateTable('user').set({ mobile: '' }).where('username', '=', 'newdriver').execute()
     expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(703)
   })

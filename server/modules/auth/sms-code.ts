@@ -77,10 +77,17 @@ export async function issueSmsCode(ctx: SmsContext, mobile: string, purpose: str
 }
 
 /**
- * True once for the right code: it is used up by the check. A wrong guess counts against the code;
+ * True once for the right code: it is used up by the check (unless kept). A wrong guess counts against the code;
  * after the allowed number of wrong guesses it is void.
  */
-export async function verifySmsCode(ctx: SmsContext, mobile: string, purpose: string, code: string, now = Date.now()): Promise<boolean> {
+export async function verifySmsCode(
+  ctx: SmsContext,
+  mobile: string,
+  purpose: string,
+  code: string,
+  now = Date.now(),
+  opts: { keep?: boolean } = {},
+): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -102,6 +109,8 @@ export async function verifySmsCode(ctx: SmsContext, mobile: string, purpose: st
         .execute()
       return false
     }
+    // a check before other checks leaves the right code usable for the real step
+    if (opts.keep) return true
     const res = await trx.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   })

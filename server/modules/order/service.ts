@@ -42,6 +42,21 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
     const p = await priceSelection(trx, ctx.settings, user.id, body, { strict: true, now })
     if (!p.address) throw new ApiError(Errno.BAD_VALUE, '收货地址不存在')
 
+    // an unpaid order holds stock: a few per user, a bounded number of units per line
+    const maxUnits = ctx.settings.orderLineMaxUnits
+    const over = p.lines.find((l) => l.number > maxUnits)
+    if (over) throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `${over.goodsName} 每单最多购买${maxUnits}件`)
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (Number(unpaid?.n ?? 0) >= ctx.settings.unpaidOrdersMax) {
+      throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `您有${ctx.settings.unpaidOrdersMax}个未付款订单，请先付款或取消后再下单`)
+    }
+
     // a group to join must be open, under the same rule, and not already joined by the caller
     let leader: { id: number; creatorUserId: number } | null = null
     if (p.rule && body.grouponLinkId > 0) {
