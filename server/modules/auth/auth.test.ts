@@ -202,7 +202,7 @@ describe('AuthRegister', () => {
     const app = await build()
     await createUser(app, 'shopper1')
     // a taken number is told only with a right code for that number
-    const mobile = errno === 705 ? String(over.mobile) : '13512345678'
+    const mobile = errno === 705 ? String((over as { mobile?: string }).mobile) : '13512345678'
     const code = await codeFor(app, mobile)
     expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno, errmsg })
     // the code was not spent on a refused form
