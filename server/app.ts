@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
-  installSecurityHeaders(app)
+  await installSecurityHeaders(app, app.config.settings.publicUrl)
   installCors(app, options.allowedOrigins ?? [])
   await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)

@@ -4,7 +4,10 @@ import { ApiError, Errno, ok } from '../errors'
 import { userOf } from '../plugins/auth'
 import { OPENID_PATTERN, authorize, demoMobileFor, encryptPhone, loginContext, newSessionKey, sessionKeyOfCode } from './login'
 import { confirmPayment, paymentContext, prepayIdOf, prepayInfo } from './payment'
-import { cashierPage } from './cashier-page'
+import { cashierPage, cashierScript, cashierStyle } from './cashier-page'
+
+// the cashier sheet is never framed, and runs only its own script
+const CASHIER_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 const PREPAY_ID_PATTERN = '^(prepay_id=)?wx[0-9a-f]{32}$'
 
@@ -100,8 +103,11 @@ export default async function providerRoutes(app: FastifyInstance) {
       return reply
         .type('text/html; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'")
+        .header('Content-Security-Policy', CASHIER_POLICY)
         .send(cashierPage(info))
     },
   )
+
+  app.get('/dev/pay/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierScript))
+  app.get('/dev/pay/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierStyle))
 }
