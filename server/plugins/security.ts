@@ -24,7 +24,7 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        // Vant positions popups through style attributes
+        // Vue and Vant write style attributes (static trees, popups); scripts stay strict
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': [...own, 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
