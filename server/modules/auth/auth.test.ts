@@ -22,7 +22,7 @@ async function codeFor(app: FastifyInstance, mobile: string): Promise<string> {
   return last.code
 }
 
-async function providerCode(app: FastifyInstance, input: { nickName?: string; openid?: string } = {}) {
+async function providerCode(app: FastifyInstance, input: { nickName?: string; accountKey?: string } = {}) {
   return authorize(loginContext(app), input)
 }
 
@@ -86,7 +86,8 @@ describe('AuthLoginByWeixin', () => {
     const gifts = await app.db.selectFrom('coupon_user').select('coupon_id').where('user_id', '=', row.id).execute()
     expect(gifts.length).toBeGreaterThan(0)
 
-    const second = await providerCode(app, { nickName: '新车主' })
+    // the same browser: the provider account it keeps
+    const second = await providerCode(app, { nickName: '新车主', accountKey: first.accountKey })
     const again = await api(app, 'AuthLoginByWeixin', { code: second.code, userInfo: second.userInfo })
     expect(again.data.userInfo.userId).toBe(res.data.userInfo.userId)
     // the session key follows the newest provider sign-in
@@ -175,18 +176,18 @@ describe('AuthRegister', () => {
   it('links the provider account of wxCode, so provider sign-in finds the new account', async () => {
     const app = await build()
     const code = await codeFor(app, '13512345678')
-    const wx = await providerCode(app, { openid: 'oRegisterLink01' })
+    const wx = await providerCode(app)
     const res = await api(app, 'AuthRegister', form({ code, wxCode: wx.code }))
-    const later = await providerCode(app, { openid: 'oRegisterLink01' })
+    const later = await providerCode(app, { accountKey: wx.accountKey })
     const signIn = await api(app, 'AuthLoginByWeixin', { code: later.code })
     expect(signIn.data.userInfo.userId).toBe(res.data.userInfo.userId)
   })
 
   it('registers without a link when the provider account already belongs to someone', async () => {
     const app = await build()
-    await createUser(app, 'owner', { weixin_openid: 'oTaken000001' })
+    const wx = await providerCode(app)
+    await createUser(app, 'owner', { weixin_openid: wx.userInfo.openId })
     const code = await codeFor(app, '13512345678')
-    const wx = await providerCode(app, { openid: 'oTaken000001' })
     const res = await api(app, 'AuthRegister', form({ code, wxCode: wx.code }))
     expect(res.errno).toBe(0)
     expect((await userRow(app, res.data.userInfo.userId)).weixin_openid).toBe('')
@@ -308,15 +309,32 @@ describe('AuthBindPhone', () => {
     expect((await api(app, 'AuthBindPhone', { iv: 'a', encryptedData: 'b' })).errno).toBe(501)
   })
 
-  it('works through the development provider for an account without a provider session', async () => {
+  it('works through the development provider, which proves the number by a code sent to it', async () => {
     const app = await build()
     const token = await loginAs(app, 'agent')
     await app.db.updateTable('user').set({ mobile: '' }).where('username', '=', 'agent').execute()
-    const res = await app.inject({ method: 'POST', url: '/dev/login/phone', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: '{}' })
-    const phone = JSON.parse(res.body).data as { iv: string; encryptedData: string }
+    const dev = (url: string, body: unknown) =>
+      app.inject({ method: 'POST', url, headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
+    expect((await dev('/dev/login/phone/code', { mobile: '13712345670' })).errno).toBe(0)
+    const code = sent.at(-1)!
+    expect(code.mobile).toBe('13712345670')
+    // no number without its code
+    for (const body of [{ mobile: '13712345670' }, { mobile: '13712345670', code: code.code === '000000' ? '111111' : '000000' }, { mobile: '13712345679', code: code.code }]) {
+      expect([402, 401, 703]).toContain((await dev('/dev/login/phone', body)).errno)
+    }
+    expect((await dev('/dev/login/phone/code', { mobile: '13712345671' })).errno).toBe(0)
+    const phone = (await dev('/dev/login/phone', { mobile: '13712345671', code: sent.at(-1)!.code })).data as { iv: string; encryptedData: string }
     const bound = await api(app, 'AuthBindPhone', { iv: phone.iv, encryptedData: phone.encryptedData }, token)
-    expect(bound.errno).toBe(0)
-    expect(bound.data.phone).toMatch(/^1\d{10}$/)
+    expect(bound).toMatchObject({ errno: 0, data: { phone: '13712345671' } })
+  })
+
+  it('the development provider hands out no number to someone signed out', async () => {
+    const app = await build()
+    for (const url of ['/dev/login/phone/code', '/dev/login/phone']) {
+      const res = await app.inject({ method: 'POST', url, payload: { mobile: '13712345670', code: '123456' } })
+      expect(res.json().errno).toBe(501)
+    }
+    expect(sent).toEqual([])
   })
 })
 
