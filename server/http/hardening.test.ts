@@ -51,6 +51,14 @@ describe('malformed requests answer in the envelope', () => {
     }
   })
 
+  it('an upload cut off before the end of its form', async () => {
+    const app = await build()
+    const token = await loginAs(app, 'shopper')
+    const payload = '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'
+    const res = await app.inject({ method: 'POST', url: '/wx/storage/upload', headers: { 'content-type': 'multipart/form-data; boundary=zz', 'x-qor-token': token }, payload })
+    expect(res.json()).toEqual({ errno: 762, errmsg: '上传内容不完整' })
+  })
+
   it('a path with broken percent-encoding', async () => {
     const app = await build()
     for (const url of ['/wx/goods/%E0%A4%A', '/wx/%zz', '/%c0']) {

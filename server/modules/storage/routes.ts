@@ -57,6 +57,8 @@ function mapMultipartError(err: unknown, maxText: string): unknown {
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return new ApiError(Errno.BAD_ARGUMENT, '一次只能上传一张图片')
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_MULTIPART_INVALID_CONTENT_TYPE')
     return new ApiError(Errno.STORAGE_NO_FILE, '请用 multipart 表单上传图片')
+  // a form cut off before its end
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE') return new ApiError(Errno.STORAGE_NO_FILE, '上传内容不完整')
   // the form parser's own refusals (no boundary, a broken part) carry no code
   if (!code && err instanceof Error && /multipart|boundary|unexpected end of form|malformed/i.test(err.message))
     return new ApiError(Errno.STORAGE_NO_FILE, '上传内容不是有效的表单')
