@@ -5,6 +5,8 @@
   var carNo = query.get('carno') || '';
   var carName = query.get('carname') || '';
   var userId = query.get('userId') || '0';
+  // a saved design to open; without it the page opens the user's latest design for the car
+  var askedScheme = /^[1-9][0-9]*$/.test(query.get('schemeId') || '') ? query.get('schemeId') : '';
   // where the car service lives next to these pages
   var carApi = '../car/';
   var chosen = {};
@@ -155,10 +157,12 @@
 
   function loadMyScheme() {
     if (!token) return;
-    call('Scheme/GetMyScheme?carId=' + encodeURIComponent(carId))
+    var by = askedScheme ? 'id=' + askedScheme : 'carId=' + encodeURIComponent(carId);
+    call('Scheme/GetMyScheme?' + by)
       .then(function (res) {
         if (res.errno === 501) { signedOut(); return; }
-        if (res.errno !== 0 || !res.data) return;
+        // a design deleted meanwhile, or of another car: start afresh
+        if (res.errno !== 0 || !res.data || String(res.data.car && res.data.car.id) !== carId) return;
         schemeId = res.data.id;
         chosen = {};
         (res.data.parts || []).forEach(function (p) { chosen[typeOf(p)] = p.id; });

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
+import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
 
 export default definePage((ctx) => {
@@ -38,6 +39,9 @@ export default definePage((ctx) => {
 
   const giftLink = () => (state.token ? { orderId: state.orderId, token: state.token } : { orderId: state.orderId })
 
+  // when the time runs out the order is asked for again, so the screen shows it cancelled
+  const countdown = usePayCountdown(ctx, () => void getOrderDetail())
+
   function getOrderDetail() {
     const shared = state.isShared === 1
     return loadBlocking(
@@ -60,6 +64,7 @@ export default definePage((ctx) => {
         state.createUserName = data.createUserName ?? null
         state.receiveUserName = data.receiveUserName ?? null
         state.handleOption = data.orderInfo?.handleOption ?? {}
+        countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
     )
   }
@@ -133,5 +138,18 @@ export default definePage((ctx) => {
     void platform.map.openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address }).catch(() => undefined)
   }
 
-  return { state, giftGone, hasLocation, canReceive, canGive, fetchCodeText, getOrderDetail, giftSend, giftReceive, openLocation, ...goodsLineActions(ctx) }
+  return {
+    state,
+    giftGone,
+    hasLocation,
+    canReceive,
+    canGive,
+    fetchCodeText,
+    getOrderDetail,
+    payLeft: () => countdown.text(state.orderId),
+    giftSend,
+    giftReceive,
+    openLocation,
+    ...goodsLineActions(ctx),
+  }
 })
