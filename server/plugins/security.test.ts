@@ -49,6 +49,8 @@ describe('security headers', () => {
     expect(p['script-src']).toEqual(["'self'"])
     expect(p['frame-ancestors']).toEqual([frames])
     expect(p['object-src']).toEqual(["'none'"])
+    // the picture uploader reads the chosen file back from its blob: address
+    expect(p['connect-src']).toEqual(["'self'", 'blob:'])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['strict-transport-security']).toBeUndefined()

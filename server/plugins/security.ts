@@ -28,7 +28,8 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': [...own, 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': own,
+        // a chosen picture is read back from its blob: address for the upload
+        'connect-src': [...own, 'blob:'],
         'frame-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'object-src': ["'none'"],

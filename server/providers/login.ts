@@ -112,16 +112,6 @@ export async function exchangeLoginCode(ctx: LoginContext, code: string, now = D
   return { openid: row.openid, unionid: row.unionid, sessionKey: row.session_key }
 }
 
-/** The session key of a code the provider issued (used or not), or null. */
-export async function sessionKeyOfCode(ctx: LoginContext, code: string): Promise<string | null> {
-  const row = await ctx.db
-    .selectFrom('login_code')
-    .select('session_key')
-    .where('code_hash', '=', codeHash(ctx.secret, 'login', code))
-    .executeTakeFirst()
-  return row?.session_key || null
-}
-
 export function newSessionKey(): string {
   return randomBytes(16).toString('base64')
 }
