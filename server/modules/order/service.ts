@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
-import { GrouponStatus, OrderStatus, type Database } from '../../db/types'
+import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
@@ -168,6 +168,35 @@ export async function cancelExpiredOrders(db: Db, settings: ShopSettings, now = 
     .execute()
   let n = 0
   for (const r of rows) if (await cancelOrder(db, r.id, 'autoCancel')) n++
+  return n
+}
+
+/**
+ * Confirms receipt of every order shipped longer ago than the shop's confirmation period; answers how
+ * many. An order with a refund application waiting stays as it is until the shop decides.
+ */
+export async function confirmShippedOrders(db: Db, settings: ShopSettings, now = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Shipped)
+    .where('deleted', '=', 0)
+    .where('aftersale_status', '<>', AftersaleStatus.Requested)
+    .where('ship_time', '<=', minutesAgo(settings.autoConfirmDays * 24 * 60, now))
+    .execute()
+  let n = 0
+  for (const r of rows) {
+    const at = nowText(new Date(now))
+    const unreviewed = await db
+      .selectFrom('order_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', r.id)
+      .where('deleted', '=', 0)
+      .where('comment', '=', 0)
+      .executeTakeFirstOrThrow()
+    const set = { confirm_time: at, end_time: at, comments: Number(unreviewed.n) }
+    if (await transition(db, r.id, 'autoConfirm', { now: at, set })) n++
+  }
   return n
 }
 
