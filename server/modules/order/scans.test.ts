@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { buildApp } from '../../app'
 import { nowText } from '../../db/index'
 import { AftersaleStatus, GrouponRulesStatus, GrouponStatus, OrderStatus, SettleStatus } from '../../db/types'
-import { api } from '../../test/helper'
+import { api, createUser } from '../../test/helper'
 import { cartLine, orderShop, type OrderShop } from './fixture'
 import { runScans } from './routes'
 
@@ -42,6 +46,21 @@ describe('the order scans as the server runs them', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await vi.waitFor(async () => expect((await orderRow(s, placed.data.orderId)).order_status).toBe(OrderStatus.AutoCancelled))
     expect(await stock(s, s.redL)).toBe(5)
+  })
+
+  it('scans once at start, for orders abandoned while the server was down', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvanti-restart-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const opts = { database: join(dir, 'shop.db'), dataDir: dir, seed: 'none' as const, devProviders: false }
+    const before = await buildApp({ ...opts, modules: false })
+    const user = await createUser(before, 'left')
+    const o = await before.db.insertInto('orders').values({ user_id: user, order_sn: 'LEFT1', order_status: OrderStatus.Unpaid, add_time: ago(31 * 60_000) }).returning('id').executeTakeFirstOrThrow()
+    await before.close()
+
+    const after = await buildApp({ ...opts, modules: ['order'] })
+    onTestFinished(() => after.close())
+    const status = async () => (await after.db.selectFrom('orders').select('order_status').where('id', '=', o.id).executeTakeFirstOrThrow()).order_status
+    await vi.waitFor(async () => expect(await status()).toBe(OrderStatus.AutoCancelled))
   })
 })
 
