@@ -31,34 +31,36 @@ export async function endExpiredGroups(db: DB, nowMs = Date.now()): Promise<numb
   return ended
 }
 
+class GroupTaken extends Error {}
+
+/** Fails the group's open entries and refunds their orders, all or nothing; false when another scan had it. */
 async function endGroup(db: DB, leaderId: number, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const members = await trx
-      .selectFrom('groupon')
-      .select(['id', 'order_id'])
-      .where((eb) => eb.or([eb('id', '=', leaderId), eb('groupon_id', '=', leaderId)]))
-      .where('deleted', '=', 0)
-      .where('status', '=', GrouponStatus.Open)
-      .execute()
-    // the claim: another process that got here first leaves nothing open to fail
-    const claimed = await trx
-      .updateTable('groupon')
-      .set({ status: GrouponStatus.Failed, update_time: now })
-      .where('id', 'in', members.map((m) => m.id))
-      .where('status', '=', GrouponStatus.Open)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== members.length) {
-      throw new GroupTaken()
-    }
-    for (const m of members) await refundMember(trx, m.order_id, now)
-    return members.length > 0
-  }).catch((err: unknown) => {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const members = await trx
+        .selectFrom('groupon')
+        .select(['id', 'order_id'])
+        .where((eb) => eb.or([eb('id', '=', leaderId), eb('groupon_id', '=', leaderId)]))
+        .where('deleted', '=', 0)
+        .where('status', '=', GrouponStatus.Open)
+        .execute()
+      if (members.length === 0) return false
+      // the claim: only entries still open move, so a scan that lost the race changes nothing
+      const claimed = await trx
+        .updateTable('groupon')
+        .set({ status: GrouponStatus.Failed, update_time: now })
+        .where('id', 'in', members.map((m) => m.id))
+        .where('status', '=', GrouponStatus.Open)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== members.length) throw new GroupTaken()
+      for (const m of members) await refundMember(trx, m.order_id, now)
+      return true
+    })
+  } catch (err) {
     if (err instanceof GroupTaken) return false
     throw err
-  })
+  }
 }
-
-class GroupTaken extends Error {}
 
 async function refundMember(trx: DB, orderId: number, now: string) {
   if (!(await transition(trx, orderId, 'grouponTimeout', { now }))) return
