@@ -15,13 +15,17 @@ export function claimTempRoot(prefix = 'zorvanti-run-'): { root: string; release
     release() {
       if (before === undefined) delete process.env.TMPDIR
       else process.env.TMPDIR = before
-      makeWritable(root)
-      rmSync(root, { recursive: true, force: true })
+      removeTree(root)
     },
   }
 }
 
-/** Shared read-only folders inside the run folder must become writable again to be removed. */
+/** Removes a folder, read-only folders inside it too (the shared template pictures). */
+export function removeTree(dir: string) {
+  makeWritable(dir)
+  rmSync(dir, { recursive: true, force: true })
+}
+
 function makeWritable(dir: string) {
   try {
     chmodSync(dir, 0o755)
