@@ -43,13 +43,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     database = copyDatabase(from, dir)
     linkSharedFiles(from, dir)
   }
-  const app = await buildApp({ ...appOpts, database, dataDir: dir, seed })
   const remove = () => rmSync(dir, { recursive: true, force: true })
-  if (keepOpen) {
-    // the caller closes it (afterAll); the folder goes with the app
-    app.addHook('onClose', async () => remove())
-    return app
-  }
+  // an app kept open is closed by its caller (afterAll); its folder goes with it
+  const removeOnClose = async (instance: FastifyInstance) => instance.addHook('onClose', async () => remove())
+  const plugins = keepOpen ? [...(appOpts.plugins ?? []), removeOnClose] : appOpts.plugins
+  const app = await buildApp({ ...appOpts, plugins, database, dataDir: dir, seed })
+  if (keepOpen) return app
   try {
     onTestFinished(async () => {
       await app.close()
