@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { inject, onTestFinished } from 'vitest'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { buildApp, type AppOptions } from '../app'
@@ -45,7 +45,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   }
   const remove = () => rmSync(dir, { recursive: true, force: true })
   // an app kept open is closed by its caller (afterAll); its folder goes with it
-  const removeOnClose = async (instance: FastifyInstance) => instance.addHook('onClose', async () => remove())
+  const removeOnClose: FastifyPluginAsync = async (instance) => {
+    instance.addHook('onClose', async () => remove())
+  }
   const plugins = keepOpen ? [...(appOpts.plugins ?? []), removeOnClose] : appOpts.plugins
   const app = await buildApp({ ...appOpts, plugins, database, dataDir: dir, seed })
   if (keepOpen) return app

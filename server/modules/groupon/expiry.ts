@@ -1,11 +1,12 @@
 // The end of a group buy that did not fill: once its rule has run out, every paid member's order
 // moves to "团购超时" and is refunded at once (the development payment provider pays back at once),
 // with the goods back in stock and the agent's commission void. Safe with several server processes:
-// a group is claimed by the conditional update of its entries, and each order moves only through the
-// order state machine.
+// a group is claimed by moving its open entries through the group-buy state machine, and each order
+// moves only through the order state machine.
 import { nowText, type DB } from '../../db/index'
 import { GrouponRulesStatus, GrouponStatus, SettleStatus } from '../../db/types'
 import { transition } from '../order/states'
+import { moveEntries } from './states'
 
 /** Ends every open group whose rule has expired; answers how many groups ended. */
 export async function endExpiredGroups(db: DB, nowMs = Date.now()): Promise<number> {
@@ -17,17 +18,18 @@ export async function endExpiredGroups(db: DB, nowMs = Date.now()): Promise<numb
     .where('status', '=', GrouponRulesStatus.Active)
     .where('expire_time', '<=', now)
     .execute()
-  const leaders = await db
+  // any entry still open counts, a member who paid after the group's leader was failed too
+  const open = await db
     .selectFrom('groupon')
     .innerJoin('groupon_rules as r', 'r.id', 'groupon.rules_id')
-    .select('groupon.id')
-    .where('groupon.groupon_id', '=', 0)
+    .select(['groupon.id', 'groupon.groupon_id'])
     .where('groupon.deleted', '=', 0)
     .where('groupon.status', '=', GrouponStatus.Open)
     .where('r.expire_time', '<=', now)
     .execute()
+  const leaders = new Set(open.map((e) => e.groupon_id || e.id))
   let ended = 0
-  for (const l of leaders) if (await endGroup(db, l.id, now)) ended++
+  for (const id of leaders) if (await endGroup(db, id, now)) ended++
   return ended
 }
 
@@ -46,13 +48,8 @@ async function endGroup(db: DB, leaderId: number, now: string): Promise<boolean>
         .execute()
       if (members.length === 0) return false
       // the claim: only entries still open move, so a scan that lost the race changes nothing
-      const claimed = await trx
-        .updateTable('groupon')
-        .set({ status: GrouponStatus.Failed, update_time: now })
-        .where('id', 'in', members.map((m) => m.id))
-        .where('status', '=', GrouponStatus.Open)
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== members.length) throw new GroupTaken()
+      const claimed = await moveEntries(trx, members.map((m) => m.id), 'fail', now)
+      if (claimed !== members.length) throw new GroupTaken()
       for (const m of members) await refundMember(trx, m.order_id, now)
       return true
     })

@@ -143,6 +143,15 @@ describe('a group buy that did not fill in time', () => {
     expect(rules.map((r) => r.status)).toEqual([GrouponRulesStatus.Expired, GrouponRulesStatus.Active])
   })
 
+  it('refunds a member whose payment came after the group had ended', async () => {
+    const g = await groupShop()
+    expect((await runScans(g.s.app)).groupsEnded).toBe(1)
+    const late = await g.s.app.db.insertInto('orders').values({ user_id: g.s.bob.id, order_sn: 'LATE1', order_status: OrderStatus.GrouponOngoing, actual_price: 9500 } as never).returning('id').executeTakeFirstOrThrow()
+    await g.s.app.db.insertInto('groupon').values({ order_id: late.id, groupon_id: g.leader.id, rules_id: g.expired, user_id: g.s.bob.id, creator_user_id: g.s.alice.id, status: GrouponStatus.Open }).execute()
+    expect((await runScans(g.s.app)).groupsEnded).toBe(1)
+    expect(await orderRow(g.s, late.id)).toMatchObject({ order_status: OrderStatus.Refunded, refund_amount: 9500 })
+  })
+
   it('is refunded once when two scans race', async () => {
     const g = await groupShop()
     const stockBefore = await stock(g.s, g.s.redL)

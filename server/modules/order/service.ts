@@ -12,6 +12,7 @@ import { createPrepay, paymentContext, verifyPaymentNotice } from '../../provide
 import { priceSelection } from '../checkout/service'
 import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
+import { moveEntries } from '../groupon/states'
 import { transition, type OrderActionName } from './states'
 
 type Db = Kysely<Database>
@@ -259,7 +260,7 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
 
 /** A member paid: the entry opens, and the group succeeds once it has as many paid members as the rule needs. */
 async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_id: number }, now: string) {
-  await db.updateTable('groupon').set({ status: GrouponStatus.Open, update_time: now }).where('id', '=', entry.id).execute()
+  await moveEntries(db, [entry.id], 'open', now)
   const leaderId = entry.groupon_id || entry.id
   const rule = await db.selectFrom('groupon_rules').select('discount_member').where('id', '=', entry.rules_id).executeTakeFirst()
   const members = await db
@@ -270,11 +271,7 @@ async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_
     .where('status', 'in', [GrouponStatus.Open, GrouponStatus.Succeeded])
     .execute()
   if (!rule || members.length < rule.discount_member) return
-  await db
-    .updateTable('groupon')
-    .set({ status: GrouponStatus.Succeeded, update_time: now })
-    .where('id', 'in', members.map((m) => m.id))
-    .execute()
+  await moveEntries(db, members.map((m) => m.id), 'succeed', now)
   for (const m of members) await transition(db, m.order_id, 'grouponSucceed', { now })
 }
 
