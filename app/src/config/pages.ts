@@ -92,6 +92,8 @@ export const routeList = [
 export type Route = (typeof routeList)[number]
 
 export const entryRoute: Route = 'pages/index/index'
+/** where every login gate leads; the shell keeps at most one of it open */
+export const signInRoute: Route = 'pages/auth/login/login'
 
 const tabRoutes: readonly Route[] = [
   'pages/index/index',
@@ -103,7 +105,6 @@ const tabRoutes: readonly Route[] = [
 
 const overrides: Partial<Record<Route, Partial<WindowSettings>>> = {
   'pages/index/index': { navigationBarTitleText: '岳澜驰', navigationStyleDefault: false },
-  'pages/garage/garage': { enablePullDownRefresh: false },
   'pages/cart/list2detail-list': { enablePullDownRefresh: false },
   'pages/cart/cardispose': { animation: 'fade', backgroundColor: 'rgba(0,0,0,0)', showScrollIndicator: false },
   'pages/index/default/default': { navigationBarTitleText: '', enablePullDownRefresh: false },

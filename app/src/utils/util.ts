@@ -1,5 +1,6 @@
-import { networkTimeout } from '../config/pages'
+import { networkTimeout, signInRoute } from '../config/pages'
 import type { Feedback, HttpClient, PictureService } from '../platform/ports'
+import type { SessionState } from './session'
 import type { StorageService } from './storage'
 import type { ApiResponse } from './types'
 
@@ -24,7 +25,10 @@ interface UtilDeps {
   http: HttpClient
   feedback: Feedback
   storage: StorageService
+  store: SessionState
   nav: Navigator
+  /** sees every answer in the envelope (the cart badge follows the cart this way) */
+  onAnswer?: (url: string, res: ApiResponse) => void
 }
 
 /** A result that never settles: the caller's continuation is not run. */
@@ -40,7 +44,7 @@ export function formatTime(value: Date | number | string): string {
   )
 }
 
-export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
+export function createUtil({ http, feedback, storage, store, nav, onAnswer }: UtilDeps): Util {
   async function request<T>(url: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<ApiResponse<T>> {
     const token = storage.getStorageSync<string>('token') ?? ''
     const res = await http.request<ApiResponse<T>>({
@@ -51,12 +55,16 @@ export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
       timeout: networkTimeout,
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+    if (res.data && typeof res.data.errno === 'number') onAnswer?.(url, res.data)
     if (res.data && res.data.errno === 501) {
       // the caller never continues, so a blocking indicator it showed would stay over the sign-in screen
       feedback.hideLoading()
       storage.removeStorageSync('userInfo')
       storage.removeStorageSync('token')
-      nav.navigateTo('/pages/auth/login/login')
+      // The session ends too: while it still held the user, the sign-in screen went straight back
+      // and the screen below asked again, for ever.
+      store.logout()
+      nav.navigateTo('/' + signInRoute)
       return never()
     }
     return res.data
