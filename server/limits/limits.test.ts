@@ -1,5 +1,5 @@
 // Abuse limits: requests per client, uploads per user, password guesses, all kept in the database.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -156,13 +156,10 @@ describe('password guesses', () => {
 
 describe('the counters live in the database', () => {
   it('a restart keeps both the request limits and the password waits', async () => {
-    const template = await build({ keepOpen: true })
     const dir = mkdtempSync(join(tmpdir(), 'zorvanti-limits-'))
     try {
-      // a copy of the demo shop that two server lives open one after the other
-      await template.close()
-      cpSync(join(template.dataDir, 'shop.db'), join(dir, 'shop.db'))
-      const start = () => buildApp({ database: join(dir, 'shop.db'), dataDir: dir, settings: { rateLimits: { signIn: { max: 3, windowSec: 600 } } } })
+      // one demo shop that three server lives open one after the other
+      const start = () => buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', settings: { rateLimits: { signIn: { max: 3, windowSec: 600 } } } })
       const first = await start()
       for (let i = 0; i < 3; i++) await call(first, 'AuthLoginByAccount', { username: 'shopper', password: 'guess-' + i })
       await first.close()
@@ -178,7 +175,6 @@ describe('the counters live in the database', () => {
       await third.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
-      rmSync(template.dataDir, { recursive: true, force: true })
     }
   })
 })
