@@ -5,11 +5,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
+import { installEndpointTable } from './http/endpoint'
+import { frameworkErrors, installErrorHandling } from './http/errors'
+import { lazyValidatorCompilers } from './http/lazy-validation'
 import { CatalogVersion, ReadCache } from './http/read-cache'
 import { signedInUsers } from './http/signed-in'
-import { installErrorHandling } from './http/errors'
-import { lazyValidatorCompilers } from './http/lazy-validation'
 import './http/types'
+import { installLimits } from './limits/index'
 import { installAuth } from './plugins/auth'
 import { installCompression } from './plugins/compression'
 import { installJsonBody } from './plugins/body'
@@ -18,6 +20,7 @@ import { installMultipart } from './plugins/multipart'
 import { installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
 import { installStatic } from './plugins/static'
+import { developmentProviders, noProviders, type Providers } from './providers/index'
 import providerRoutes from './providers/routes'
 
 export interface AppOptions {
@@ -34,8 +37,12 @@ export interface AppOptions {
   logger?: boolean | object
   /** origins allowed to call the API from another origin */
   allowedOrigins?: string[]
-  /** the simulated login and payment providers under /dev/ (on unless turned off) */
+  /** the development providers: simulated login, cashier and SMS, their pages under /dev/ (on unless turned off) */
   devProviders?: boolean
+  /** real providers in place of the development ones (server/providers/index.ts) */
+  providers?: Partial<Providers>
+  /** whose X-Forwarded-For to believe for the client address (Fastify's trustProxy): TRUST_PROXY */
+  trustProxy?: boolean | number | string
   /** which server/modules/<area> to load: all (default), none (false) or the named ones */
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
@@ -83,8 +90,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator: lazyValidatorCompilers() as never } },
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
   }
   const app = Fastify(fastifyOptions)
 
@@ -92,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opened.db)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
+  installEndpointTable(app)
+  const devProviders = options.devProviders !== false
+  app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -113,8 +125,9 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   installJsonBody(app)
   installRequestLog(app)
   await installCompression(app)
-  installSecurityHeaders(app)
+  await installSecurityHeaders(app, app.config.settings.publicUrl)
   installCors(app, options.allowedOrigins ?? [])
+  await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)
   await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })

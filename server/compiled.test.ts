@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
   // a stand-in for the built app: its page with the empty banner tag, one asset with its brotli copy
   const app = join(dir, 'app')
   mkdirSync(join(app, 'assets'), { recursive: true })
-  writeFileSync(join(app, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" />\n<meta name="zv-first-banner" content=""></head><body></body></html>')
+  writeFileSync(join(app, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8" />\n<meta name="zv-first-banner" content=""><script>${inline}</script></head><body></body></html>`)
   const js = 'console.log("zorvanti")\n'.repeat(100)
   writeFileSync(join(app, 'assets/a-1.js'), js)
   writeFileSync(join(app, 'assets/a-1.js.br'), brotliCompressSync(js))
@@ -49,6 +50,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+const inline = 'window.__probe = 1'
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`http://127.0.0.1:${port}${path}`, { headers })
 
 describe('the compiled server', () => {
@@ -63,7 +65,11 @@ describe('the compiled server', () => {
 
   it('writes the first home banner into the app page', async () => {
     const home = (await (await get('/wx/home/index')).json()) as { data: { banner: { url: string }[] } }
-    const page = await (await get('/', { accept: 'text/html' })).text()
+    const answer = await get('/', { accept: 'text/html' })
+    const page = await answer.text()
+    // the page's own inline script is allowed by its hash, nothing else inline
+    const hash = createHash('sha256').update(inline).digest('base64')
+    expect(answer.headers.get('content-security-policy')).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`))
     expect(page).toContain(`<meta name="zv-first-banner" content="${home.data.banner[0].url}">`)
     // a link into a screen gets the same page
     expect(await (await get('/pages/goods/goods', { accept: 'text/html' })).text()).toBe(page)

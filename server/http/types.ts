@@ -2,6 +2,7 @@
 import type { DB } from '../db/index'
 import type { AppConfig } from '../config'
 import type { ReadCache } from './read-cache'
+import type { Providers } from '../providers/index'
 
 /** The signed-in user as every endpoint sees it. */
 export interface AuthUser {
@@ -27,6 +28,8 @@ declare module 'fastify' {
     readCache: ReadCache
     /** the signed-in user of a token (kept while nothing changed) */
     userOfToken(token: string): Promise<AuthUser | null>
+    /** login, payment, SMS and courier services (server/providers/) */
+    providers: Providers
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */

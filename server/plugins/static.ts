@@ -1,4 +1,5 @@
 // Static files: the built app at '/', the configurator pages, uploaded and generated pictures.
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -98,6 +99,10 @@ export async function installStatic(app: FastifyInstance, opts: { dataDir: strin
   }
 }
 
+function inlineScriptHashes(html: string): string {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`).join(' ')
+}
+
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /**
@@ -106,13 +111,19 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  * public answers; a rebuilt page (another file time) is read again.
  */
 function pageSender(app: FastifyInstance, file: string) {
+  const scriptHashes = new Map<string, string>()
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const key = `page:${statSync(file).mtimeMs}`
     const entry = await app.readCache.answer(key, async () => {
       const [banner] = await homeBanners(app.db)
       const html = readFileSync(file, 'utf8').replace('<meta name="zv-first-banner" content="">', `<meta name="zv-first-banner" content="${attribute(banner?.url ?? '')}">`)
+      scriptHashes.set(key, inlineScriptHashes(html))
       return Buffer.from(html)
     })
+    // the page's own small scripts (written by the build) are allowed by their hashes, no other inline one
+    const hashes = scriptHashes.get(key)
+    const csp = reply.getHeader('content-security-policy')
+    if (hashes && typeof csp === 'string') reply.header('content-security-policy', csp.replace(/script-src ([^;]*)/, `script-src $1 ${hashes}`))
     reply.header('X-Content-Type-Options', 'nosniff')
     return sendCached(req, reply, entry, 'no-cache', 'text/html; charset=utf-8')
   }
