@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { endpointUrl } from './paths'
 import { api, build, loginAs } from '../test/helper'
@@ -98,11 +99,14 @@ describe('goods detail', () => {
     const id = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
     const before = (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow()).browse
     await api(app, 'GoodsDetail', { id })
-    const file = app.dataDir
-    await app.close()
+    // a second connection, opened before the close (which also removes the test's folder)
+    const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(app.db)
     const { default: Sqlite } = await import('better-sqlite3')
-    const db = new Sqlite(`${file}/shop.db`, { readonly: true })
-    expect((db.prepare('SELECT browse FROM goods WHERE id = ?').get(id) as { browse: number }).browse).toBe(before + 1)
+    const db = new Sqlite(rows[0].file, { readonly: true })
+    const browse = () => (db.prepare('SELECT browse FROM goods WHERE id = ?').get(id) as { browse: number }).browse
+    expect(browse()).toBe(before)
+    await app.close()
+    expect(browse()).toBe(before + 1)
     db.close()
   })
 })

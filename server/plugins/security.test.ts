@@ -74,9 +74,12 @@ describe('security headers', () => {
     expect(policy(res.headers['content-security-policy'])['img-src']).toContain('https://shop.example.com')
   })
 
-  it('API answers are never cached', async () => {
+  it('API answers with user data are never cached; kept public answers are checked again on every use', async () => {
     const app = await build()
-    expect((await app.inject({ method: 'GET', url: '/wx/home/index' })).headers['cache-control']).toBe('no-store')
+    const token = await loginAs(app, 'shopper')
+    expect((await app.inject({ method: 'GET', url: '/wx/cart/index', headers: { 'x-qor-token': token } })).headers['cache-control']).toBe('no-store')
+    // the same for everyone, with an ETag: a browser may keep it but asks each time (304 when unchanged)
+    expect((await app.inject({ method: 'GET', url: '/wx/home/index' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('the pages the server ships carry no inline script', () => {
