@@ -270,6 +270,8 @@ async function ordersSection(tree: Tree) {
     .prepare('SELECT p.id, p.goods_id FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.is_on_sale = 1 AND g.deleted = 0 AND p.deleted = 0 ORDER BY g.id LIMIT 1')
     .get() as { id: number; goods_id: number }
   db.prepare('UPDATE goods_product SET number = 100000000').run()
+  // the sign-ins of the earlier sections count against the per-client sign-in limit where there is one
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'abuse_counter'").get()) db.prepare('DELETE FROM abuse_counter').run()
   const buyers: { username: string; addressId: number }[] = []
   for (let i = 1; i <= 20; i++) {
     const username = `benchbuyer${i}`
