@@ -11,6 +11,8 @@ export const Errno = {
   UPDATED_DATA_EXPIRED: 504,
   UPDATE_FAILED: 505,
   NO_PERMISSION: 506,
+  CSRF_INVALID: 507,
+  PASSWORD_CHANGE_REQUIRED: 508,
 
   // goods
   GOODS_UNSHELVE: 710,
@@ -97,6 +99,8 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   504: '更新数据已经失效',
   505: '更新数据失败',
   506: '无操作权限',
+  507: '页面已过期，请刷新后重试',
+  508: '请先修改初始密码',
   710: '商品已下架',
   711: '商品库存不足',
   712: '商品不存在',

@@ -22,6 +22,8 @@ declare module 'fastify' {
     config: AppConfig
     /** uploads and generated pictures live under it */
     dataDir: string
+    /** the built console, served at /admin/ (absent: the console's API only) */
+    consoleDir: string | undefined
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */
