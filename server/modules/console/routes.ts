@@ -41,29 +41,15 @@ import {
   setUserDisabled,
 } from './shop'
 import { changeOwnPassword, createStaff, endSession, listStaff, resetStaffPassword, signInLimits, signInStaff, staffOfSession, updateStaff, SESSION_TTL_MS, type Staff } from './staff'
-import type { Role } from './tables'
+import { access, type AccessGroup } from '../../../contract/console-access'
 
 export const SESSION_COOKIE = 'zv_staff'
 export const CSRF_COOKIE = 'zv_csrf'
 export const CSRF_HEADER = 'x-csrf-token'
 const COOKIE_PATH = '/admin/'
 
-/** Which roles may call each group of endpoints. */
-export const access = {
-  /** any signed-in staff: the dashboard, their own account */
-  any: ['owner', 'operator', 'finance'],
-  staff: ['owner'],
-  audit: ['owner'],
-  goods: ['owner', 'operator'],
-  /** reading orders: finance judges refunds against them */
-  orderRead: ['owner', 'operator', 'finance'],
-  shipping: ['owner', 'operator'],
-  refunds: ['owner', 'finance'],
-  finance: ['owner', 'finance'],
-  users: ['owner', 'operator'],
-  content: ['owner', 'operator'],
-} as const satisfies Record<string, readonly Role[]>
-export type Group = keyof typeof access
+export { access }
+export type Group = AccessGroup
 
 interface RouteOptions {
   group: Group | 'public'

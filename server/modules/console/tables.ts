@@ -1,9 +1,10 @@
 // The console's own tables, beside the shop's.
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { staffRoles, type StaffRole } from '../../../contract/console-access'
 
-export const roles = ['owner', 'operator', 'finance'] as const
-export type Role = (typeof roles)[number]
+export const roles = staffRoles
+export type Role = StaffRole
 
 export interface StaffTable {
   id: Generated<number>
