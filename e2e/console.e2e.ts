@@ -24,7 +24,8 @@ afterAll(async () => {
 
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await j.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  return { context, page: await context.newPage() }
+  const page = await context.newPage()
+  return { context, page }
 }
 
 async function consoleSignIn(page: Page, username: string, pw = password) {
@@ -75,7 +76,7 @@ describe('the shop console', () => {
     await page.getByLabel('添加商品图片').setInputFiles({ name: 'wing.png', mimeType: 'image/png', buffer: png(64, 48, [30, 30, 30]) })
     await expect.poll(() => page.getByRole('img', { name: '商品图片 1' }).count()).toBe(1)
 
-    for (const [i, [name, values]] of [['颜色', ['亮黑', '哑光']], ['尺寸', ['1.4m', '1.6m']]] as const) {
+    for (const [i, [name, values]] of ([['颜色', ['亮黑', '哑光']], ['尺寸', ['1.4m', '1.6m']]] as const).entries()) {
       await page.getByRole('button', { name: '添加规格' }).click()
       await page.getByLabel(`规格名 ${i + 1}`).fill(name)
       for (const v of values) {
@@ -92,7 +93,7 @@ describe('the shop console', () => {
       await page.getByLabel('货品图片 ' + key).setInputFiles({ name: `p${k}.png`, mimeType: 'image/png', buffer: png(32, 32, [40 * k, 60, 90]) })
       await expect.poll(() => page.getByRole('img', { name: '货品图片 ' + key }).count()).toBe(1)
     }
-    await page.getByLabel('商品详情', { exact: true }).click()
+    await page.getByRole('textbox', { name: '商品详情', exact: true }).click()
     await page.keyboard.type('赛道级下压力，附安装支架。')
     await accessible(page, 'goods edit')
     await j.shot(page, 'console-goods-edit')
@@ -108,7 +109,7 @@ describe('the shop console', () => {
     expect(goods.detail).toContain('赛道级下压力')
 
     await page.getByRole('menuitem', { name: '商品管理' }).click()
-    await page.getByRole('cell', { name: goodsName }).waitFor()
+    await page.getByRole('cell', { name: goodsName }).first().waitFor()
     await accessible(page, 'goods list')
     await j.shot(page, 'console-goods-list')
     await context.close()
@@ -152,6 +153,7 @@ describe('the shop console', () => {
     await accessible(page, 'order detail')
     await j.shot(page, 'console-order-ship')
     await dialog.getByRole('button', { name: '确认发货' }).click()
+    await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => page.locator('[data-test=order-status]').first().innerText()).toBe('已发货')
     await accessible(page, 'orders')
     await context.close()
