@@ -47,6 +47,9 @@ const endpoints: [method: 'GET' | 'POST', path: string, group: Group, sample?: R
   ['POST', 'comments/hide', 'content', { id: 999999, hidden: true }],
   ['GET', 'feedback/list', 'content'],
   ['POST', 'feedback/handle', 'content', { id: 999999 }],
+  ['GET', 'content/list', 'content', { kind: 'brand' }],
+  ['POST', 'content/save', 'content', { kind: 'brand', record: { id: 999999, name: 'x' } }],
+  ['POST', 'content/remove', 'content', { kind: 'banner', id: 999999 }],
 ]
 
 const call = (c: ConsoleCaller, [method, path, , sample]: (typeof endpoints)[number]) => (method === 'GET' ? c.get(path, sample) : c.post(path, sample ?? {}))
@@ -368,5 +371,67 @@ describe('the audit log', () => {
     const res = await owner.get('audit/list', { targetType: 'user', targetId: userId })
     expect(res.data.list).toEqual([expect.objectContaining({ staffName: 'zhao.ops', action: 'disableUser', before: { status: 3 }, after: { status: 1 }, addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })])
     expect((await owner.get('audit/list')).data.list[0].action).toBe('disableUser')
+  })
+})
+
+describe('catalog and promotion content', () => {
+  it('puts up a home banner the app shows at once, linked only inside the shop, and takes it down', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const banner = { name: '冬季改装节', url: '/uploads/pictures/banner-x.png', link: '/pages/coupon/coupon', sortOrder: 0 }
+    expect(await op.post('content/save', { kind: 'banner', record: { ...banner, link: 'https://evil.example/' } })).toMatchObject({ errno: 402, errmsg: expect.stringContaining('本店页面') })
+    expect(await op.post('content/save', { kind: 'banner', record: { ...banner, link: 'javascript:alert(1)' } })).toMatchObject({ errno: 402 })
+    expect(await op.post('content/save', { kind: 'banner', record: { ...banner, startTime: '2030-01-02 00:00:00', endTime: '2030-01-01 00:00:00' } })).toMatchObject({ errno: 402 })
+    const made = await op.post('content/save', { kind: 'banner', record: banner })
+    expect(made.errno, made.errmsg).toBe(0)
+    expect((await api(app, 'IndexUrl')).data.banner[0]).toMatchObject({ id: made.data.id, name: '冬季改装节', link: '/pages/coupon/coupon' })
+    expect((await op.post('content/remove', { kind: 'banner', id: made.data.id })).errno).toBe(0)
+    expect((await api(app, 'IndexUrl')).data.banner.map((b: any) => b.id)).not.toContain(made.data.id)
+    const [removed] = await auditOf(app, 'removeContent')
+    expect(JSON.parse(removed.before_value!)).toMatchObject({ name: '冬季改装节' })
+  })
+
+  it('keeps categories two levels deep and refuses to remove one that still holds goods', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const leaf = await app.db.selectFrom('category').select(['id', 'pid']).where('pid', '<>', 0).where('deleted', '=', 0).executeTakeFirstOrThrow()
+    expect(await op.post('content/save', { kind: 'category', record: { name: '三级', pid: leaf.id } })).toMatchObject({ errno: 402, errmsg: '上级分类必须是一级分类' })
+    expect(await op.post('content/save', { kind: 'category', record: { id: leaf.pid, name: '移走', pid: leaf.pid } })).toMatchObject({ errno: 402 })
+    const made = await op.post('content/save', { kind: 'category', record: { name: '车身套件', pid: leaf.pid } })
+    expect(made.errno).toBe(0)
+    expect(await app.db.selectFrom('category').select(['level', 'pid']).where('id', '=', made.data.id).executeTakeFirstOrThrow()).toEqual({ level: 'L2', pid: leaf.pid })
+    expect(await op.post('content/remove', { kind: 'category', id: leaf.id })).toMatchObject({ errno: 402, errmsg: '分类下还有子分类或商品，不能删除' })
+    expect((await op.post('content/remove', { kind: 'category', id: made.data.id })).errno).toBe(0)
+  })
+
+  it.each([
+    ['a discount not below the threshold', { name: '满减', discount: 50, min: 50, days: 7 }, '优惠金额必须小于使用门槛'],
+    ['a fraction of a cent', { name: '满减', discount: 5.555, min: 50, days: 7 }, '最多两位小数'],
+    ['no validity', { name: '满减', discount: 5, min: 50 }, '有效天数'],
+    ['a period ending before it starts', { name: '满减', discount: 5, min: 50, timeType: 1, startTime: '2030-01-02 00:00:00', endTime: '2030-01-01 00:00:00' }, '结束时间必须晚于开始时间'],
+    ['a bad exchange code', { name: '兑换', discount: 5, min: 50, days: 7, type: 2, code: 'no spaces!' }, '兑换码只能是'],
+    ['an exchange code already in use', { name: '兑换', discount: 5, min: 50, days: 7, type: 2, code: 'LANGYUE88' }, '兑换码已被其他优惠券使用'],
+    ['goods scope without goods', { name: '满减', discount: 5, min: 50, days: 7, goodsType: 2 }, '请选择适用的商品或分类'],
+  ])('refuses a coupon with %s', async (_name, record, message) => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    expect(await op.post('content/save', { kind: 'coupon', record })).toMatchObject({ errno: 402, errmsg: expect.stringContaining(message) })
+  })
+
+  it('makes a coupon with an exchange code the shopper can redeem, and a group-buy rule below the cheapest price', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const made = await op.post('content/save', { kind: 'coupon', record: { name: '改装节兑换券', discount: 30, min: 300, days: 10, type: 2, code: 'gaizhuang26', total: 100 } })
+    expect(made.errno, made.errmsg).toBe(0)
+    expect((await api(app, 'CouponExchange', { code: 'GAIZHUANG26' }, await loginAs(app, 'shopper'))).errno).toBe(0)
+
+    const goods = await app.db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const cheapest = await app.db.selectFrom('goods_product').select((eb) => eb.fn.min<number>('price').as('p')).where('goods_id', '=', goods.id).where('deleted', '=', 0).executeTakeFirstOrThrow()
+    const rule = { goodsId: goods.id, discountMember: 3, expireTime: '2099-01-01 00:00:00' }
+    expect(await op.post('content/save', { kind: 'groupon', record: { ...rule, discount: Number(cheapest.p) / 100 } })).toMatchObject({ errno: 402, errmsg: expect.stringContaining('团购优惠必须小于商品最低售价') })
+    expect(await op.post('content/save', { kind: 'groupon', record: { ...rule, discount: 1, discountMember: 1 } })).toMatchObject({ errno: 402 })
+    const ok = await op.post('content/save', { kind: 'groupon', record: { ...rule, discount: 1 } })
+    expect(ok.errno, ok.errmsg).toBe(0)
+    expect((await api(app, 'GoodsDetail', { id: goods.id })).data.groupon.map((g: any) => g.id)).toContain(ok.data.id)
   })
 })

@@ -24,6 +24,7 @@ import {
 } from '../admin/service'
 import { storePicture } from '../storage/service'
 import { listAudit, writeAudit, type AuditEntry } from './audit'
+import { contentKinds, listContent, removeContent, saveContent, type ContentKind } from './content'
 import { adjustStock, catalogOptions, goodsForEdit, listGoods, saveGoods, setOnSale, type GoodsInput } from './goods'
 import {
   dashboard,
@@ -367,6 +368,27 @@ export default async function consoleRoutes(app: FastifyInstance) {
     const b = req.body as { id: number }
     const r = await markFeedbackHandled(db, b.id)
     await audit(req, { action: 'handleFeedback', targetType: 'feedback', targetId: b.id, before: { status: r.before }, after: { status: 1 } })
+    return null
+  })
+
+  // ---- catalog and promotion content ----------------------------------------------------------
+  const kindQuery = { type: 'string', enum: [...contentKinds] }
+  route('GET', 'content/list', { group: 'content', querystring: { type: 'object', required: ['kind'], additionalProperties: false, properties: { kind: kindQuery, ...page } } }, async (req) => {
+    const q = req.query as { kind: ContentKind; page: number; limit: number }
+    return listContent(db, q.kind, q)
+  })
+
+  route('POST', 'content/save', { group: 'content', body: { type: 'object', required: ['kind', 'record'], additionalProperties: false, properties: { kind: kindQuery, record: { type: 'object', maxProperties: 30 } } } }, async (req) => {
+    const b = req.body as { kind: ContentKind; record: Record<string, unknown> }
+    const r = await saveContent(db, b.kind, b.record, publicUrl)
+    await audit(req, { action: b.record.id ? 'updateContent' : 'createContent', targetType: b.kind, targetId: r.id, before: r.before, after: r.after })
+    return { id: r.id }
+  })
+
+  route('POST', 'content/remove', { group: 'content', body: { type: 'object', required: ['kind', 'id'], additionalProperties: false, properties: { kind: kindQuery, id } } }, async (req) => {
+    const b = req.body as { kind: ContentKind; id: number }
+    const before = await removeContent(db, b.kind, b.id)
+    await audit(req, { action: 'removeContent', targetType: b.kind, targetId: b.id, before })
     return null
   })
 
