@@ -211,6 +211,11 @@ describe('the shop console', () => {
     await accessible(page, 'login')
     await consoleSignIn(page, 'admin', 'zorvanti123')
     for (const [menu, path] of [
+      ['分类', 'categories'],
+      ['品牌与门店', 'brands'],
+      ['首页广告', 'banners'],
+      ['优惠券', 'coupons'],
+      ['团购规则', 'groupon'],
       ['售后退款', 'refunds'],
       ['提现审核', 'withdrawals'],
       ['佣金结算', 'settlements'],
@@ -226,6 +231,15 @@ describe('the shop console', () => {
       await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
       await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
       await accessible(page, menu)
+      if (path === 'coupons') {
+        await page.getByRole('button', { name: '新建', exact: true }).click()
+        await page.getByRole('dialog').waitFor()
+        await page.waitForTimeout(400)
+        await accessible(page, '新建优惠券')
+        await j.shot(page, 'console-coupon-new')
+        await page.keyboard.press('Escape')
+        await page.getByRole('dialog').waitFor({ state: 'hidden' })
+      }
     }
     await j.shot(page, 'console-audit')
     await context.close()

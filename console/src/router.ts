@@ -10,6 +10,8 @@ declare module 'vue-router' {
     /** shown in the side menu */
     menu?: boolean
     public?: boolean
+    /** the kind of record a content screen edits */
+    kind?: string
   }
 }
 
@@ -20,6 +22,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/goods', component: () => import('./views/GoodsListView.vue'), meta: { title: '商品管理', group: 'goods', menu: true } },
   { path: '/goods/new', component: () => import('./views/GoodsEditView.vue'), meta: { title: '新建商品', group: 'goods' } },
   { path: '/goods/:id(\\d+)', component: () => import('./views/GoodsEditView.vue'), meta: { title: '编辑商品', group: 'goods' } },
+  { path: '/categories', component: () => import('./views/ContentView.vue'), meta: { title: '分类', group: 'content', menu: true, kind: 'category' } },
+  { path: '/brands', component: () => import('./views/ContentView.vue'), meta: { title: '品牌与门店', group: 'content', menu: true, kind: 'brand' } },
+  { path: '/banners', component: () => import('./views/ContentView.vue'), meta: { title: '首页广告', group: 'content', menu: true, kind: 'banner' } },
+  { path: '/coupons', component: () => import('./views/ContentView.vue'), meta: { title: '优惠券', group: 'content', menu: true, kind: 'coupon' } },
+  { path: '/groupon', component: () => import('./views/ContentView.vue'), meta: { title: '团购规则', group: 'content', menu: true, kind: 'groupon' } },
   { path: '/orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单管理', group: 'orderRead', menu: true } },
   { path: '/refunds', component: () => import('./views/RefundsView.vue'), meta: { title: '售后退款', group: 'refunds', menu: true } },
   { path: '/withdrawals', component: () => import('./views/WithdrawalsView.vue'), meta: { title: '提现审核', group: 'finance', menu: true } },
