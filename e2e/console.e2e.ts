@@ -204,8 +204,19 @@ describe('the shop console', () => {
     await j.shot(phone, 'console-shopper-refund-refused')
   })
 
-  it('every console screen passes axe for the owner', async () => {
+  it('every console screen passes axe for the owner, under a content policy without inline scripts', async () => {
     const { context, page } = await desk()
+    // the shop's headers give the console a policy like this one: scripts only from the shop, inline
+    // style attributes allowed (Element Plus positions popups with them), nothing from elsewhere
+    const policy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+    await page.route(/\/admin\/(#.*)?$/, async (r) => {
+      const res = await r.fetch()
+      await r.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': policy } })
+    })
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     await page.goto(j.base + '/admin/')
     await page.getByRole('button', { name: '登录' }).waitFor()
     await accessible(page, 'login')
@@ -242,6 +253,15 @@ describe('the shop console', () => {
       }
     }
     await j.shot(page, 'console-audit')
+    expect(refused).toEqual([])
+    // and the policy was in force: an inline script is refused
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.inlineRan = true'
+      document.head.append(script)
+      return (window as unknown as { inlineRan?: boolean }).inlineRan ?? false
+    })
+    expect(ran).toBe(false)
     await context.close()
   })
 })
