@@ -1,5 +1,5 @@
 // What the content screen shows and edits for each kind of record: table columns and form fields.
-export type FieldType = 'text' | 'textarea' | 'int' | 'money' | 'switch' | 'picture' | 'time' | 'select'
+export type FieldType = 'text' | 'textarea' | 'richtext' | 'int' | 'money' | 'switch' | 'picture' | 'time' | 'select'
 
 export interface Field {
   key: string
@@ -13,7 +13,7 @@ export interface Field {
 }
 
 export interface Kind {
-  kind: 'category' | 'brand' | 'banner' | 'coupon' | 'groupon'
+  kind: 'category' | 'brand' | 'banner' | 'coupon' | 'groupon' | 'topic' | 'article' | 'issue' | 'keyword'
   title: string
   nameKey: string
   fields: Field[]
@@ -102,6 +102,52 @@ export const kinds: Record<Kind['kind'], Kind> = {
       { key: 'discountMember', label: '成团人数', type: 'int', initial: 3, column: true },
       { key: 'expireTime', label: '结束时间', type: 'time', column: true },
       { key: 'status', label: '状态', type: 'select', initial: 0, column: true, options: [{ label: '进行中', value: 0 }, { label: '已过期', value: 1 }, { label: '已下线', value: 2 }] },
+    ],
+  },
+  topic: {
+    kind: 'topic',
+    title: '专题',
+    nameKey: 'title',
+    fields: [
+      { key: 'title', label: '标题', type: 'text', column: true },
+      { key: 'subtitle', label: '副标题', type: 'text', column: true },
+      { key: 'picUrl', label: '图片', type: 'picture', column: true },
+      { key: 'price', label: '起价（元）', type: 'money', initial: 0, column: true },
+      { key: 'readCount', label: '阅读数', type: 'text' },
+      { key: 'goods', label: '专题商品 ID（逗号分隔）', type: 'text' },
+      { key: 'content', label: '内容', type: 'richtext' },
+      { ...sort, initial: 100 },
+    ],
+  },
+  article: {
+    kind: 'article',
+    title: '公告与文章',
+    nameKey: 'title',
+    fields: [
+      { key: 'title', label: '标题', type: 'text', column: true },
+      { key: 'type', label: '类型', type: 'select', initial: 1, column: true, options: [{ label: '公告', value: 1 }, { label: '资讯', value: 2 }] },
+      { key: 'content', label: '内容', type: 'richtext' },
+    ],
+  },
+  issue: {
+    kind: 'issue',
+    title: '常见问题',
+    nameKey: 'question',
+    fields: [
+      { key: 'question', label: '问题', type: 'text', column: true },
+      { key: 'answer', label: '回答', type: 'textarea', column: true },
+      sort,
+    ],
+  },
+  keyword: {
+    kind: 'keyword',
+    title: '搜索关键词',
+    nameKey: 'keyword',
+    fields: [
+      { key: 'keyword', label: '关键词', type: 'text', column: true },
+      { key: 'isHot', label: '热门', type: 'switch', initial: false, column: true },
+      { key: 'isDefault', label: '默认（搜索框中显示）', type: 'switch', initial: false, column: true },
+      { ...sort, initial: 100 },
     ],
   },
 }

@@ -391,6 +391,19 @@ describe('catalog and promotion content', () => {
     expect(JSON.parse(removed.before_value!)).toMatchObject({ name: '冬季改装节' })
   })
 
+  it('cleans topic and article bodies, and keeps one default search keyword', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const topic = await op.post('content/save', { kind: 'topic', record: { title: '赛道日', content: '<p onclick="x()">下压力<script>alert(1)</script></p>', goods: '1, 2' } })
+    expect(topic.errno, topic.errmsg).toBe(0)
+    expect(await app.db.selectFrom('topic').select(['content', 'goods']).where('id', '=', topic.data.id).executeTakeFirstOrThrow()).toEqual({ content: '<p>下压力</p>', goods: '[1,2]' })
+    const article = await op.post('content/save', { kind: 'article', record: { title: '发货通知', content: '<img src=x onerror=alert(1)>春节照常发货', type: 1 } })
+    expect((await app.db.selectFrom('article').select('content').where('id', '=', article.data.id).executeTakeFirstOrThrow()).content).toBe('<img src="x" />春节照常发货')
+    expect((await op.post('content/save', { kind: 'keyword', record: { keyword: '尾翼', isDefault: true } })).errno).toBe(0)
+    const defaults = await app.db.selectFrom('keyword').select('keyword').where('is_default', '=', 1).where('deleted', '=', 0).execute()
+    expect(defaults).toEqual([{ keyword: '尾翼' }])
+  })
+
   it('keeps categories two levels deep and refuses to remove one that still holds goods', async () => {
     const app = await build()
     const op = await signedInAs(app, 'operator')

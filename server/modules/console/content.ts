@@ -1,5 +1,5 @@
-// Shop content the console keeps: categories, brands (and pickup shops), home banners, coupons and
-// group-buy rules. Each kind is a list, one save (create or update) and a removal, all checked here;
+// Shop content the console keeps: categories, brands (and pickup shops), home banners, coupons,
+// group-buy rules, topics, articles, common questions and search keywords. Each kind is a list, one save (create or update) and a removal, all checked here;
 // every change also renews the app's cached catalog answers.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -8,11 +8,11 @@ import { AdPosition, CouponType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { catalogChanged } from './goods'
-import { moneyCents, pictureUrl, text } from './rules'
+import { cleanRichText, moneyCents, pictureUrl, text } from './rules'
 
 type DB = Kysely<Database>
 
-export const contentKinds = ['category', 'brand', 'banner', 'coupon', 'groupon'] as const
+export const contentKinds = ['category', 'brand', 'banner', 'coupon', 'groupon', 'topic', 'article', 'issue', 'keyword'] as const
 export type ContentKind = (typeof contentKinds)[number]
 
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
@@ -43,7 +43,7 @@ function appLink(v: unknown): string {
 
 export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
   const offset = (q.page - 1) * q.limit
-  const count = async (table: 'category' | 'brand' | 'ad' | 'coupon' | 'groupon_rules') =>
+  const count = async (table: (typeof tables)[ContentKind]) =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('deleted', '=', 0).executeTakeFirstOrThrow()).n)
   switch (kind) {
     case 'category': {
@@ -71,6 +71,22 @@ export async function listContent(db: DB, kind: ContentKind, q: { page: number; 
         })),
       }
     }
+    case 'topic': {
+      const rows = await db.selectFrom('topic').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
+      return { total: await count('topic'), list: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, content: r.content, price: yuan(r.price), readCount: r.read_count, picUrl: r.pic_url, sortOrder: r.sort_order, goods: (JSON.parse(r.goods || '[]') as number[]).join(',') })) }
+    }
+    case 'article': {
+      const rows = await db.selectFrom('article').selectAll().where('deleted', '=', 0).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
+      return { total: await count('article'), list: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time })) }
+    }
+    case 'issue': {
+      const rows = await db.selectFrom('issue').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
+      return { total: await count('issue'), list: rows.map((r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order })) }
+    }
+    case 'keyword': {
+      const rows = await db.selectFrom('keyword').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
+      return { total: await count('keyword'), list: rows.map((r) => ({ id: r.id, keyword: r.keyword, isHot: r.is_hot === 1, isDefault: r.is_default === 1, sortOrder: r.sort_order })) }
+    }
     case 'groupon': {
       const rows = await db.selectFrom('groupon_rules').selectAll().where('deleted', '=', 0).orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
       return { total: await count('groupon_rules'), list: rows.map((r) => ({ id: r.id, goodsId: r.goods_id, goodsName: r.goods_name, picUrl: r.pic_url, discount: yuan(r.discount), discountMember: r.discount_member, expireTime: r.expire_time, status: r.status })) }
@@ -78,8 +94,10 @@ export async function listContent(db: DB, kind: ContentKind, q: { page: number; 
   }
 }
 
+const tables = { category: 'category', brand: 'brand', banner: 'ad', coupon: 'coupon', groupon: 'groupon_rules', topic: 'topic', article: 'article', issue: 'issue', keyword: 'keyword' } as const
+
 async function one(db: DB, kind: ContentKind, id: number) {
-  const table = ({ category: 'category', brand: 'brand', banner: 'ad', coupon: 'coupon', groupon: 'groupon_rules' } as const)[kind]
+  const table = tables[kind]
   return db.selectFrom(table).selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 }
 
@@ -178,6 +196,41 @@ export async function saveContent(db: DB, kind: ContentKind, input: Record<strin
         else saved = (await trx.insertInto('groupon_rules').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
         break
       }
+      case 'topic': {
+        const goods = String(input.goods ?? '')
+          .split(/[,，\s]+/)
+          .filter(Boolean)
+          .map((v) => int(Number(v), '专题商品 ID', 1, 2147483647))
+        if (goods.length > 50) throw new ApiError(Errno.BAD_VALUE, '专题商品最多 50 个')
+        const row = {
+          title: str(input.title, '标题', 60, true), subtitle: str(input.subtitle, '副标题', 120), content: cleanRichText(str(input.content, '内容', 200000)), price: moneyCents(Number(input.price ?? 0), '价格'),
+          read_count: str(input.readCount, '阅读数', 20), pic_url: pictureUrl(str(input.picUrl, '图片', 500), publicUrl, '图片'), sort_order: int(input.sortOrder, '排序', 0, 9999, 100), goods: JSON.stringify(goods), update_time: now,
+        }
+        if (id) await trx.updateTable('topic').set(row).where('id', '=', id).execute()
+        else saved = (await trx.insertInto('topic').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        break
+      }
+      case 'article': {
+        const row = { title: str(input.title, '标题', 80, true), content: cleanRichText(str(input.content, '内容', 200000)), type: int(input.type, '类型', 1, 2, 1), update_time: now }
+        if (id) await trx.updateTable('article').set(row).where('id', '=', id).execute()
+        else saved = (await trx.insertInto('article').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        break
+      }
+      case 'issue': {
+        const row = { question: str(input.question, '问题', 100, true), answer: str(input.answer, '回答', 1000, true), sort_order: int(input.sortOrder, '排序', 0, 9999, 50), update_time: now }
+        if (id) await trx.updateTable('issue').set(row).where('id', '=', id).execute()
+        else saved = (await trx.insertInto('issue').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        break
+      }
+      case 'keyword': {
+        const isDefault = flag(input.isDefault)
+        const row = { keyword: str(input.keyword, '关键词', 30, true), is_hot: flag(input.isHot), is_default: isDefault, sort_order: int(input.sortOrder, '排序', 0, 9999, 100), update_time: now }
+        // the search box shows one default keyword
+        if (isDefault) await trx.updateTable('keyword').set({ is_default: 0, update_time: now }).where('is_default', '=', 1).execute()
+        if (id) await trx.updateTable('keyword').set(row).where('id', '=', id).execute()
+        else saved = (await trx.insertInto('keyword').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        break
+      }
     }
     await catalogChanged(trx)
     return { id: saved, before: before ?? null, after: await one(trx, kind, saved) }
@@ -200,7 +253,7 @@ export async function removeContent(db: DB, kind: ContentKind, id: number): Prom
       if (goods) throw new ApiError(Errno.BAD_VALUE, '品牌下还有商品，不能删除')
       await trx.updateTable('brand').set({ deleted: 1, update_time: now }).where('id', '=', id).execute()
     } else {
-      const table = ({ banner: 'ad', coupon: 'coupon', groupon: 'groupon_rules' } as const)[kind]
+      const table = tables[kind]
       await trx.updateTable(table).set({ deleted: 1, update_time: now }).where('id', '=', id).execute()
     }
     await catalogChanged(trx)
