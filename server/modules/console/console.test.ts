@@ -31,6 +31,7 @@ const endpoints: [method: 'GET' | 'POST', path: string, group: Group, sample?: R
   ['GET', 'orders/detail', 'orderRead', { id: 999999 }],
   ['POST', 'orders/ship', 'shipping', { id: 999999, shipChannel: 'SF', shipSn: 'SF0000' }],
   ['POST', 'orders/pickup', 'shipping', { code: 'NOPE0000' }],
+  ['POST', 'orders/note', 'shipping', { id: 999999, note: 'x' }],
   ['GET', 'refunds/list', 'refunds'],
   ['POST', 'refunds/approve', 'refunds', { id: 999999 }],
   ['POST', 'refunds/refuse', 'refunds', { id: 999999, reason: '不符合' }],
@@ -313,6 +314,9 @@ describe('orders and refunds through the console', () => {
     const token = await loginAs(app, username)
     expect((await api(app, 'OrderDetail', { orderId: order.id }, token)).data.orderInfo.orderStatusText).toBe('已发货')
     expect(JSON.stringify((await api(app, 'ExpressTrace', { orderId: order.id }, token)).data)).toContain('SF1234567890')
+    expect(await op.post('orders/note', { id: order.id, note: '  客户要求周末送达\u0007 ' })).toMatchObject({ errno: 0, data: { shopNote: '客户要求周末送达' } })
+    expect((await op.get('orders/detail', { id: order.id })).data.order.shopNote).toBe('客户要求周末送达')
+    expect(JSON.stringify((await api(app, 'OrderDetail', { orderId: order.id }, token)).data)).not.toContain('客户要求周末送达')
     const [entry] = await auditOf(app, 'ship')
     expect(JSON.parse(entry.before_value!)).toEqual({ status: OrderStatus.Paid })
     expect(JSON.parse(entry.after_value!)).toEqual({ status: OrderStatus.Shipped, shipChannel: 'SF', shipSn: 'SF1234567890' })

@@ -39,6 +39,7 @@ import {
   orderForConsole,
   refundSnapshot,
   setCommentHidden,
+  setOrderNote,
   setUserDisabled,
 } from './shop'
 import { changeOwnPassword, createStaff, endSession, listStaff, resetStaffPassword, signInLimits, signInStaff, staffOfSession, updateStaff, SESSION_TTL_MS, type Staff } from './staff'
@@ -286,6 +287,13 @@ export default async function consoleRoutes(app: FastifyInstance) {
     const { orderId } = await pickupByCode(db, (req.body as { code: string }).code)
     await audit(req, { action: 'pickup', targetType: 'order', targetId: orderId, after: { status: (await orderForConsole(db, orderId)).order.status } })
     return { orderId }
+  })
+
+  route('POST', 'orders/note', { group: 'shipping', body: { type: 'object', required: ['id', 'note'], additionalProperties: false, properties: { id, note: str(500) } } }, async (req) => {
+    const b = req.body as { id: number; note: string }
+    const r = await setOrderNote(db, b.id, b.note)
+    await audit(req, { action: 'orderNote', targetType: 'order', targetId: b.id, before: { shopNote: r.before }, after: { shopNote: r.after } })
+    return { shopNote: r.after }
   })
 
   route('GET', 'refunds/list', { group: 'refunds', querystring: pageQuery({ status: { type: 'integer', minimum: 0, maximum: 9 }, refundSn: str(40) }) }, async (req) => listRefunds(db, req.query as never))

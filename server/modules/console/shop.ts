@@ -97,6 +97,7 @@ export async function orderForConsole(db: DB, id: number) {
       mobile: o.mobile,
       address: o.address,
       message: o.message,
+      shopNote: o.shop_note,
       goodsPrice: yuan(o.goods_price),
       freightPrice: yuan(o.freight_price),
       couponPrice: yuan(o.coupon_price),
@@ -290,4 +291,13 @@ export async function setCommentHidden(db: DB, id: number, hidden: boolean): Pro
   if (!c) throw new ApiError(Errno.BAD_VALUE, '评论不存在')
   await db.updateTable('comment').set({ deleted: hidden ? 1 : 0, update_time: nowText() }).where('id', '=', id).execute()
   return { before: c.deleted === 1 }
+}
+
+export async function setOrderNote(db: DB, id: number, note: string): Promise<{ before: string; after: string }> {
+  const o = await db.selectFrom('orders').select('shop_note').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  if (!o) throw new ApiError(Errno.ORDER_UNKNOWN)
+  // eslint-disable-next-line no-control-regex
+  const after = note.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim().slice(0, 500)
+  await db.updateTable('orders').set({ shop_note: after }).where('id', '=', id).execute()
+  return { before: o.shop_note, after }
 }
