@@ -361,6 +361,13 @@ describe('orders and refunds through the console', () => {
     expect((await fin.post('withdrawals/pay', { id: pending[0].id })).errno).toBe(794)
     expect((await fin.post('withdrawals/refuse', { id: pending[0].id, reason: '账户信息不符' })).errno).toBe(794)
     expect((await auditOf(app, 'payWithdrawal'))).toHaveLength(1)
+
+    const other = await build()
+    const fin2 = await signedInAs(other, 'finance')
+    expect((await fin2.post('withdrawals/refuse', { id: pending[0].id, reason: '账户信息不符' })).errno).toBe(0)
+    expect((await fin2.post('withdrawals/pay', { id: pending[0].id })).errno).toBe(794)
+    const listed = (await fin2.get('withdrawals/list', { limit: 100 })).data.list
+    expect(listed.find((w: any) => w.id === pending[0].id)).toMatchObject({ statusText: '已拒绝', message: '账户信息不符' })
   })
 })
 

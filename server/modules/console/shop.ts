@@ -164,7 +164,7 @@ export async function refundSnapshot(db: DB, id: number) {
 }
 
 export async function listWithdrawals(db: DB, q: { page: number; limit: number; pending?: boolean }) {
-  let base = db.selectFrom('account_trace as t').innerJoin('user as u', 'u.id', 't.user_id').where('t.type', 'in', [TraceType.Withdrawing, TraceType.Withdrawn])
+  let base = db.selectFrom('account_trace as t').innerJoin('user as u', 'u.id', 't.user_id').where('t.type', 'in', [TraceType.Withdrawing, TraceType.Withdrawn, TraceType.WithdrawRefused]).where('t.deleted', '=', 0)
   if (q.pending) base = base.where('t.status', '=', TraceStatus.Pending).where('t.type', '=', TraceType.Withdrawing)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
