@@ -10,6 +10,8 @@ export interface ProductRow {
   specifications: string[]
   price: number
   number: number
+  /** the stock when the form was loaded (stored products only) */
+  baseNumber?: number
   url: string
 }
 

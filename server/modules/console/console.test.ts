@@ -262,6 +262,23 @@ describe('goods through the console', () => {
     expect(await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before)
   })
 
+  it('saves an edited stock as a difference to the stock now, so sales made meanwhile stay counted', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const id = (await op.post('goods/save', twoSpecGoods(await leafCategory(app)))).data.id
+    const form = (await op.get('goods/detail', { id })).data
+    const first = form.products[0] // stock 5
+    // two sold while the form was open
+    await app.db.updateTable('goods_product').set({ number: 3 }).where('id', '=', first.id).execute()
+    const products = (numbers: number[]) => form.products.map((p: any, i: number) => ({ ...p, baseNumber: p.number, number: numbers[i] ?? p.number }))
+    expect((await op.post('goods/save', { ...twoSpecGoods(form.categoryId), id, products: products([8]) })).errno).toBe(0)
+    expect((await app.db.selectFrom('goods_product').select('number').where('id', '=', first.id).executeTakeFirstOrThrow()).number).toBe(6)
+    // taking off more than is left now is refused as a whole
+    const refused = await op.post('goods/save', { ...twoSpecGoods(form.categoryId), id, name: '改名', products: products([0]).map((p: any, i: number) => (i === 0 ? { ...p, baseNumber: 7 } : p)) })
+    expect(refused).toMatchObject({ errno: 402, errmsg: expect.stringContaining('编辑期间已售出') })
+    expect(await app.db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ name: '凌风 碳纤维尾翼' })
+  })
+
   it('adjusts stock by a difference that can never take it below zero', async () => {
     const app = await build()
     const op = await signedInAs(app, 'operator')

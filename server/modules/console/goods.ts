@@ -36,7 +36,11 @@ export interface GoodsInput {
   sortOrder?: number
   attributes?: { attribute: string; value: string }[]
   specifications?: { specification: string; value: string; picUrl?: string }[]
-  products: { id?: number; specifications: string[]; price: number; number: number; url?: string }[]
+  /**
+   * baseNumber: the stock the form was loaded with. Given, the change is applied as a difference to
+   * the stock now, so sales made while the form was open are not undone.
+   */
+  products: { id?: number; specifications: string[]; price: number; number: number; baseNumber?: number; url?: string }[]
 }
 
 const LOW_STOCK = 5
@@ -163,6 +167,8 @@ function checked(input: GoodsInput, publicUrl: string) {
     seen.add(key)
     return {
       id: p.id,
+      label,
+      baseNumber: p.baseNumber === undefined ? undefined : stockCount(p.baseNumber, `${label}的原库存`),
       specifications: key,
       price: moneyCents(p.price, `${label}的价格`, { min: 0.01 }),
       number: stockCount(p.number, `${label}的库存`),
@@ -241,7 +247,18 @@ export async function saveGoods(db: DB, input: GoodsInput, publicUrl: string): P
       const values = { specifications: p.specifications, price: p.price, number: p.number, url: p.url, update_time: now }
       if (p.id) {
         if (!own.has(p.id)) throw new ApiError(Errno.BAD_VALUE, '货品不属于该商品')
-        await trx.updateTable('goods_product').set(values).where('id', '=', p.id).execute()
+        if (p.baseNumber === undefined) {
+          await trx.updateTable('goods_product').set(values).where('id', '=', p.id).execute()
+        } else {
+          const delta = p.number - p.baseNumber
+          const res = await trx
+            .updateTable('goods_product')
+            .set((eb) => ({ ...values, number: eb('number', '+', delta) }))
+            .where('id', '=', p.id)
+            .where('number', '>=', -delta)
+            .executeTakeFirst()
+          if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.BAD_VALUE, `${p.label}的库存在编辑期间已售出，减少后会小于 0，请重新打开后再改`)
+        }
         kept.add(p.id)
       } else {
         await trx.insertInto('goods_product').values({ goods_id: id, ...values, add_time: now }).execute()

@@ -218,7 +218,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['specifications', 'price', 'number'],
           additionalProperties: false,
-          properties: { id, specifications: { type: 'array', maxItems: 3, items: str(40) }, price: money, number: { type: 'integer', minimum: 0, maximum: 1000000 }, url: str(500) },
+          properties: { id, specifications: { type: 'array', maxItems: 3, items: str(40) }, price: money, number: { type: 'integer', minimum: 0, maximum: 1000000 }, baseNumber: { type: 'integer', minimum: 0, maximum: 1000000 }, url: str(500) },
         },
       },
     },
