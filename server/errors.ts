@@ -11,8 +11,9 @@ export const Errno = {
   UPDATED_DATA_EXPIRED: 504,
   UPDATE_FAILED: 505,
   NO_PERMISSION: 506,
-  CSRF_INVALID: 507,
-  PASSWORD_CHANGE_REQUIRED: 508,
+  TOO_MANY_REQUESTS: 507,
+  CSRF_INVALID: 508,
+  PASSWORD_CHANGE_REQUIRED: 509,
 
   // goods
   GOODS_UNSHELVE: 710,
@@ -99,8 +100,9 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   504: '更新数据已经失效',
   505: '更新数据失败',
   506: '无操作权限',
-  507: '页面已过期，请刷新后重试',
-  508: '请先修改初始密码',
+  507: '操作过于频繁，请稍后再试',
+  508: '页面已过期，请刷新后重试',
+  509: '请先修改初始密码',
   710: '商品已下架',
   711: '商品库存不足',
   712: '商品不存在',

@@ -35,7 +35,7 @@ function query(params: Record<string, unknown>): string {
 
 function settle<T>(a: Answer<T>): Answer<T> {
   if (a.errno === 501) onSignedOut?.()
-  if (a.errno === 508) onPasswordChange?.()
+  if (a.errno === 509) onPasswordChange?.()
   return a
 }
 
@@ -53,7 +53,7 @@ async function send<T>(path: string, body: BodyInit, headers: Record<string, str
     const res = await fetch(BASE + path, { method: 'POST', credentials: 'same-origin', headers: { ...headers, 'x-csrf-token': await token() }, body })
     const a = (await res.json()) as Answer<T>
     // a token from before a restart of the server: fetch a new one once
-    if (a.errno === 507 && retry) {
+    if (a.errno === 508 && retry) {
       await token(true)
       return send(path, body, headers, false)
     }

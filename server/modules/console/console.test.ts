@@ -9,7 +9,7 @@ import { consoleDb, roles, type Role } from './tables'
 
 const NO_PERMISSION = 506
 const UNAUTHZ = 501
-const CSRF = 507
+const CSRF = 508
 
 /** Every console endpoint with the group that guards it and a harmless sample request. */
 const endpoints: [method: 'GET' | 'POST', path: string, group: Group, sample?: Record<string, unknown>][] = [
@@ -114,14 +114,16 @@ describe('staff sign-in', () => {
     expect((await c.get('auth/me')).errno).toBe(UNAUTHZ)
   })
 
-  it('locks a name after ten wrong passwords, even for the right one, and gives one answer for unknown names', async () => {
+  it('makes a name wait after a few wrong passwords, even for the right one, and gives one answer for unknown names', async () => {
     const app = await build()
     const c = await consoleCaller(app)
     const unknown = await c.post('auth/login', { username: 'nobody', password: 'x' })
     const wrong = await c.post('auth/login', { username: 'admin', password: 'x' })
     expect(unknown).toEqual(wrong)
-    for (let i = 0; i < 9; i++) await c.post('auth/login', { username: 'admin', password: 'wrong' + i })
-    expect(await c.post('auth/login', { username: 'admin', password: 'zorvanti123' })).toMatchObject({ errno: 700, errmsg: '登录失败次数过多，请15分钟后再试' })
+    for (let i = 0; i < 5; i++) await c.post('auth/login', { username: 'admin', password: 'wrong' + i })
+    expect(await c.post('auth/login', { username: 'admin', password: 'zorvanti123' })).toMatchObject({ errno: 700, errmsg: expect.stringContaining('登录失败次数过多') })
+    // a shopper of the same name is counted apart
+    expect((await api(app, 'AuthLoginByAccount', { username: 'admin', password: 'x' })).errmsg).not.toContain('登录失败次数过多')
   })
 
   it('creates staff from the command line with a one-time password that must be replaced before anything else', async () => {
@@ -135,7 +137,7 @@ describe('staff sign-in', () => {
 
     const c = await consoleCaller(app)
     expect((await c.post('auth/login', { username: 'wang.ops', password })).data.staff.mustChangePassword).toBe(true)
-    expect((await c.get('goods/list')).errno).toBe(508)
+    expect((await c.get('goods/list')).errno).toBe(509)
     expect((await c.post('auth/password', { oldPassword: password, newPassword: 'short' })).errno).toBe(402)
     expect((await c.post('auth/password', { oldPassword: password, newPassword: 'Wang-ops-2025!' })).errno).toBe(0)
     expect((await c.get('goods/list')).errno).toBe(0)

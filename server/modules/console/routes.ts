@@ -22,6 +22,8 @@ import {
   settleBrokerage,
   shipOrder,
 } from '../admin/service'
+import { GuessLimiter } from '../../limits/guesses'
+import { rateLimitConfig, type LimitName } from '../../limits/index'
 import { storePicture } from '../storage/service'
 import { listAudit, writeAudit, type AuditEntry } from './audit'
 import { contentKinds, listContent, removeContent, saveContent, type ContentKind } from './content'
@@ -42,7 +44,7 @@ import {
   setOrderNote,
   setUserDisabled,
 } from './shop'
-import { changeOwnPassword, createStaff, endSession, listStaff, resetStaffPassword, signInLimits, signInStaff, staffOfSession, updateStaff, SESSION_TTL_MS, type Staff } from './staff'
+import { changeOwnPassword, createStaff, endSession, listStaff, resetStaffPassword, signInStaff, staffOfSession, updateStaff, SESSION_TTL_MS, type Staff } from './staff'
 import { access, type AccessGroup } from '../../../contract/console-access'
 
 export const SESSION_COOKIE = 'zv_staff'
@@ -59,6 +61,8 @@ interface RouteOptions {
   body?: object
   /** the own-account endpoints stay open while a one-time password waits to be replaced */
   beforePasswordChange?: boolean
+  /** an abuse limit of server/limits, as on the shop's own endpoints */
+  limit?: LimitName
 }
 
 type Handler = (req: FastifyRequest & { staff: Staff }, reply: FastifyReply) => Promise<unknown>
@@ -88,7 +92,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     },
   })
   app.decorateRequest('staff', null)
-  const limits = signInLimits()
+  const guesses = new GuessLimiter(app.limits.store)
   const db = app.db
   const publicUrl = app.config.settings.publicUrl
 
@@ -105,6 +109,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       method,
       url: CONSOLE_API_PREFIX + path,
       schema: { ...(opts.querystring ? { querystring: opts.querystring } : {}), ...(opts.body ? { body: opts.body } : {}) },
+      ...(opts.limit ? { config: rateLimitConfig(app, opts.limit) } : {}),
       // a change without the page's token is refused before anything else is looked at
       onRequest: method === 'POST' ? (req, reply, done) => app.csrfProtection(req, reply, done) : undefined,
       preValidation: async (req) => {
@@ -127,9 +132,9 @@ export default async function consoleRoutes(app: FastifyInstance) {
   // ---- sign-in and the own account ------------------------------------------------------
   route('GET', 'auth/csrf', { group: 'public' }, async (_req, reply) => ({ token: reply.generateCsrf({ secure: secure(_req) }) }))
 
-  route('POST', 'auth/login', { group: 'public', body: { type: 'object', required: ['username', 'password'], additionalProperties: false, properties: { username: str(64, 1), password: str(128, 1) } } }, async (req, reply) => {
+  route('POST', 'auth/login', { group: 'public', limit: 'signIn', body: { type: 'object', required: ['username', 'password'], additionalProperties: false, properties: { username: str(64, 1), password: str(128, 1) } } }, async (req, reply) => {
     const body = req.body as { username: string; password: string }
-    const { token, staff } = await signInStaff(db, limits, body, req.ip)
+    const { token, staff } = await signInStaff(db, guesses, body, req.ip)
     reply.setCookie(SESSION_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(req), maxAge: SESSION_TTL_MS / 1000 })
     await writeAudit(db, staff, req.ip, { action: 'signIn', targetType: 'staff', targetId: staff.id })
     return { staff }
@@ -248,7 +253,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
 
   const maxBytes = app.config.settings.uploadMaxBytes
-  route('POST', 'upload', { group: 'goods' }, async (req) => {
+  route('POST', 'upload', { group: 'goods', limit: 'upload' }, async (req) => {
     if (!req.isMultipart()) throw new ApiError(Errno.STORAGE_NO_FILE, '请用 multipart 表单上传图片')
     let content: Buffer
     let fileName: string | undefined

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { FailureLimiter } from '../auth/service'
+import type { GuessLimiter } from '../../limits/guesses'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { hashToken } from '../auth/token'
 import { consoleDb, roles, type Role } from './tables'
@@ -86,31 +86,23 @@ export async function resetStaffPassword(db: Kysely<Database>, staffId: number):
 let dummyHash: Promise<string> | null = null
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
-export interface SignInLimits {
-  byName: FailureLimiter
-  byIp: FailureLimiter
-}
-
-export function signInLimits(): SignInLimits {
-  // the same limit per name as for shoppers; an address may try a few names more
-  return { byName: new FailureLimiter(10, 15 * 60 * 1000), byIp: new FailureLimiter(30, 15 * 60 * 1000) }
-}
-
 const badAccount = () => new ApiError(Errno.AUTH_INVALID_ACCOUNT, '账号或密码不对')
 
-/** Checks the password and opens a session; answers the session token (for the cookie) and the staff. */
-export async function signInStaff(db: Kysely<Database>, limits: SignInLimits, input: { username: string; password: string }, ip: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
-  const key = input.username.normalize('NFC').toLowerCase()
-  if (limits.byName.locked(key, now) || limits.byIp.locked(ip, now)) throw new ApiError(Errno.AUTH_INVALID_ACCOUNT, '登录失败次数过多，请15分钟后再试')
+/**
+ * Checks the password and opens a session; answers the session token (for the cookie) and the staff.
+ * Wrong guesses are limited as for shoppers (the shop's guess limiter), staff names counted apart.
+ */
+export async function signInStaff(db: Kysely<Database>, guesses: GuessLimiter, input: { username: string; password: string }, ip: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
+  const key = 'staff:' + input.username
+  await guesses.check(key, ip, now)
   const cdb = consoleDb(db)
   const row = await cdb.selectFrom('staff').selectAll().where('username', '=', input.username).executeTakeFirst()
   const good = await verifyPassword(input.password, row ? row.password : await dummy())
   if (!row || !good) {
-    limits.byName.fail(key, now)
-    limits.byIp.fail(ip, now)
+    await guesses.failed(key, ip, now)
     throw badAccount()
   }
-  limits.byName.clear(key)
+  await guesses.cleared(key)
   if (row.status !== StaffStatus.Active) throw new ApiError(Errno.AUTH_ACCOUNT_DISABLED, '账号已停用')
   const token = randomBytes(32).toString('base64url')
   const text = nowText(new Date(now))
