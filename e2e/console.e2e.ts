@@ -204,20 +204,17 @@ describe('the shop console', () => {
     await j.shot(phone, 'console-shopper-refund-refused')
   })
 
-  it('every console screen passes axe for the owner, under a content policy without inline scripts', async () => {
+  it('every console screen passes axe for the owner, under the shop\'s content policy without inline scripts', async () => {
     const { context, page } = await desk()
-    // the shop's headers give the console a policy like this one: scripts only from the shop, inline
-    // style attributes allowed (Element Plus positions popups with them), nothing from elsewhere
-    const policy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
-    await page.route(/\/admin\/(#.*)?$/, async (r) => {
-      const res = await r.fetch()
-      await r.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': policy } })
-    })
     const refused: string[] = []
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
     })
-    await page.goto(j.base + '/admin/')
+    const res = await page.goto(j.base + '/admin/')
+    // the shop's own headers: scripts only from the shop (Element Plus needs inline style attributes)
+    const policy = res!.headers()['content-security-policy'] ?? ''
+    expect(policy).toMatch(/script-src 'self'(;|$)/)
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'")
     await page.getByRole('button', { name: '登录' }).waitFor()
     await accessible(page, 'login')
     await consoleSignIn(page, 'admin', 'zorvanti123')
