@@ -50,6 +50,5 @@ export function cleanRichText(html: string): string {
     allowedSchemesByTag: { img: ['http', 'https'] },
     allowProtocolRelative: false,
     transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
-    allowedAttributesExtra: undefined,
-  } as sanitizeHtml.IOptions).trim()
+  }).trim()
 }
