@@ -24,11 +24,14 @@ function newest(dir) {
 
 ensureInstalled()
 const built = join(root, 'dist/app/index.html')
-const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract')))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) run(['run', 'build'])
+const consoleBuilt = join(root, 'dist/admin/index.html')
+const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'console')), newest(join(root, 'contract')))
+const stale = (file, since) => !existsSync(file) || statSync(file).mtimeMs < since
+// `npm run build` builds the server too
+if (stale(built, sources) || stale(consoleBuilt, sources)) run(['run', 'build'])
 const serverBuilt = join(root, 'dist/server/index.cjs')
 const serverSources = Math.max(newest(join(root, 'server')), newest(join(root, 'contract')))
-if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) run(['run', 'build:server'])
+if (stale(serverBuilt, serverSources)) run(['run', 'build:server'])
 
 const server = spawn(process.execPath, [serverBuilt], { cwd: root, stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))

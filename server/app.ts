@@ -32,6 +32,8 @@ export interface AppOptions {
   dataDir: string
   /** the built app, served at '/' */
   appDir?: string
+  /** the built console, served at '/admin/'; beside the app's folder unless given */
+  consoleDir?: string
   secrets?: Partial<Secrets>
   settings?: Partial<ShopSettings>
   logger?: boolean | object
@@ -104,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installEndpointTable(app)
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
+  app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))
   app.addHook('onClose', async () => {
     await opened.close()
   })
