@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { buildSettings } from './app/build-settings.ts'
-import { firstScreenPlugin } from './app/build-perf.ts'
+import { compressedCopiesPlugin, firstScreenPlugin } from './app/build-perf.ts'
 
 export default defineConfig({
   root: 'app',
@@ -19,6 +19,7 @@ export default defineConfig({
       sourceDirs: [fileURLToPath(new URL('./app/src/', import.meta.url))],
       entryRoute: 'pages/index/index',
     }),
+    compressedCopiesPlugin(),
   ],
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
   resolve: {

@@ -1,6 +1,6 @@
 // Build steps for the first screen: the Vant icon font out of the render-blocking stylesheet and cut
 // to the icons the app and Vant's own components name; modulepreload hints for the screen a link
-// opens; brotli and gzip copies of every text file for the server to send as they are.
+// opens; brotli and gzip copies of every text file for the server to send as they are (app and console).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -128,6 +128,18 @@ export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]
           .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <script>${shellScript()}</script>`)
       },
+    },
+  }
+}
+
+/** Brotli and gzip copies of every text file the build wrote, for the server to send as they are. */
+export function compressedCopiesPlugin(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'zorvanti-compressed-copies',
+    apply: 'build',
+    configResolved(c) {
+      config = c
     },
     closeBundle() {
       const out = resolve(config.root, config.build.outDir)

@@ -2,12 +2,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compressedCopiesPlugin } from '../app/build-perf.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), compressedCopiesPlugin()],
   resolve: { alias: { '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   server: { port: 5174, proxy: { '/admin/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
   build: {

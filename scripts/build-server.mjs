@@ -5,11 +5,13 @@
 // start); native ones stay in node_modules.
 import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import { build } from 'esbuild'
 
 const root = new URL('..', import.meta.url).pathname
-// a folder may be named for trial builds (tests)
-const out = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist/server')
+// another folder only when named with --out (trial builds in tests): a stray word is an error, not a folder
+const { values } = parseArgs({ options: { out: { type: 'string' } }, allowPositionals: false })
+const out = values.out ? resolve(values.out) : join(root, 'dist/server')
 const modules = join(root, 'server/modules')
 const areas = readdirSync(modules)
   .filter((area) => existsSync(join(modules, area, 'routes.ts')))

@@ -15,7 +15,7 @@ let server: ChildProcess
 let output = ''
 
 beforeAll(async () => {
-  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), join(dir, 'server')], { encoding: 'utf8' })
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), '--out', join(dir, 'server')], { encoding: 'utf8' })
   if (built.status !== 0) throw new Error(built.stderr)
   // a stand-in for the built app: its page with the empty banner tag, one asset with its brotli copy
   const app = join(dir, 'app')
@@ -24,6 +24,12 @@ beforeAll(async () => {
   const js = 'console.log("zorvanti")\n'.repeat(100)
   writeFileSync(join(app, 'assets/a-1.js'), js)
   writeFileSync(join(app, 'assets/a-1.js.br'), brotliCompressSync(js))
+  // and of the console, built beside the app
+  const shopConsole = join(dir, 'admin')
+  mkdirSync(join(shopConsole, 'assets'), { recursive: true })
+  writeFileSync(join(shopConsole, 'index.html'), '<!doctype html><html><body></body></html>')
+  writeFileSync(join(shopConsole, 'assets/c-1.js'), js)
+  writeFileSync(join(shopConsole, 'assets/c-1.js.br'), brotliCompressSync(js))
   server = spawn(process.execPath, [join(dir, 'server/index.cjs')], {
     // the trial build sits outside the project: its native packages come from the project's node_modules
     env: { ...process.env, NODE_PATH: join(root, 'node_modules'), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), APP_DIR: app, LOG_LEVEL: 'info' },
@@ -75,8 +81,8 @@ describe('the compiled server', () => {
     expect(await (await get('/pages/goods/goods', { accept: 'text/html' })).text()).toBe(page)
   })
 
-  it('sends the brotli copy of a built file as it is', async () => {
-    const r = await get('/assets/a-1.js', { 'accept-encoding': 'br' })
+  it.each(['/assets/a-1.js', '/admin/assets/c-1.js'])('sends the brotli copy of built file %s as it is', async (path) => {
+    const r = await get(path, { 'accept-encoding': 'br' })
     expect(r.headers.get('content-encoding')).toBe('br')
     expect(r.headers.get('vary')).toContain('Accept-Encoding')
     expect(r.headers.get('cache-control')).toContain('immutable')

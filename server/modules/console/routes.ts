@@ -414,8 +414,11 @@ export default async function consoleRoutes(app: FastifyInstance) {
       decorateReply: false,
       cacheControl: false,
       index: ['index.html'],
+      // the build writes .br and .gz copies beside each file
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Vary', 'Accept-Encoding')
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'no-cache')
       },
