@@ -68,6 +68,20 @@ describe('group commit', () => {
     expect(committed()).toEqual(['alone', 'in-group'])
   })
 
+  it('fails a write outside a transaction, and the group it joined, when their commit fails', async () => {
+    const db = await open()
+    // a deferred reference is checked only at commit: a fixture for a commit that fails
+    await sql`CREATE TABLE child (id INTEGER PRIMARY KEY, t_id INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)`.execute(opened.db)
+    const pending = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'in-group' }).execute()
+    })
+    await expect(sql`INSERT INTO child (t_id) VALUES (999)`.execute(opened.db)).rejects.toThrow(/FOREIGN KEY/)
+    await expect(pending).rejects.toThrow(/FOREIGN KEY/)
+    expect(committed()).toEqual([])
+    await db.insertInto('t').values({ v: 'after' }).execute()
+    expect(committed()).toEqual(['after'])
+  })
+
   it('reports a failed transaction and keeps working afterwards', async () => {
     const db = await open()
     await expect(

@@ -77,8 +77,11 @@ export class GroupCommit {
     g?.reject(err)
   }
 
-  /** Commits the open group (nothing when none is open). */
-  commit() {
+  /**
+   * Commits the open group (nothing when none is open). A failed commit fails every member; with
+   * `rethrow` the caller that asked for it (a write made inside the group) is told too.
+   */
+  commit(rethrow = false) {
     const g = this.group
     if (!g || this.inTransaction) return
     this.group = undefined
@@ -94,6 +97,7 @@ export class GroupCommit {
       } finally {
         g.reject(err)
       }
+      if (rethrow) throw err
     }
   }
 }
@@ -164,9 +168,10 @@ export class GroupCommitDialect extends SqliteDialect {
 /** A statement that changes data and runs outside a transaction commits the open group with it. */
 export function committingStatement(statement: BetterSqlite3.Statement, groups: GroupCommit) {
   if (statement.readonly) return statement
+  // the write went into the open group's transaction: it is done only once that commit is
   const afterWrite = () => {
     groups.writes++
-    if (!groups.inTransaction && groups.current()) groups.commit()
+    if (!groups.inTransaction && groups.current()) groups.commit(true)
   }
   return {
     reader: statement.reader,
