@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { endpointUrl } from './paths'
 import { api, build, loginAs } from '../test/helper'
-import { bumpCatalogVersion } from '../modules/catalog/version'
+import { catalogChanged } from '../modules/catalog/version'
 import { flushViews } from '../modules/goods/service'
 
 describe('kept public answers', () => {
@@ -30,7 +30,7 @@ describe('kept public answers', () => {
     expect(gunzipSync(gz.rawPayload).toString()).toBe(first.body)
   })
 
-  it('follows a change of goods at once, and of other shop data once the catalog version is bumped', async () => {
+  it('follows a change of goods at once, and of other shop data once the catalog version is raised', async () => {
     const app = await build()
     const home = (await api(app, 'IndexUrl')).data
     const gone = home.newGoodsList[0].id
@@ -38,10 +38,12 @@ describe('kept public answers', () => {
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', gone).execute()
     expect((await api(app, 'IndexUrl')).data.newGoodsList.map((g: { id: number }) => g.id)).not.toContain(gone)
 
-    // a banner changed as the console changes it: the console bumps the version afterwards
+    // a banner changed as the console changes it, raising the version in the same transaction
     const banner = home.banner[0]
-    await app.db.updateTable('ad').set({ name: '新横幅' }).where('id', '=', banner.id).execute()
-    await bumpCatalogVersion(app)
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('ad').set({ name: '新横幅' }).where('id', '=', banner.id).execute()
+      await catalogChanged(trx)
+    })
     expect((await api(app, 'IndexUrl')).data.banner[0].name).toBe('新横幅')
   })
 

@@ -23,7 +23,8 @@ export interface CachedAnswer {
 
 /**
  * The catalog version: a counter in the database, raised by the database itself on changes of goods
- * and categories, and by bumpCatalogVersion for every other change of what public answers show.
+ * and categories, and by catalogChanged (server/modules/catalog/version.ts) for every other change
+ * of what public answers show.
  * With a synchronous reader (the embedded database) it is read on every use; otherwise at most once
  * per poll interval.
  */
@@ -44,12 +45,6 @@ export class CatalogVersion {
     if (this.now() - this.checked < VERSION_POLL_MS) return this.value
     this.pending ??= this.read().finally(() => (this.pending = undefined))
     return this.pending
-  }
-
-  /** Every kept public answer is stale from now on (in other processes within a poll interval). */
-  async bump(): Promise<number> {
-    await this.db.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
-    return this.read()
   }
 
   private async read(): Promise<number> {
@@ -120,11 +115,6 @@ export class ReadCache {
   forget(key: string) {
     this.entries.delete(key)
     this.values.delete(key)
-  }
-
-  clear() {
-    this.entries.clear()
-    this.values.clear()
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api, build } from '../../test/helper'
-import { bumpCatalogVersion } from '../catalog/version'
+import { catalogChanged } from '../catalog/version'
 
 describe('brands', () => {
   it('pages the brand list in order up to its last page and past it', async () => {
@@ -32,7 +32,7 @@ describe('brands', () => {
     expect(await api(app, 'BrandDetail', { id: 99999 })).toMatchObject({ errno: 715, errmsg: '品牌不存在' })
     // as the console does after changing a brand
     await app.db.updateTable('brand').set({ deleted: 1 }).where('id', '=', 4).execute()
-    await bumpCatalogVersion(app)
+    await catalogChanged(app.db)
     expect((await api(app, 'BrandDetail', { id: 4 })).errno).toBe(715)
   })
 })

@@ -7,7 +7,7 @@ import { nowText } from '../../db/index'
 import { AdPosition, CouponType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { catalogChanged } from './goods'
+import { catalogChanged } from '../catalog/version'
 import { cleanRichText, moneyCents, pictureUrl, text } from './rules'
 
 type DB = Kysely<Database>

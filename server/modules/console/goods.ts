@@ -6,15 +6,12 @@ import { sql, type Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
+import { catalogChanged } from '../catalog/version'
 import { yuan } from '../../money'
 import { cleanRichText, moneyCents, pictureUrl, stockCount, text } from './rules'
 
 type DB = Kysely<Database>
 
-/** The one place a console change tells the app's caches that the catalog changed. */
-export async function catalogChanged(trx: DB): Promise<void> {
-  await trx.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
-}
 
 export interface GoodsInput {
   id?: number
