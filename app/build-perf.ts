@@ -78,31 +78,49 @@ function screenChunks(bundle: OutputBundle, pagesDir: string): Record<string, st
   return routes
 }
 
+/** A first request as the boot script makes it: the endpoint's address (base and path) and the rest of FirstRequest. */
+export interface BootRequest {
+  url: string
+  query?: Record<string, 'int'>
+  picture?: string
+}
+
 /**
  * A small script in the page that, before the app's code arrives, asks for the chunks of the screen
- * the address opens (so they load beside the entry instead of after it) and, on the home screen,
- * for the first banner picture whose address the server writes into the page.
+ * the address opens (so they load beside the entry instead of after it), starts that screen's first
+ * requests (app/src/config/first-screen.ts; the app takes their answers, platform/browser/early.ts)
+ * and asks for the picture each answer names; on the home screen, for the first banner picture
+ * whose address the server writes into the page.
  */
-function bootScript(routes: Record<string, string[]>, base: string, entryRoute: string): string {
-  return `(function(){var m=${JSON.stringify(routes)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
-function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload')e.crossOrigin='';d.head.appendChild(e)}
-for(var i=0;i<f.length;i++)/\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
-if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}})()`
+function bootScript(routes: Record<string, string[]>, first: Record<string, BootRequest[]>, base: string, entryRoute: string): string {
+  const requests = Object.fromEntries(Object.entries(first).map(([r, list]) => [r, list.map((x) => ({ u: x.url, q: x.query ?? {}, p: x.picture ?? '' }))]))
+  return `(function(){var m=${JSON.stringify(routes)},F=${JSON.stringify(requests)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
+function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload'||as==='style')e.crossOrigin='';d.head.appendChild(e)}
+for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
+if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}
+if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',w=window.__zvEarly={};
+try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
+F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
+var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
+w[u]={token:t,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}})()`
 }
 
 /**
  * Right after the app's element: on the home screen, its top bar and first banner drawn at once, in
  * the place the screen draws them, so the picture shows before the app's code has run. The app mounts
- * (and replaces it) once the picture is decoded, waiting a fifth of a second at most.
+ * (and replaces it) once the picture is on screen (element timing tells when it was painted; where
+ * the browser has none, once it is decoded), waiting a fifth of a second at most.
  */
 function shellScript(): string {
-  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.src=u;
+  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
 i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';var t=document.createElement('div');t.style.cssText='height:48px;background:#0a0a1e';
 var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f);
-window.__zvShellShown=(i.decode?i.decode():Promise.resolve()).catch(function(){})})()`
+var P=window.PerformanceObserver,painted=P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('element')>=0&&new Promise(function(ok){
+new P(function(list,o){if(list.getEntries().some(function(e){return e.identifier==='zv-first-banner'})){o.disconnect();ok()}}).observe({type:'element',buffered:true})});
+window.__zvShellShown=painted||(i.decode?i.decode():Promise.resolve()).catch(function(){})})()`
 }
 
-export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string }): Plugin {
+export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string; firstRequests: Record<string, BootRequest[]> }): Plugin {
   let config: ResolvedConfig
   return {
     name: 'zorvanti-first-screen',
@@ -121,7 +139,7 @@ export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]
       order: 'post',
       handler(html, ctx) {
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
-        const script = `<script>${bootScript(routes, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
+        const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
         // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
         return html
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')

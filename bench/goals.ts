@@ -69,7 +69,7 @@ function serverCommand(tree: Tree): string[] {
   return existsSync(compiled) ? [compiled] : ['--import', 'tsx', join(tree.root, 'server/main.ts')]
 }
 
-function serverEnv(tree: Tree, database: string, port = tree.port): NodeJS.ProcessEnv {
+function serverEnv(tree: Tree, database: string, port = tree.port, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
     NODE_ENV: 'production',
@@ -79,6 +79,7 @@ function serverEnv(tree: Tree, database: string, port = tree.port): NodeJS.Proce
     DATA_DIR: join(tree.work, 'data'),
     DATABASE: database,
     APP_DIR: join(tree.root, 'dist/app'),
+    ...extra,
   }
 }
 
@@ -88,11 +89,11 @@ interface Server {
   stop(): Promise<void>
 }
 
-async function startServer(tree: Tree, database: string, port = tree.port): Promise<Server & { readyMs: number }> {
+async function startServer(tree: Tree, database: string, port = tree.port, extra: NodeJS.ProcessEnv = {}): Promise<Server & { readyMs: number }> {
   const t0 = performance.now()
   // BENCH_SERVER_ARGS: node options for the servers, e.g. --cpu-prof to see where the time goes
   const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
-  const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], { cwd: tree.root, env: serverEnv(tree, database, port), stdio: ['ignore', 'ignore', 'pipe'] })
+  const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], { cwd: tree.root, env: serverEnv(tree, database, port, extra), stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   proc.stderr!.on('data', (d) => (stderr += String(d)))
   const readyMs = await waitForAnswer(port, '/wx/home/index', proc, () => stderr)
@@ -283,7 +284,8 @@ async function ordersSection(tree: Tree) {
   }
   db.close()
 
-  const server = await startServer(tree, file)
+  // each buyer keeps every order unpaid: the cap on unpaid orders (still checked on every order) is raised
+  const server = await startServer(tree, file, tree.port, { UNPAID_ORDERS_MAX: '1000000' })
   try {
     const tokens = await Promise.all(buyers.map((b) => signIn(server.port, b.username).then((r) => r.token)))
     const times: number[] = []
@@ -313,7 +315,7 @@ async function ordersSection(tree: Tree) {
     const rate = times.length / seconds
     const p99 = times[Math.floor(times.length * 0.99)]
     record('orders/s, 20 buyers (synchronous=FULL)', '>= 1,000 /s', tree, `${fmt(rate)} /s${failures ? ` (${failures} refused)` : ''}`, rate >= 1000)
-    record('order/submit p99, 20 buyers', '<= 50 ms', tree, `${fmt(p99, 1)} ms`, p99 <= 50)
+    if (times.length) record('order/submit p99, 20 buyers', '<= 50 ms', tree, `${fmt(p99, 1)} ms`, p99 <= 50)
   } finally {
     await server.stop()
   }

@@ -4,12 +4,16 @@ import 'vant/es/style/base.css'
 import './styles/base.css'
 import { entryRoute } from './config/pages'
 import { browserPlatform } from './platform/browser'
-import { loadModel } from './pages/registry'
+import homeModel from './pages/index/index'
+import homeView from './pages/index/index.vue'
+import { bundleScreen, loadModel } from './pages/registry'
 import App from './shell/App.vue'
 import { hashUrl, syncBrowserUrl } from './shell/browser-url'
 import { keepSessionForTab } from './shell/browser-session'
 import { Shell } from './shell/runtime'
 
+// the entry screen comes inside the entry chunk
+bundleScreen('pages/index/index', homeModel as Parameters<typeof bundleScreen>[1], homeView)
 const platform = browserPlatform()
 const shell = new Shell({ platform, loader: loadModel, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)

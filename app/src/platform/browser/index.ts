@@ -20,6 +20,7 @@ import type {
   ToastOptions,
 } from '../ports'
 import { staticUrl } from '../../shell/assets'
+import { takeEarlyAnswer } from './early'
 import { overlay } from './overlay'
 
 const PREFIX = 'zv:'
@@ -67,8 +68,7 @@ async function timed(url: string, init: RequestInit, timeout: number): Promise<R
   }
 }
 
-async function body(res: Response): Promise<unknown> {
-  const text = await res.text()
+function parsed(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -76,12 +76,33 @@ async function body(res: Response): Promise<unknown> {
   }
 }
 
+async function body(res: Response): Promise<unknown> {
+  return parsed(await res.text())
+}
+
+/**
+ * The answer the boot script already asked for; undefined when there is none or it failed (then
+ * the request is made anew). It times out like any request.
+ */
+async function earlyAnswer(url: string, token: string, timeout: number): Promise<{ status: number; text: string } | undefined> {
+  const early = takeEarlyAnswer(url, token)
+  if (!early) return undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)))
+  const answer = await Promise.race([early.catch(() => undefined), late]).finally(() => clearTimeout(timer))
+  if (answer === 'late') throw { errMsg: 'request:fail timeout' }
+  return answer
+}
+
 export const fetchHttp: HttpClient = {
   async request(req) {
     const init: RequestInit = { method: req.method, headers: req.header }
     let url = req.url
-    if (req.method === 'GET') url = withQuery(url, req.data)
-    else init.body = JSON.stringify(req.data ?? {})
+    if (req.method === 'GET') {
+      url = withQuery(url, req.data)
+      const early = await earlyAnswer(url, req.header?.['X-Qor-Token'] ?? '', req.timeout)
+      if (early) return { statusCode: early.status, data: parsed(early.text) as never }
+    } else init.body = JSON.stringify(req.data ?? {})
     const res = await timed(url, init, req.timeout)
     return { statusCode: res.status, data: (await body(res)) as never }
   },

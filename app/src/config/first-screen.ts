@@ -1,0 +1,19 @@
+// The requests a screen makes first when a link opens the app on it, which the page's own boot
+// script (app/build-perf.ts) starts while the app's code is still loading; the app then takes
+// their answers instead of asking again (platform/browser/early.ts). `query` names the route's
+// query fields the request sends, as the screen reads them ('int': parseInt, no request for 0);
+// `picture` is the path in the answer's data of the picture the screen shows largest, asked for
+// as soon as the answer is in.
+import type { EndpointName } from '@contract/endpoints'
+
+export interface FirstRequest {
+  endpoint: EndpointName
+  query?: Record<string, 'int'>
+  picture?: string
+}
+
+export const firstRequests: Record<string, FirstRequest[]> = {
+  'pages/index/index': [{ endpoint: 'IndexUrl' }],
+  'pages/catalog/catalog': [{ endpoint: 'CatalogList', picture: 'currentCategory.picUrl' }],
+  'pages/goods/goods': [{ endpoint: 'GoodsDetail', query: { id: 'int' }, picture: 'info.gallery.0' }],
+}
