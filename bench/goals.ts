@@ -1,4 +1,4 @@
-// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s] [--lhr-dir folder]`
+// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s] [--rounds n] [--lhr-dir folder]`
 // The speed goals of the shop, each figure printed beside its goal. With --before, the named commit is
 // exported to a temporary folder and measured in the same run, section by section, so the two columns
 // share the machine's mood. Every server runs as its own process the way `npm start` runs it, on
@@ -24,6 +24,9 @@ const opt = (name: string) => {
 const beforeRef = opt('before')
 const only = new Set((opt('only') ?? 'api,scale,orders,start,lighthouse').split(','))
 const DURATION = Number(opt('duration') ?? 5)
+// load rounds per endpoint (2 s each), bare and shop taking turns
+const ROUNDS = Number(opt('rounds') ?? 5)
+const ROUND_SECONDS = 2
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const PORTS = { before: 18410, after: 18420, bare: 18430, chrome: 18440 }
 
@@ -203,11 +206,29 @@ async function apiSection(tree: Tree) {
     await waitForAnswer(PORTS.bare, endpoints[0].path, bare, () => '')
     for (const e of endpoints) {
       await load(server.port, e.path, e.headers, 1) // warm up
-      const b = await load(PORTS.bare, e.path.split('?')[0], e.headers)
-      const s = await load(server.port, e.path, e.headers)
-      const share = s.rps / b.rps
-      record(`${e.name} req/s vs bare Fastify`, `>= ${e.goal * 100} %`, tree, `${fmt(s.rps)} / ${fmt(b.rps)} = ${fmt(share * 100, 1)} %`, share >= e.goal)
-      record(`${e.name} p99`, '<= 20 ms', tree, `${fmt(s.p99, 1)} ms`, s.p99 <= 20)
+      // the machine is shared: bare and shop take turns in short rounds, so both see the same moods;
+      // the figure is the median round, the spread the lowest and highest
+      const shares: number[] = []
+      const p99s: number[] = []
+      const pairs: string[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await load(PORTS.bare, e.path.split('?')[0], e.headers, ROUND_SECONDS)
+        const s = await load(server.port, e.path, e.headers, ROUND_SECONDS)
+        shares.push(s.rps / b.rps)
+        p99s.push(s.p99)
+        pairs.push(`${fmt(s.rps)}/${fmt(b.rps)}`)
+      }
+      const share = median(shares)
+      const p99 = median(p99s)
+      const spread = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`
+      record(
+        `${e.name} req/s vs bare Fastify`,
+        `>= ${e.goal * 100} %`,
+        tree,
+        `${fmt(share * 100, 1)} % (${spread(shares, (x) => fmt(x * 100, 0))}; ${pairs[shares.indexOf(share)]})`,
+        share >= e.goal,
+      )
+      record(`${e.name} p99`, '<= 20 ms', tree, `${fmt(p99, 1)} ms (${spread(p99s, (x) => fmt(x, 0))})`, p99 <= 20)
     }
   } finally {
     if (bare) await stopProcess(bare)

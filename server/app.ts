@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
+import { authVersionReader, catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { lazyValidatorCompilers } from './http/lazy-validation'
@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await migrate(opened.db)
     if (options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
     app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, catalogVersionReader(opened))))
-    app.decorate('userOfToken', signedInUsers(opened.db, () => opened.groups.writes))
+    app.decorate('userOfToken', signedInUsers(opened.db, authVersionReader(opened)))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {
     await app.close()

@@ -83,28 +83,35 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, groups: Group
  * Reads the version of what public answers show without a round trip (migrated databases only): the
  * catalog version plus the counters of the goods sort columns, so a price or a sales figure moving
  * also renews the kept lists. Each part only grows, so their sum changes whenever one does. Read
- * again after any write of this process, and at least every OTHER_WRITERS_MS for other processes.
+ * again after any write of this process, and after any commit of another connection (SQLite's
+ * data_version tells, without reading the file).
  */
-const OTHER_WRITERS_MS = 1000
-export function catalogVersionReader(opened: OpenedDatabase, now: () => number = Date.now): () => number {
+export function catalogVersionReader(opened: OpenedDatabase): () => number {
   const statement = opened.sqlite
     .prepare(
       `SELECT c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order
        FROM catalog_version c, goods_order_version o WHERE c.id = 1 AND o.id = 1`,
     )
     .pluck()
+  const dataVersion = opened.sqlite.prepare('PRAGMA data_version').pluck()
   let value = 0
   let seenWrites = -1
-  let readAt = -Infinity
+  let seenData = -1
   return () => {
-    const t = now()
-    if (opened.groups.writes !== seenWrites || t - readAt >= OTHER_WRITERS_MS) {
+    const data = Number(dataVersion.get())
+    if (opened.groups.writes !== seenWrites || data !== seenData) {
       seenWrites = opened.groups.writes
-      readAt = t
+      seenData = data
       value = Number(statement.get() ?? 0)
     }
     return value
   }
+}
+
+/** The counter of token and user changes (migration 931), read without a round trip on every call. */
+export function authVersionReader(opened: OpenedDatabase): () => number {
+  const statement = opened.sqlite.prepare('SELECT version FROM auth_version WHERE id = 1').pluck()
+  return () => Number(statement.get() ?? 0)
 }
 
 /** Applies every migration not yet recorded in schema_version, each in its own transaction. */

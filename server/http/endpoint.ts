@@ -124,25 +124,25 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
     url,
     schema,
     ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
-    // runs before validation so a signed-out caller learns that first
-    preValidation: async (req) => {
-      req.user = null
-      if (auth !== 'none') {
-        const token = tokenOf(req)
-        req.user = token ? await app.userOfToken(token) : null
-        if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
-      }
-    },
-    preHandler: async (req) => {
+    // runs before validation so a signed-out caller learns that first (req.user is null until then)
+    ...(auth === 'none'
+      ? {}
+      : {
+          preValidation: async (req: FastifyRequest) => {
+            const token = tokenOf(req)
+            req.user = token ? await app.userOfToken(token) : null
+            if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
+          },
+        }),
+    handler: async (req, reply) => {
+      // after validation (numbers are numbers by now), before the handler's own work
       const field = nonFiniteField(req.query) ?? nonFiniteField(req.body)
       if (field) throw new ApiError(Errno.BAD_VALUE, `参数 ${field} 必须是有限的数字`)
-    },
-    handler: async (req, reply) => {
       const r = req as unknown as EndpointRequest<A, Q, B>
       if (options.cache === true || (typeof options.cache === 'function' && options.cache(r))) {
         const key = url + '?' + JSON.stringify(req.query ?? {})
-        const entry = await app.readCache.answer(key, async () => Buffer.from(JSON.stringify(ok(await handler(r, reply)))), options.cacheTtlMs)
-        return sendCached(req, reply, entry)
+        const kept = app.readCache.answer(key, async () => Buffer.from(JSON.stringify(ok(await handler(r, reply)))), options.cacheTtlMs)
+        return sendCached(req, reply, kept instanceof Promise ? await kept : kept)
       }
       const data = await handler(r, reply)
       if (reply.sent) return reply

@@ -47,6 +47,17 @@ describe('kept public answers', () => {
     expect((await api(app, 'IndexUrl')).data.banner[0].name).toBe('新横幅')
   })
 
+  it('follows a change another process made, at once', async () => {
+    const app = await build()
+    const gone = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
+    const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(app.db)
+    const { default: Sqlite } = await import('better-sqlite3')
+    const other = new Sqlite(rows[0].file)
+    other.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(gone)
+    other.close()
+    expect((await api(app, 'IndexUrl')).data.newGoodsList.map((g: { id: number }) => g.id)).not.toContain(gone)
+  })
+
   it('keeps one answer per set of fields, and does not keep a signed-in search that goes into the history', async () => {
     const app = await build()
     const a = await api(app, 'GoodsList', { categoryId: 9, page: 1, size: 2 })

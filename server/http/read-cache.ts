@@ -1,7 +1,7 @@
 // Public read answers kept as ready bytes. An entry is good while the catalog version it was made
 // under is current and it is younger than its lifetime (the lifetime bounds what no version tracks:
 // banners coming due, group buys ending, stock and sales moving with orders, view counts). Other
-// processes on the same database see a new version within about a second.
+// processes on the same embedded database see a new version at once (elsewhere within a second).
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
@@ -65,15 +65,20 @@ export class ReadCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The entry for key when still good. */
-  async find(key: string): Promise<CachedAnswer | undefined> {
+  /** The entry for key when still good under this version. */
+  private good(key: string, version: number): CachedAnswer | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
-    if (entry.expires <= this.now() || entry.version !== (await this.version.current())) {
+    if (entry.expires <= this.now() || entry.version !== version) {
       this.entries.delete(key)
       return undefined
     }
     return entry
+  }
+
+  /** The entry for key when still good. */
+  async find(key: string): Promise<CachedAnswer | undefined> {
+    return this.good(key, await this.version.current())
   }
 
   /** Keeps body under key; version is the one read before the answer was made, so a bump in between wins. */
@@ -84,8 +89,17 @@ export class ReadCache {
     return entry
   }
 
-  /** The good entry for key, or one made by make (once, however many callers ask at the same moment). */
-  async answer(key: string, make: () => Promise<Buffer>, ttlMs = DEFAULT_TTL_MS): Promise<CachedAnswer> {
+  /**
+   * The good entry for key, or one made by make (once, however many callers ask at the same moment).
+   * A good entry comes back at once (no promise) when the version is known without waiting.
+   */
+  answer(key: string, make: () => Promise<Buffer>, ttlMs = DEFAULT_TTL_MS): CachedAnswer | Promise<CachedAnswer> {
+    const version = this.version.current()
+    const found = typeof version === 'number' ? this.good(key, version) : undefined
+    return found ?? this.made(key, make, ttlMs)
+  }
+
+  private async made(key: string, make: () => Promise<Buffer>, ttlMs: number): Promise<CachedAnswer> {
     const found = await this.find(key)
     if (found) return found
     let pending = this.making.get(key)

@@ -10,7 +10,8 @@ export function installJsonBody(app: FastifyInstance) {
     return parse(req, text, done)
   })
   // a POST that carries no body at all is treated like one with no fields
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    done()
   })
 }

@@ -1,8 +1,12 @@
 // Headers every answer carries (helmet): a Content-Security-Policy the built app satisfies (no
 // inline script), no framing except of the configurator pages by the app, nosniff, the referrer
 // policy, HSTS when the shop's public address is https. API answers hold user data: never cached.
-import fastifyHelmet from '@fastify/helmet'
+// The headers never change while the server runs, so helmet works them out once at start (two
+// sets: the configurator pages' and everyone else's) and each request only copies them; they go
+// on the raw response, where a file's own headers (uploads: a sandbox policy) replace them.
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { defaultBasePaths } from '../../contract/endpoints'
 import { isApiUrl } from '../http/paths'
 
@@ -15,10 +19,23 @@ function originOf(url: string): string | null {
   }
 }
 
+/** The headers helmet sets for these options, as name and value pairs. */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void headers.delete(name.toLowerCase()),
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return [...headers]
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '') {
   const publicOrigin = originOf(publicUrl)
   const own = ["'self'", ...(publicOrigin ? [publicOrigin] : [])]
-  await app.register(fastifyHelmet, {
+  const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -43,18 +60,18 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: publicUrl.startsWith('https://') ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
-  })
+  }
+  const everywhere = helmetHeaders(options)
+  // the app frames the configurator pages in its web view
+  const framed = everywhere.map(([name, value]): [string, string] =>
+    name === 'content-security-policy' ? [name, value.replace("frame-ancestors 'none'", "frame-ancestors 'self'")] : name === 'x-frame-options' ? [name, 'SAMEORIGIN'] : [name, value],
+  )
 
   const configurator = defaultBasePaths.ConfiguratorBase
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of req.url.startsWith(configurator) ? framed : everywhere) res.setHeader(name, value)
     if (isApiUrl(req.url)) reply.header('Cache-Control', 'no-store')
-  })
-  // the app frames the configurator pages in its web view
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith(configurator)) return payload
-    const csp = reply.getHeader('content-security-policy')
-    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
-    reply.header('x-frame-options', 'SAMEORIGIN')
-    return payload
+    done()
   })
 }

@@ -9,6 +9,7 @@ import * as records from './620_records'
 import * as devProviders from './900_dev_providers'
 import * as security from './910_security'
 import * as readSpeed from './930_read_speed'
+import * as authVersion from './931_auth_version'
 import * as shopConsole from './940_console'
 import * as orderNotes from './941_order_notes'
 
@@ -22,6 +23,7 @@ export const migrations: { version: number; name: string; up(db: Kysely<any>): P
   { version: 900, name: 'dev_providers', up: devProviders.up },
   { version: 910, name: 'security', up: security.up },
   { version: 930, name: 'read_speed', up: readSpeed.up },
+  { version: 931, name: 'auth_version', up: authVersion.up },
   { version: 940, name: 'console', up: shopConsole.up },
   { version: 941, name: 'order_notes', up: orderNotes.up },
 ]
