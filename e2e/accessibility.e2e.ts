@@ -66,6 +66,16 @@ async function visit(route: string) {
   await toastsGone(page)
 }
 
+/** The screen as it stands at 375 px and at the narrowest phone, 320 px, for looking at. */
+async function shotBothSizes(route: string) {
+  const name = 'a11y-' + route.replace(/^pages\//, '').replace(/\//g, '-')
+  await j.shot(page, name + '-375')
+  await page.setViewportSize({ width: 320, height: 568 })
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await j.shot(page, name + '-320')
+  await page.setViewportSize({ width: 375, height: 667 })
+}
+
 describe('accessibility of every screen', () => {
   it('finds no serious or critical axe violation on any of the routes', async () => {
     const failures: Record<string, AxeFinding[]> = {}
@@ -73,6 +83,7 @@ describe('accessibility of every screen', () => {
       await visit(route)
       const found = await axeFindings(page)
       if (found.length) failures[route] = found
+      await shotBothSizes(route)
     }
     expect(failures).toEqual({})
   }, 300000)
