@@ -4,14 +4,14 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
-import { GrouponStatus, OrderStatus, type Database } from '../../db/types'
+import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
-import { createPrepay, paymentContext, verifyPaymentNotice } from '../../providers/payment'
 import { priceSelection } from '../checkout/service'
 import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
+import { moveEntries } from '../groupon/states'
 import { transition, type OrderActionName } from './states'
 
 type Db = Kysely<Database>
@@ -42,6 +42,21 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
     const now = nowText(date)
     const p = await priceSelection(trx, ctx.settings, user.id, body, { strict: true, now })
     if (!p.address) throw new ApiError(Errno.BAD_VALUE, '收货地址不存在')
+
+    // an unpaid order holds stock: a few per user, a bounded number of units per line
+    const maxUnits = ctx.settings.orderLineMaxUnits
+    const over = p.lines.find((l) => l.number > maxUnits)
+    if (over) throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `${over.goodsName} 每单最多购买${maxUnits}件`)
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (Number(unpaid?.n ?? 0) >= ctx.settings.unpaidOrdersMax) {
+      throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `您有${ctx.settings.unpaidOrdersMax}个未付款订单，请先付款或取消后再下单`)
+    }
 
     // a group to join must be open, under the same rule, and not already joined by the caller
     let leader: { id: number; creatorUserId: number } | null = null
@@ -171,6 +186,35 @@ export async function cancelExpiredOrders(db: Db, settings: ShopSettings, now = 
   return n
 }
 
+/**
+ * Confirms receipt of every order shipped longer ago than the shop's confirmation period; answers how
+ * many. An order with a refund application waiting stays as it is until the shop decides.
+ */
+export async function confirmShippedOrders(db: Db, settings: ShopSettings, now = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Shipped)
+    .where('deleted', '=', 0)
+    .where('aftersale_status', '<>', AftersaleStatus.Requested)
+    .where('ship_time', '<=', minutesAgo(settings.autoConfirmDays * 24 * 60, now))
+    .execute()
+  let n = 0
+  for (const r of rows) {
+    const at = nowText(new Date(now))
+    const unreviewed = await db
+      .selectFrom('order_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', r.id)
+      .where('deleted', '=', 0)
+      .where('comment', '=', 0)
+      .executeTakeFirstOrThrow()
+    const set = { confirm_time: at, end_time: at, comments: Number(unreviewed.n) }
+    if (await transition(db, r.id, 'autoConfirm', { now: at, set })) n++
+  }
+  return n
+}
+
 /** The five payment parameters for the caller's own unpaid order. */
 export async function prepayOrder(app: FastifyInstance, userId: number, orderId: number): Promise<PrepayAnswer> {
   const order = await app.db
@@ -186,7 +230,9 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
     await cancelOrder(app.db, order.id, 'autoCancel')
     throw new ApiError(Errno.ORDER_PAY_FAIL, '订单已超时取消，请重新下单')
   }
-  const { prepayId, params } = await createPrepay(paymentContext(app), { orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
+  const payment = app.providers.payment
+  if (!payment) throw new ApiError(Errno.ORDER_PAY_FAIL, '暂不支持在线支付')
+  const { prepayId, params } = await payment.createPrepay({ orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
   await app.db.updateTable('orders').set({ prepay_id: prepayId, update_time: nowText() }).where('id', '=', order.id).execute()
   return params
 }
@@ -196,7 +242,7 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
  * amount, marks the order paid; a repeated notice of the same payment is acknowledged and changes nothing.
  */
 export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope<unknown>> {
-  if (!verifyPaymentNotice(notice, app.config.secrets.PAYMENT_SECRET)) return fail(Errno.PAY_NOTICE_INVALID)
+  if (!app.providers.payment?.verifyNotice(notice)) return fail(Errno.PAY_NOTICE_INVALID)
   return app.db.transaction().execute(async (trx) => {
     const now = nowText()
     const order = await trx
@@ -230,7 +276,7 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
 
 /** A member paid: the entry opens, and the group succeeds once it has as many paid members as the rule needs. */
 async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_id: number }, now: string) {
-  await db.updateTable('groupon').set({ status: GrouponStatus.Open, update_time: now }).where('id', '=', entry.id).execute()
+  await moveEntries(db, [entry.id], 'open', now)
   const leaderId = entry.groupon_id || entry.id
   const rule = await db.selectFrom('groupon_rules').select('discount_member').where('id', '=', entry.rules_id).executeTakeFirst()
   const members = await db
@@ -241,11 +287,7 @@ async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_
     .where('status', 'in', [GrouponStatus.Open, GrouponStatus.Succeeded])
     .execute()
   if (!rule || members.length < rule.discount_member) return
-  await db
-    .updateTable('groupon')
-    .set({ status: GrouponStatus.Succeeded, update_time: now })
-    .where('id', 'in', members.map((m) => m.id))
-    .execute()
+  await moveEntries(db, members.map((m) => m.id), 'succeed', now)
   for (const m of members) await transition(db, m.order_id, 'grouponSucceed', { now })
 }
 
