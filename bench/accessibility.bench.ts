@@ -26,11 +26,13 @@ function chromiumPath(): string {
 }
 
 export default async function accessibility() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const portBase = Number(process.env.PORT_BASE ?? 18600)
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-a11y-'))
+  // a build of its own, so a journey running on dist/app meanwhile keeps its files
+  const appDir = join(dataDir, 'app')
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], { cwd: root, stdio: 'inherit' })
   const profile = mkdtempSync(join(tmpdir(), 'zv-a11y-profile-'))
-  const app = await buildApp({ database: join(dataDir, 'shop.db'), seed: 'demo', dataDir, appDir: join(root, 'dist/app') })
+  const app = await buildApp({ database: join(dataDir, 'shop.db'), seed: 'demo', dataDir, appDir })
   await app.listen({ port: portBase, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${portBase}`
   const debugPort = portBase + 1
