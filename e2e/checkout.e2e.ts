@@ -84,7 +84,7 @@ describe('checkout and payment in a phone browser', () => {
     // each amount in its own cell: free delivery from 40 yuan, so the freight is 0
     const amounts = () => checkout.locator('.amounts .amount').evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
     await expect.poll(amounts).toEqual(['商品合计￥268元', '运费￥0元', '优惠券-￥20元'])
-    await checkout.locator('.message').fill('请用顺丰发货')
+    await checkout.getByPlaceholder('如需要，请输入留言').fill('请用顺丰发货')
     await calmShot(page, 'checkout-ready')
 
     await checkout.getByRole('button', { name: '去付款' }).click()
