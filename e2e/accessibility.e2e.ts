@@ -1,9 +1,10 @@
 // Every screen of the page map, signed in as the demo shopper and opened with real ids, checked
-// with axe-core once its content has arrived: no serious or critical violation anywhere.
+// with axe-core once its content has arrived: no serious or critical violation anywhere, and no
+// control a thumb can miss, at 375 px and at the narrowest phone, 320 px.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeList } from '../app/src/config/pages'
-import { axeFindings, type AxeFinding } from './axe'
+import { axeFindings, smallTargets, type AxeFinding, type SmallTarget } from './axe'
 import { onRoute, signIn, startJourney, toastsGone, type Journey } from './harness'
 
 let j: Journey
@@ -66,26 +67,35 @@ async function visit(route: string) {
   await toastsGone(page)
 }
 
-/** The screen as it stands at 375 px and at the narrowest phone, 320 px, for looking at. */
-async function shotBothSizes(route: string) {
+/**
+ * The screen as it stands at 375 px and at the narrowest phone, 320 px, kept for looking at; the
+ * controls too small to tap at either width.
+ */
+async function atBothSizes(route: string): Promise<SmallTarget[]> {
   const name = 'a11y-' + route.replace(/^pages\//, '').replace(/\//g, '-')
+  const small = (await smallTargets(page)).map((t) => ({ ...t, what: '375: ' + t.what }))
   await j.shot(page, name + '-375')
   await page.setViewportSize({ width: 320, height: 568 })
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  small.push(...(await smallTargets(page)).map((t) => ({ ...t, what: '320: ' + t.what })))
   await j.shot(page, name + '-320')
   await page.setViewportSize({ width: 375, height: 667 })
+  return small
 }
 
 describe('accessibility of every screen', () => {
-  it('finds no serious or critical axe violation on any of the routes', async () => {
+  it('finds no serious or critical axe violation and no control too small to tap on any of the routes', async () => {
     const failures: Record<string, AxeFinding[]> = {}
+    const small: Record<string, SmallTarget[]> = {}
     for (const route of routeList) {
       await visit(route)
       const found = await axeFindings(page)
       if (found.length) failures[route] = found
-      await shotBothSizes(route)
+      const tiny = await atBothSizes(route)
+      if (tiny.length) small[route] = tiny
     }
     expect(failures).toEqual({})
+    expect(small).toEqual({})
   }, 300000)
 
   it('keeps the sign-in screen accessible where a screen needs an account', async () => {

@@ -28,3 +28,64 @@ export async function expectAccessible(page: Page, where: string) {
   const found = await axeFindings(page)
   expect(found, `${where}: ${JSON.stringify(found, null, 2)}`).toEqual([])
 }
+
+export interface SmallTarget {
+  what: string
+  width: number
+  height: number
+}
+
+/**
+ * Controls on screen that a thumb can miss: anything that takes a tap (buttons, links, tabs, checks,
+ * fields) where a 44 × 44 px square around its middle is not all its own. The square is probed
+ * where the browser decides what a tap hits, so a control's invisible margin counts and a control
+ * half covered by another does not. A text field counts by its row or label; links inside running
+ * text, read-only fields that a tap does nothing to, and controls not wholly on screen do not count.
+ */
+export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"]):not([readonly])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="tab"]',
+      '[role="checkbox"]',
+      '[role="switch"]',
+      '[role="option"]',
+      '[role="radio"]',
+      '[tabindex="0"]',
+    ].join(',')
+    const found: { what: string; width: number; height: number }[] = []
+    const half = min / 2 - 1
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"], .rich-text, [inert]')) continue
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+      const area = el.matches('input, textarea, select') ? (el.closest('.van-search, .van-cell, label') as HTMLElement | null) ?? el : el
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const mine = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py)
+        return !!hit && area.contains(hit)
+      }
+      // covered where its middle is (a bar over a list): not on screen for a tap
+      if (!mine(x, y)) continue
+      const probes = [
+        [x - half, y], [x + half, y], [x, y - half], [x, y + half],
+        [x - half, y - half], [x + half, y - half], [x - half, y + half], [x + half, y + half],
+      ]
+      if (probes.every(([px, py]) => px < 0 || py < 0 || px >= innerWidth || py >= innerHeight || mine(px, py))) continue
+      const text = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().replace(/\s+/g, ' ').slice(0, 40)
+      found.push({ what: `${el.tagName.toLowerCase()} "${text}"`, width: Math.round(box.width), height: Math.round(box.height) })
+    }
+    return found
+  }, min)
+}
