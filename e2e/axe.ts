@@ -37,7 +37,7 @@ export interface SmallTarget {
 
 /**
  * Controls on screen that a thumb can miss: anything that takes a tap (buttons, links, tabs, checks,
- * fields) where a 44 × 44 px square around its middle is not all its own. The square is probed
+ * fields) where a thumb of 44 px laid on its middle is not all on it. The thumb's edge is probed
  * where the browser decides what a tap hits, so a control's invisible margin counts and a control
  * half covered by another does not. A text field counts by its row or label; links inside running
  * text, read-only fields that a tap does nothing to, and controls not wholly on screen do not count.
@@ -60,16 +60,21 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       '[tabindex="0"]',
     ].join(',')
     const found: { what: string; width: number; height: number }[] = []
-    const half = min / 2 - 1
+    const r = min / 2 - 1
+    const d = Math.round(r / Math.SQRT2)
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('[aria-hidden="true"], .rich-text, [inert]')) continue
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
-      const area = el.matches('input, textarea, select') ? (el.closest('.van-search, .van-cell, label') as HTMLElement | null) ?? el : el
+      const field = el.matches('input, textarea, select')
+      const area = (field && ((el.closest('.van-search') ?? el.closest('.van-cell, label')) as HTMLElement | null)) || el
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue
+      // partly scrolled out of its screen's scroll area
+      const scroller = el.closest('.zv-page__body')?.getBoundingClientRect()
+      if (scroller && (box.top < scroller.top || box.bottom > scroller.bottom)) continue
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
       const mine = (px: number, py: number) => {
@@ -79,10 +84,19 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       // covered where its middle is (a bar over a list): not on screen for a tap
       if (!mine(x, y)) continue
       const probes = [
-        [x - half, y], [x + half, y], [x, y - half], [x, y + half],
-        [x - half, y - half], [x + half, y - half], [x - half, y + half], [x + half, y + half],
+        [x - r, y], [x + r, y], [x, y - r], [x, y + r],
+        [x - d, y - d], [x + d, y - d], [x - d, y + d], [x + d, y + d],
       ]
-      if (probes.every(([px, py]) => px < 0 || py < 0 || px >= innerWidth || py >= innerHeight || mine(px, py))) continue
+      // a bar that stays put (tab bar, bottom bar, pinned strip) over part of it: a scroll away from whole
+      const underBar = (px: number, py: number) => {
+        for (let n = document.elementFromPoint(px, py); n && !n.contains(el); n = n.parentElement) {
+          const pos = getComputedStyle(n).position
+          if (pos === 'fixed' || pos === 'sticky') return true
+        }
+        return false
+      }
+      const missed = probes.filter(([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight && !mine(px, py))
+      if (missed.length === 0 || missed.every(([px, py]) => underBar(px, py))) continue
       const text = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().replace(/\s+/g, ' ').slice(0, 40)
       found.push({ what: `${el.tagName.toLowerCase()} "${text}"`, width: Math.round(box.width), height: Math.round(box.height) })
     }
