@@ -75,6 +75,11 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       // partly scrolled out of its screen's scroll area
       const scroller = el.closest('.zv-page__body')?.getBoundingClientRect()
       if (scroller && (box.top < scroller.top || box.bottom > scroller.bottom)) continue
+      // a carousel's slides move under the probes: their size alone counts
+      if (el.closest('.van-swipe')) {
+        if (box.width + 0.5 < min || box.height + 0.5 < min) found.push({ what: `${el.tagName.toLowerCase()} in a carousel`, width: Math.round(box.width), height: Math.round(box.height) })
+        continue
+      }
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
       const mine = (px: number, py: number) => {
@@ -102,4 +107,10 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
     }
     return found
   }, min)
+}
+
+/** Fails with the controls too small to tap on the page as it stands (a popup open, say). */
+export async function expectTappable(page: Page, where: string) {
+  const found = await smallTargets(page)
+  expect(found, `${where}: ${JSON.stringify(found, null, 2)}`).toEqual([])
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible, expectTappable } from './axe'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
@@ -61,6 +62,8 @@ describe('checkout and payment in a phone browser', () => {
     await item('深圳市').click()
     await expect.poll(() => edit.locator('[data-test=region-done]').isDisabled()).toBe(true)
     await item('南山区').click()
+    await expectAccessible(page, 'the region picker')
+    await expectTappable(page, 'the region picker')
     await calmShot(page, 'checkout-region-picker')
     await edit.locator('[data-test=region-done]').click()
     await expect.poll(() => edit.locator('[data-test=region] input').inputValue()).toBe('广东省深圳市南山区')

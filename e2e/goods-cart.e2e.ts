@@ -2,6 +2,7 @@
 // puts it into the cart and works the cart: quantity, check marks and deletion in edit mode.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible, expectTappable } from './axe'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
@@ -84,6 +85,8 @@ describe('goods screen and cart', () => {
     await poster.waitFor()
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await page.waitForTimeout(300)
+    await expectAccessible(page, 'the share sheet')
+    await expectTappable(page, 'the share sheet')
     await j.shot(page, 'goods-share')
     await page.locator('.share-pop__close').click()
     await poster.waitFor({ state: 'hidden' })
@@ -106,6 +109,8 @@ describe('goods screen and cart', () => {
     await expect.poll(() => goods.locator('.attr-pop__chosen').innerText()).toBe(target.inStock.specifications.join('\u3000'))
     await goods.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => goods.getByRole('spinbutton', { name: '数量' }).inputValue()).toBe('2')
+    await expectAccessible(page, 'the specification chooser')
+    await expectTappable(page, 'the specification chooser')
     await j.shot(page, 'goods-chooser')
     await goods.locator('.bar__btn--cart').click()
     await page.getByText('添加成功').waitFor()
@@ -153,6 +158,7 @@ describe('goods screen and cart', () => {
     const line = cart.locator(`.line[data-product-id="${target.inStock.id}"]`)
     await line.locator('.check').click()
     await expect.poll(() => cart.locator('.bar__go--delete').innerText()).toBe('删除(3)')
+    await expectAccessible(page, 'the cart in edit mode')
     await j.shot(page, 'cart-edit')
     await cart.locator('.bar__go--delete').click()
     await line.waitFor({ state: 'detached' })
