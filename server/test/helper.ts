@@ -9,6 +9,7 @@ import { buildApp, type AppOptions } from '../app'
 import type { Envelope } from '../errors'
 import { endpointUrl } from '../http/paths'
 import { issueToken } from '../modules/auth/token'
+import { createTestDatabase, dropTestDatabase, onPostgres } from './engine'
 
 export interface BuildOptions extends Partial<Omit<AppOptions, 'database' | 'dataDir'>> {
   /** keep the app open after the current test (the caller closes it, e.g. in afterAll) */
@@ -16,15 +17,17 @@ export interface BuildOptions extends Partial<Omit<AppOptions, 'database' | 'dat
 }
 
 // The demo seed runs once per test process into a template; each app starts from a copy of it.
-let template: Promise<string> | null = null
+// On PostgreSQL the template is a database of its own, and each app a database cloned from it.
+let template: Promise<{ dir: string; database?: string }> | null = null
 
-async function seededTemplate(): Promise<string> {
+async function seededTemplate(): Promise<{ dir: string; database?: string }> {
   template ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvanti-template-'))
-    const app = await buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', devProviders: false, modules: false })
+    const pg = onPostgres ? await createTestDatabase() : undefined
+    const app = await buildApp({ database: pg?.url ?? join(dir, 'shop.db'), dataDir: dir, seed: 'demo', devProviders: false, modules: false })
     await app.close()
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-    return dir
+    return { dir, database: pg?.name }
   })()
   return template
 }
@@ -33,21 +36,25 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { keepOpen, ...appOpts } = opts
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-test-'))
   const seed = appOpts.seed ?? 'demo'
-  if (seed === 'demo') cpSync(await seededTemplate(), dir, { recursive: true })
-  const app = await buildApp({ ...appOpts, database: join(dir, 'shop.db'), dataDir: dir, seed })
+  const tpl = seed === 'demo' ? await seededTemplate() : undefined
+  if (tpl) cpSync(tpl.dir, dir, { recursive: true })
+  const pg = onPostgres ? await createTestDatabase(tpl?.database) : undefined
+  const app = await buildApp({ ...appOpts, database: pg?.url ?? join(dir, 'shop.db'), dataDir: dir, seed })
   const remove = () => rmSync(dir, { recursive: true, force: true })
   if (keepOpen) {
+    // the throw-away cluster takes a kept-open app's database with it
     process.once('exit', remove)
     return app
   }
-  try {
-    onTestFinished(async () => {
-      await app.close()
-      remove()
-    })
-  } catch {
+  const closeAll = async () => {
     await app.close()
     remove()
+    if (pg) await dropTestDatabase(pg.name)
+  }
+  try {
+    onTestFinished(closeAll)
+  } catch {
+    await closeAll()
     throw new Error('build() outside a test: pass { keepOpen: true } and close the app yourself')
   }
   return app
