@@ -19,6 +19,9 @@ export function toPostgres(statement: string): string {
       .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
       // "user" is a reserved word in PostgreSQL
       .replace(/\b(TABLE|REFERENCES|ON) user\b/g, '$1 "user"')
+      // SQLite's indexes end in the rowid, so a list ordered by (column, id) reads in index order;
+      // PostgreSQL's goods indexes name the id to do the same
+      .replace(/^(CREATE INDEX goods_\w+ ON goods \((?:(?!\bid\b)[^)])*)\)$/, '$1, id)')
   )
 }
 
