@@ -3,7 +3,10 @@
 // on its own loopback port, the command with TEST_DATABASE_URL (and DATABASE_URL) pointing at it,
 // then the cluster stopped and its folder removed, whether the command passed, failed or was stopped.
 //
-//   node scripts/with-postgres.mjs [--port N] -- <command> [args...]
+//   node scripts/with-postgres.mjs [--port N] [--durable] -- <command> [args...]
+//
+// A test cluster trades durability for speed (no fsync); --durable keeps PostgreSQL's defaults, for
+// benchmarks that compare it with SQLite's full sync.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,9 +21,10 @@ const dash = argv.indexOf('--')
 const own = dash >= 0 ? argv.slice(0, dash) : []
 const command = dash >= 0 ? argv.slice(dash + 1) : argv
 if (!command.length) {
-  console.error('usage: node scripts/with-postgres.mjs [--port N] -- <command> [args...]')
+  console.error('usage: node scripts/with-postgres.mjs [--port N] [--durable] -- <command> [args...]')
   process.exit(2)
 }
+const durable = own.includes('--durable')
 const wantedPort = own.includes('--port') ? Number(own[own.indexOf('--port') + 1]) : Number(process.env.PG_TEST_PORT || 0)
 
 if (!existsSync(join(BIN, 'initdb'))) {
@@ -77,7 +81,7 @@ process.on('exit', stop)
 async function main() {
   const port = await pickPort()
   const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
-  run(join(BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'])
+  run(join(BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', ...(durable ? [] : ['--no-sync'])])
   // a test cluster: durability traded for speed, loopback only, room for many test processes
   writeFileSync(
     join(data, 'postgresql.auto.conf'),
@@ -85,9 +89,7 @@ async function main() {
       `port = ${port}`,
       `listen_addresses = '127.0.0.1'`,
       `unix_socket_directories = '${dir}'`,
-      `fsync = off`,
-      `synchronous_commit = off`,
-      `full_page_writes = off`,
+      ...(durable ? [] : [`fsync = off`, `synchronous_commit = off`, `full_page_writes = off`]),
       `max_connections = 400`,
       `shared_buffers = 256MB`,
       `timezone = '${timezone}'`,
