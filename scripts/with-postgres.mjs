@@ -8,12 +8,23 @@
 // A test cluster trades durability for speed (no fsync); --durable keeps PostgreSQL's defaults, for
 // benchmarks that compare it with SQLite's full sync.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin'
+// PostgreSQL 15 where Debian puts it; another installed version when 15 is not there
+const installed = () => {
+  try {
+    return readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))
+  } catch {
+    return []
+  }
+}
+const BIN =
+  process.env.PG_BIN ||
+  ['15', ...installed()].map((v) => `/usr/lib/postgresql/${v}/bin`).find((dir) => existsSync(join(dir, 'initdb'))) ||
+  '/usr/lib/postgresql/15/bin'
 const PORTS = [55400, 55499]
 
 const argv = process.argv.slice(2)
@@ -28,7 +39,7 @@ const durable = own.includes('--durable')
 const wantedPort = own.includes('--port') ? Number(own[own.indexOf('--port') + 1]) : Number(process.env.PG_TEST_PORT || 0)
 
 if (!existsSync(join(BIN, 'initdb'))) {
-  console.error(`PostgreSQL 15 not found in ${BIN} (apt-get install postgresql, or set PG_BIN)`)
+  console.error(`PostgreSQL not found in ${BIN} (apt-get install postgresql, or set PG_BIN)`)
   process.exit(1)
 }
 
@@ -101,7 +112,7 @@ async function main() {
   run(join(BIN, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   started = true
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
-  console.log(`PostgreSQL 15 test cluster on 127.0.0.1:${port} (${dir})`)
+  console.log(`PostgreSQL test cluster (${BIN}) on 127.0.0.1:${port} (${dir})`)
 
   const child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
