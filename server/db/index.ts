@@ -111,16 +111,23 @@ function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
 export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
   const versions = list.map((m) => m.version)
   if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+  // another process may be migrating the same database: one at a time, each step once (SQLite's
+  // write lock does this for it)
+  const takeTurn = async (trx: Kysely<any>) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
+  }
+  await db.transaction().execute(async (trx) => {
+    await takeTurn(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
-  )`.execute(db)
+  )`.execute(trx)
+  })
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     const done = await db.transaction().execute(async (trx) => {
-      // another process may be migrating the same database: one at a time, each step once
-      if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
+      await takeTurn(trx)
       const row = await trx.selectFrom('schema_version').select('version').where('version', '=', m.version).executeTakeFirst()
       if (row) return false
       await m.up(trx)
