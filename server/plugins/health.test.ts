@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/helper'
 
@@ -14,8 +15,7 @@ describe('probes', () => {
 
   it('/readyz answers 503 while a migration is missing, and when the database is gone', async () => {
     const app = await build({ seed: 'none', modules: false, keepOpen: true })
-    const latest = await app.db.selectFrom('schema_version' as never).select('version' as never).orderBy('version' as never, 'desc').executeTakeFirstOrThrow()
-    await app.db.deleteFrom('schema_version' as never).where('version' as never, '=', (latest as { version: number }).version).execute()
+    await sql`DELETE FROM schema_version WHERE version = (SELECT max(version) FROM schema_version)`.execute(app.db)
     const migrating = await app.inject({ method: 'GET', url: '/readyz' })
     expect([migrating.statusCode, migrating.json().status]).toEqual([503, 'migrating'])
     await app.db.destroy()
