@@ -34,6 +34,8 @@ interface Fixture {
   agent: { id: number; token: string; code: string }
   expired: { productId: number; stockBefore: number; orderIds: number[]; couponUserIds: number[] }
   streamProduct: number
+  pairBuyers: { id: number; token: string; addressId: number }[]
+  pair: [number, number]
   streamers: { id: number; token: string; addressId: number }[]
 }
 
@@ -108,6 +110,15 @@ async function prepare(): Promise<Fixture> {
     const streamers = []
     for (let i = 0; i < 8; i++) streamers.push(await shopperWithAddress(app, `stream${i}`))
 
+    // carts holding the same two products, put in in opposite orders
+    const pair: [number, number] = [await product(1000), await product(1000)]
+    const pairBuyers = []
+    for (let i = 0; i < 40; i++) {
+      const b = await shopperWithAddress(app, `pair${i}`)
+      for (const productId of i % 2 ? pair : [...pair].reverse()) await line(b.id, productId)
+      pairBuyers.push(b)
+    }
+
     return {
       stockProduct,
       goodsId: shop.goodsId,
@@ -117,6 +128,8 @@ async function prepare(): Promise<Fixture> {
       expired: { productId: expiredProduct, stockBefore: 7, orderIds, couponUserIds },
       streamProduct,
       streamers,
+      pairBuyers,
+      pair,
     }
   } finally {
     await app.close()
@@ -191,6 +204,12 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const orders = await db.selectFrom('orders').select('id').where('user_id', 'in', fx.buyers.map((b) => b.id)).execute()
     expect(orders.map((o) => o.id).sort()).toEqual(ok.map((a) => a.data.orderId).sort())
     expect(await stockOf(fx.stockProduct)).toBe(0)
+  })
+
+  it('40 carts of the same two products, filled in opposite orders, all become orders', async () => {
+    const answers = await Promise.all(fx.pairBuyers.map((b) => submit(b)))
+    expect(answers.filter((a) => a.errno !== 0)).toEqual([])
+    for (const productId of fx.pair) expect(await stockOf(productId)).toBe(1000 - fx.pairBuyers.length)
   })
 
   it('one coupon is spent once under 20 concurrent submissions', async () => {
