@@ -4,6 +4,7 @@ import { effectScope, markRaw, reactive, shallowReactive, type EffectScope } fro
 import { entryRoute, routeConfig, type RouteConfig } from '../config/pages'
 import type { Platform } from '../platform/ports'
 import { createApiService } from '../utils/api'
+import { createCartBadge } from '../utils/cartBadge'
 import { check } from '../utils/check'
 import { createSessionState } from '../utils/session'
 import { createDirectStore, createStorageService } from '../utils/storage'
@@ -111,8 +112,9 @@ export class Shell {
     const { kv, http, feedback, login, pictures } = opts.platform
     const $storage = createStorageService(kv)
     const $store = createSessionState()
-    const $util = createUtil({ http, feedback, storage: $storage, nav })
     const $api = createApiService(opts.origin)
+    const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
+    const $util = createUtil({ http, feedback, storage: $storage, nav, onAnswer: (url, res) => $cart.take(url, res) })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -120,6 +122,7 @@ export class Shell {
       $direct: createDirectStore(kv),
       $util,
       $api,
+      $cart,
       $check: check,
       $user: createUserService({ storage: $storage, login, store: $store }),
       chooseAndUpload: createPictureUpload({ http, storage: $storage, pictures, feedback, util: $util, uploadUrl: $api.StorageUpload }),

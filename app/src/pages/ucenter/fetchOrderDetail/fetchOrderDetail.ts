@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
+import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
 
 export default definePage((ctx) => {
@@ -30,6 +31,9 @@ export default definePage((ctx) => {
     return state.isShared === 1 ? '收取礼物后可见' : '付款后生成'
   })
 
+  // when the time runs out the order is asked for again, so the screen shows it cancelled
+  const countdown = usePayCountdown(ctx, () => void getOrderDetail())
+
   function getOrderDetail() {
     const endpoint = state.isShared === 1 ? $api.GiftOrderDetail : $api.OrderDetail
     return loadBlocking(
@@ -42,6 +46,7 @@ export default definePage((ctx) => {
         state.createUserName = data.createUserName ?? null
         state.receiveUserName = data.receiveUserName ?? null
         state.handleOption = data.orderInfo?.handleOption ?? {}
+        countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
     )
   }
@@ -91,5 +96,18 @@ export default definePage((ctx) => {
     void platform.map.openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address }).catch(() => undefined)
   }
 
-  return { state, giftGone, hasLocation, canReceive, canGive, fetchCodeText, getOrderDetail, giftSend, giftReceive, openLocation, ...goodsLineActions(ctx) }
+  return {
+    state,
+    giftGone,
+    hasLocation,
+    canReceive,
+    canGive,
+    fetchCodeText,
+    getOrderDetail,
+    payLeft: () => countdown.text(state.orderId),
+    giftSend,
+    giftReceive,
+    openLocation,
+    ...goodsLineActions(ctx),
+  }
 })

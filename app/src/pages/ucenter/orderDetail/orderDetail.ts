@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from '@contract/order'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from './detail'
 
 export default definePage((ctx) => {
@@ -13,6 +14,9 @@ export default definePage((ctx) => {
     handleOption: {} as HandleOption,
   })
 
+  // when the time runs out the order is asked for again, so the screen shows it cancelled
+  const countdown = usePayCountdown(ctx, () => void getOrderDetail())
+
   function getOrderDetail() {
     return loadBlocking(
       ctx,
@@ -21,6 +25,7 @@ export default definePage((ctx) => {
         state.orderInfo = data.orderInfo
         state.orderGoods = data.orderGoods ?? []
         state.handleOption = data.orderInfo?.handleOption ?? {}
+        countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
     )
   }
@@ -37,5 +42,5 @@ export default definePage((ctx) => {
     page.stopPullDownRefresh()
   })
 
-  return { state, getOrderDetail, ...goodsLineActions(ctx) }
+  return { state, getOrderDetail, payLeft: () => countdown.text(state.orderId), ...goodsLineActions(ctx) }
 })
