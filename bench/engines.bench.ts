@@ -19,6 +19,8 @@ const CLIENTS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS || 6)
 const GOODS = 100_000
 const RUNS = 200
+/** `orders` or `list` to run one half only */
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 type Engine = 'SQLite' | 'PostgreSQL'
 
@@ -34,22 +36,25 @@ const regions = [
   { id: 310115, pid: 310100, name: '浦东新区', type: 3, code: 310115 },
 ]
 
-/** A shop with one goods item of plenty of stock and a shopper (address, token) per client. */
+/**
+ * A shop with one goods item and a shopper (address, token) per client, each buying a product of
+ * its own: orders of one product wait for each other on its stock row whatever the engine.
+ */
 async function orderShop(db: DB) {
   await db.insertInto('region').values(regions).execute()
   const goods = await db.insertInto('goods').values({ goods_sn: 'B1', name: '锐锻 VF-01 单片锻造轮毂', brief: '十辐直辐', retail_price: 9900 }).returning('id').executeTakeFirstOrThrow()
-  const product = await db.insertInto('goods_product').values({ goods_id: goods.id, specifications: '["红"]', price: 9900, number: 100_000_000 }).returning('id').executeTakeFirstOrThrow()
   const shoppers = []
   for (let i = 0; i < CLIENTS; i++) {
+    const product = await db.insertInto('goods_product').values({ goods_id: goods.id, specifications: JSON.stringify([`款${i}`]), price: 9900, number: 100_000_000 }).returning('id').executeTakeFirstOrThrow()
     const user = await db.insertInto('user').values({ username: `bench${i}`, nickname: `bench${i}` }).returning('id').executeTakeFirstOrThrow()
     const address = await db
       .insertInto('address')
       .values({ user_id: user.id, name: '张杰', mobile: '13800138000', province_id: 310000, city_id: 310100, area_id: 310115, address: '祖冲之路1500号', is_default: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    shoppers.push({ token: await issueToken(db, user.id, 86_400), addressId: address.id })
+    shoppers.push({ token: await issueToken(db, user.id, 86_400), addressId: address.id, productId: product.id })
   }
-  return { goodsId: goods.id, productId: product.id, shoppers }
+  return { goodsId: goods.id, shoppers }
 }
 
 async function ordersPerSecond(engine: Engine, workers: number, dir: string): Promise<{ rate: number; failed: number }> {
@@ -71,9 +76,9 @@ async function ordersPerSecond(engine: Engine, workers: number, dir: string): Pr
       }
       let orders = 0
       let failed = 0
-      const run = async (s: { token: string; addressId: number }, until: number, count: boolean) => {
+      const run = async (s: { token: string; addressId: number; productId: number }, until: number, count: boolean) => {
         while (Date.now() < until) {
-          const line = await post('CartFastAdd', { goodsId: shop.goodsId, productId: shop.productId, number: 1 }, s.token)
+          const line = await post('CartFastAdd', { goodsId: shop.goodsId, productId: s.productId, number: 1 }, s.token)
           const a = line.errno === 0 ? await post('OrderSubmit', { cartId: line.data, addressId: s.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0 }, s.token) : line
           if (!count) continue
           if (a.errno === 0) orders++
@@ -189,36 +194,43 @@ export default async function enginesBench() {
   }
   const dir = mkdtempSync(join(tmpdir(), 'zv-bench-engines-'))
   try {
-    console.log(`orders per second, ${CLIENTS} shoppers each adding one line and submitting it, ${SECONDS} s per run:`)
-    const runs: [Engine, number][] = [
-      ['SQLite', 1],
-      ['PostgreSQL', 1],
-      ['PostgreSQL', 4],
-      ['SQLite', 4],
-    ]
-    const rates: Record<string, number> = {}
-    for (const [engine, workers] of runs) {
-      const r = await ordersPerSecond(engine, workers, dir)
-      rates[`${engine} ${workers}`] = r.rate
-      console.log(`  ${`${engine}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26)} ${r.rate.toFixed(0).padStart(6)} orders/s${r.failed ? `  (${r.failed} refused)` : ''}`)
-    }
-    const gain = rates['PostgreSQL 4'] / rates['PostgreSQL 1']
-    console.log(`  PostgreSQL 4 processes / 1 process: x${gain.toFixed(2)} (goal: above x1, more processes serve more orders)`)
-
-    console.log(`\nGoodsList on ${GOODS} goods, median (p95) of ${RUNS} answers:`)
-    const sqlite = await goodsListOn('SQLite', dir)
-    const pg = await goodsListOn('PostgreSQL', dir)
-    let worst = 0
-    for (const [name] of listCases) {
-      const s = sqlite[name]
-      const p = pg[name]
-      worst = Math.max(worst, p.p95)
-      console.log(
-        `  ${name.padEnd(28)} SQLite ${s.median.toFixed(2).padStart(7)} ms (${s.p95.toFixed(2)})   PostgreSQL ${p.median.toFixed(2).padStart(7)} ms (${p.p95.toFixed(2)})   ${String(p.total).padStart(6)} found${s.total !== p.total ? ` (SQLite ${s.total})` : ''}`,
-      )
-    }
-    console.log(`  slowest PostgreSQL p95: ${worst.toFixed(2)} ms (goal: under 50 ms on ${GOODS} goods)`)
+    if (ONLY !== 'list') await ordersBench(dir)
+    if (ONLY !== 'orders') await listBench(dir)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+async function ordersBench(dir: string) {
+  console.log(`orders per second, ${CLIENTS} shoppers each adding one line of their own product and submitting it, ${SECONDS} s per run:`)
+  const runs: [Engine, number][] = [
+    ['SQLite', 1],
+    ['PostgreSQL', 1],
+    ['PostgreSQL', 4],
+    ['SQLite', 4],
+  ]
+  const rates: Record<string, number> = {}
+  for (const [engine, workers] of runs) {
+    const r = await ordersPerSecond(engine, workers, dir)
+    rates[`${engine} ${workers}`] = r.rate
+    console.log(`  ${`${engine}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26)} ${r.rate.toFixed(0).padStart(6)} orders/s${r.failed ? `  (${r.failed} refused)` : ''}`)
+  }
+  const gain = rates['PostgreSQL 4'] / rates['PostgreSQL 1']
+  console.log(`  PostgreSQL 4 processes / 1 process: x${gain.toFixed(2)} (goal: above x1, more processes serve more orders)`)
+}
+
+async function listBench(dir: string) {
+  console.log(`GoodsList on ${GOODS} goods, median (p95) of ${RUNS} answers:`)
+  const sqlite = await goodsListOn('SQLite', dir)
+  const pg = await goodsListOn('PostgreSQL', dir)
+  let worst = 0
+  for (const [name] of listCases) {
+    const s = sqlite[name]
+    const p = pg[name]
+    worst = Math.max(worst, p.p95)
+    console.log(
+      `  ${name.padEnd(28)} SQLite ${s.median.toFixed(2).padStart(7)} ms (${s.p95.toFixed(2)})   PostgreSQL ${p.median.toFixed(2).padStart(7)} ms (${p.p95.toFixed(2)})   ${String(p.total).padStart(6)} found${s.total !== p.total ? ` (SQLite ${s.total})` : ''}`,
+    )
+  }
+  console.log(`  slowest PostgreSQL p95: ${worst.toFixed(2)} ms (goal: under 50 ms on ${GOODS} goods)`)
 }
