@@ -14,6 +14,7 @@ import { installMultipart } from './plugins/multipart'
 import { installSecurityHeaders } from './plugins/security'
 import { installHealth } from './plugins/health'
 import { installStatic } from './plugins/static'
+import { installTextGuard } from './plugins/text'
 import providerRoutes from './providers/routes'
 import { isEmpty, seedDemo } from './seed/index'
 
@@ -97,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
+  installTextGuard(app)
   installSecurityHeaders(app)
   installCors(app, options.allowedOrigins ?? [])
   installAuth(app)
