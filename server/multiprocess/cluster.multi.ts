@@ -271,8 +271,8 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     expect(answered.filter((a) => byId.get(a.orderId) !== a.userId)).toEqual([])
     // the supervisor replaces the killed process
     const deadline = Date.now() + 30_000
-    while (cluster.workerPids().filter((p) => p !== victim).length < WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
-    expect(cluster.workerPids().filter((p) => p !== victim)).toHaveLength(WORKERS)
+    while (cluster.workerPids().filter((p) => p !== victim).length !== WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
+    expect(cluster.workerPids().filter((p) => p !== victim), cluster.output()).toHaveLength(WORKERS)
     expect(lost).toBeLessThan(answered.length)
   })
 })

@@ -65,10 +65,12 @@ export async function startCluster(env: Record<string, string>, opts: { ports?: 
     primary,
     workerPids: () => {
       try {
-        return execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+        // a process that died and is not reaped yet (state Z) no longer serves
+        return execFileSync('ps', ['-o', 'pid=,stat=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
           .split('\n')
-          .map((s) => Number(s.trim()))
-          .filter((n) => n > 0)
+          .map((line) => line.trim().split(/\s+/))
+          .filter(([pid, stat]) => Number(pid) > 0 && !stat?.startsWith('Z'))
+          .map(([pid]) => Number(pid))
       } catch {
         return []
       }
