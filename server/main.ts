@@ -5,7 +5,7 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, seedIfEmpty, type AppOptions } from './app'
-import { resolveConfig, secretsFromEnv, settingsFromEnv } from './config'
+import { devProvidersFromEnv, resolveConfig, secretsFromEnv, settingsFromEnv, trustProxyFromEnv } from './config'
 import { isPostgresUrl, migrate, openDatabase } from './db/index'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
@@ -23,6 +23,8 @@ const database =
 const appDir = resolve(env.APP_DIR || 'dist/app')
 const workers = Math.max(1, Math.floor(Number(env.WORKERS || 1)) || 1)
 
+const dev = devProvidersFromEnv(env)
+
 function appOptions(): AppOptions {
   return {
     database,
@@ -33,7 +35,8 @@ function appOptions(): AppOptions {
     secrets: secretsFromEnv(env),
     settings: settingsFromEnv(env),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
-    devProviders: env.DEV_PROVIDERS !== 'off',
+    devProviders: dev.on,
+    trustProxy: trustProxyFromEnv(env),
     logger: {
       level: env.LOG_LEVEL || 'info',
       // the token header and cookies never reach the log
@@ -124,6 +127,7 @@ async function main() {
   if (cluster.isPrimary && !existsSync(join(appDir, 'index.html'))) {
     console.log(`未找到已构建的应用 (${appDir})：请先运行 npm run build，现在只提供接口服务。`)
   }
+  if (cluster.isPrimary && dev.warning) console.warn(dev.warning)
   if (workers > 1 && database === ':memory:') throw new Error('WORKERS needs a database file or a PostgreSQL server, not :memory:')
   if (workers > 1 && cluster.isPrimary) return supervise()
   return serve(workers > 1)
