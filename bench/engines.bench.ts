@@ -68,6 +68,8 @@ async function ordersPerSecond(engine: Engine, workers: number, dir: string): Pr
       ...(engine === 'PostgreSQL' ? { DATABASE_URL: target } : { DATABASE: target, DATABASE_URL: '' }),
       DATA_DIR: dir,
       PG_POOL_SIZE: '10',
+      // each shopper places far more unpaid orders than a shop allows
+      UNPAID_ORDERS_MAX: '1000000',
     })
     try {
       const post = async (name: 'CartFastAdd' | 'OrderSubmit', body: object, token: string) => {

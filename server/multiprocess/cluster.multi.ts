@@ -168,6 +168,8 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
       DATA_DIR: dir,
       CODE_SECRET,
       PG_POOL_SIZE: '8',
+      // the streams place far more unpaid orders per shopper than a shop allows
+      UNPAID_ORDERS_MAX: '1000000',
     })
     opened = openDatabase(target)
     db = opened.db
