@@ -139,7 +139,7 @@ async function prepare(): Promise<Fixture> {
 async function call(name: EndpointName, body: Record<string, unknown>, token: string): Promise<{ errno: number; errmsg: string; data: any }> {
   const res = await fetch(cluster.base + endpointUrl(name), {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-qor-token': token },
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) },
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`)
@@ -233,6 +233,15 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     expect(account.remain_amount).toBe(0)
     const traces = await db.selectFrom('account_trace').select(['amount', 'type']).where('user_id', '=', id).execute()
     expect(traces).toEqual([{ amount: 5000, type: TraceType.Withdrawing }])
+  })
+
+  it('the sign-in limit of a client counts its requests to every process together', async () => {
+    // 20 a minute per client; four processes that each counted their own would let up to 80 through
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => call('AuthLoginByAccount', { username: `nobody${i}`, password: 'wrong-password' }, '')),
+    )
+    const limited = answers.filter((a) => a.errno === 507).length
+    expect(answers.length - limited).toBe(20)
   })
 
   it('kill -9 of one process under a stream of submissions loses no answered order; the others keep serving', async () => {
