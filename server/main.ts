@@ -9,6 +9,7 @@ import { devProvidersFromEnv, resolveConfig, secretsFromEnv, settingsFromEnv, tr
 import { isPostgresUrl, migrate, openDatabase } from './db/index'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
+import { demoOwner } from './seed/staff'
 
 const env = process.env
 const port = Number(env.PORT || 8080)
@@ -21,6 +22,7 @@ const database =
       ? ':memory:'
       : resolve(env.DATABASE || join(dataDir, 'zorvanti.db'))
 const appDir = resolve(env.APP_DIR || 'dist/app')
+const consoleDir = env.CONSOLE_DIR ? resolve(env.CONSOLE_DIR) : undefined
 const workers = Math.max(1, Math.floor(Number(env.WORKERS || 1)) || 1)
 
 const dev = devProvidersFromEnv(env)
@@ -30,6 +32,7 @@ function appOptions(): AppOptions {
     database,
     dataDir,
     appDir,
+    consoleDir,
     seed: 'demo',
     poolSize: env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined,
     secrets: secretsFromEnv(env),
@@ -51,6 +54,10 @@ function printWelcome(shownPort: number) {
   // a password the operator chose is theirs to know; only the built-in demo one is printed
   const ownPassword = Boolean(env.DEMO_PASSWORD)
   for (const a of demoAccounts) console.log(`  ${a.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : a.password}  ${a.role}`)
+  // the seeded console owner is a development convenience; a production start never advertises it
+  if (env.NODE_ENV !== 'production') {
+    console.log(`管理后台: http://localhost:${shownPort}/admin/  店主 ${demoOwner.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : demoAccounts[0].password}（仅开发环境显示，请尽快修改）`)
+  }
 }
 
 /** One server process: listens until SIGINT/SIGTERM, then finishes its requests and stops. */
