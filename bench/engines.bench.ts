@@ -14,6 +14,7 @@ import { endpointUrl } from '../server/http/paths'
 import { issueToken } from '../server/modules/auth/token'
 import { startCluster } from '../server/multiprocess/cluster'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../server/test/engine'
+import { catalogVariants, timeGoodsList } from './catalog'
 
 const CLIENTS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS || 6)
@@ -104,36 +105,13 @@ async function ordersPerSecond(engine: Engine, workers: number, dir: string): Pr
 /** Grows the catalog to GOODS goods: variants of the demo goods, written in batches through Kysely. */
 async function growCatalog(db: DB) {
   const demo = await db.selectFrom('goods').selectAll().where('deleted', '=', 0).execute()
-  let seed = 7
-  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
-  const pad = (n: number) => String(n).padStart(2, '0')
   let batch: Record<string, unknown>[] = []
   const flush = async () => {
     if (batch.length) await db.insertInto('goods').values(batch as never).execute()
     batch = []
   }
-  for (let i = demo.length; i < GOODS; i++) {
-    const { id: _id, ...g } = demo[i % demo.length]
-    const daysAgo = Math.floor(rand() * 400)
-    const d = new Date(Date.now() - daysAgo * 86400000 - Math.floor(rand() * 86400000))
-    const price = Math.max(100, Math.round(g.retail_price * (0.7 + rand() * 0.8)))
-    const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-    batch.push({
-      ...g,
-      goods_sn: 'B' + i,
-      name: `${g.name} X${i.toString(36).toUpperCase()}`,
-      is_on_sale: rand() < 0.97 ? 1 : 0,
-      is_new: daysAgo <= 25 ? 1 : 0,
-      is_hot: rand() < 1 / 6 ? 1 : 0,
-      retail_price: price,
-      counter_price: Math.round(price * 1.25),
-      brokerage_price: Math.round(price * 0.03),
-      sales: Math.floor(rand() * 5000),
-      browse: Math.floor(rand() * 20000),
-      detail: '',
-      add_time: at,
-      update_time: at,
-    })
+  for (const { id: _id, ...row } of catalogVariants(demo, demo.length, GOODS)) {
+    batch.push({ ...row, detail: '', update_time: row.add_time })
     if (batch.length === 1000) await flush()
   }
   await flush()
@@ -149,25 +127,7 @@ const listCases: [string, Record<string, string | number | boolean>][] = [
 
 async function listLatency(app: FastifyInstance) {
   const out: Record<string, { median: number; p95: number; total: number }> = {}
-  for (const [name, fields] of listCases) {
-    const url = endpointUrl('GoodsList') + '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-    const once = async () => {
-      const res = await app.inject({ method: 'GET', url })
-      const body = JSON.parse(res.body) as { errno: number; data: { total: number } }
-      if (body.errno !== 0) throw new Error(`GoodsList ${url}: ${res.body}`)
-      return body.data.total
-    }
-    let total = 0
-    for (let i = 0; i < 20; i++) total = await once()
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now()
-      await once()
-      times.push(performance.now() - t0)
-    }
-    times.sort((a, b) => a - b)
-    out[name] = { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], total }
-  }
+  for (const [name, fields] of listCases) out[name] = await timeGoodsList(app, fields, RUNS)
   return out
 }
 
