@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { authVersionReader, catalogVersionReader, migrate, openDatabase, type DB } from './db/index'
+import { authVersionReader, catalogVersionReader, migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { lazyValidatorCompilers } from './http/lazy-validation'
@@ -19,13 +19,19 @@ import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
 import { installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
+import { installHealth } from './plugins/health'
 import { installStatic } from './plugins/static'
+import { installTextGuard } from './plugins/text'
 import { developmentProviders, noProviders, type Providers } from './providers/index'
 import providerRoutes from './providers/routes'
 
 export interface AppOptions {
-  /** file path or ':memory:' */
+  /** SQLite file path or ':memory:', or a postgres:// address */
   database: string
+  /** PostgreSQL connections per process */
+  poolSize?: number
+  /** false: the database is migrated (and seeded) already, by the process that started this one */
+  migrate?: boolean
   /** 'demo' fills an empty database with the demo shop */
   seed?: 'demo' | 'none'
   /** uploads and generated pictures live under it */
@@ -59,6 +65,7 @@ export async function seedIfEmpty(db: DB, opts: { dataDir: string; settings: Sho
   // the demo shop's data and pictures are loaded only when they are needed, not on every start
   const { seedDemo } = await import('./seed/index')
   await seedDemo(db, opts)
+  await syncIdSequences(db)
   return true
 }
 
@@ -99,8 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(fastifyOptions)
 
-  const opened = openDatabase(options.database)
+  const opened = openDatabase(options.database, { poolSize: options.poolSize })
   app.decorate('db', opened.db)
+  app.decorate('engine', opened.engine)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
   installEndpointTable(app)
@@ -112,10 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   try {
-    await migrate(opened.db)
-    if (options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
-    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, catalogVersionReader(opened))))
-    app.decorate('userOfToken', signedInUsers(opened.db, authVersionReader(opened)))
+    if (options.migrate !== false) await migrate(opened.db)
+    if (options.migrate !== false && options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
+    // the embedded database tells its versions without a round trip; PostgreSQL's are asked for
+    const embedded = opened.engine === 'sqlite'
+    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, embedded ? catalogVersionReader(opened) : undefined)))
+    app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {
     await app.close()
@@ -126,6 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
+  installJsonBody(app)
+  installTextGuard(app)
   installRequestLog(app)
   await installCompression(app)
   await installSecurityHeaders(app, app.config.settings.publicUrl)
@@ -135,6 +147,7 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })
   installErrorHandling(app, spaFallback)
+  installHealth(app)
 
   const wanted = options.modules ?? true
   const take = (area: string) => (wanted === true ? true : wanted === false ? false : wanted.includes(area))

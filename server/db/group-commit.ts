@@ -29,10 +29,12 @@ export class GroupCommit {
   private timer: NodeJS.Timeout | undefined
   /** the last group had one member: nobody else is writing, so waiting would only add delay */
   private quiet = true
+  private readonly beginStatement: BetterSqlite3.Statement
   private readonly commitStatement: BetterSqlite3.Statement
   private readonly rollbackStatement: BetterSqlite3.Statement
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {
+    this.beginStatement = sqlite.prepare('BEGIN IMMEDIATE')
     this.commitStatement = sqlite.prepare('COMMIT')
     this.rollbackStatement = sqlite.prepare('ROLLBACK')
   }
@@ -45,7 +47,10 @@ export class GroupCommit {
       const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)))
       done.catch(() => {}) // members that are gone already need no word
       this.group = { done, resolve, reject, members: 0, openedAt: performance.now() }
-      if (!this.sqlite.inTransaction) this.sqlite.prepare('BEGIN').run()
+      // A deferred BEGIN lets two processes both read and then fail to upgrade to a write lock
+      // (SQLITE_BUSY without waiting); every transaction here may write, so the group takes the
+      // write lock up front and waits its turn through the busy timeout.
+      if (!this.sqlite.inTransaction) this.beginStatement.run()
     }
     this.group.members++
     return this.group

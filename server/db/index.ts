@@ -1,13 +1,17 @@
-// The database: one better-sqlite3 connection behind Kysely, and the migration runner.
+// The database: SQLite (one better-sqlite3 connection, the embedded default) or PostgreSQL (a pg
+// pool, for a postgres:// address) behind Kysely, and the migration runner.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { engineOf, type Engine } from './engine'
 import { committingStatement, GroupCommit, GroupCommitDialect } from './group-commit'
 import type { Database } from './types'
 import { migrations as allMigrations } from './migrations/index'
 
-export type { Database }
+export type { Database, Engine }
+export { engineOf }
 export type DB = Kysely<Database>
 
 export interface Migration {
@@ -18,14 +22,30 @@ export interface Migration {
 
 export interface OpenedDatabase {
   db: DB
+  engine: Engine
+  /** the SQLite handle (SQLite only) */
   sqlite: BetterSqlite3.Database
-  groups: GroupCommit
+  /** the commit groups of the SQLite connection (SQLite only) */
+  groups?: GroupCommit
   close(): Promise<void>
 }
 
-export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
+
+// counts and sums arrive as int8/numeric; every such value of this shop fits a JS number
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+export interface OpenOptions {
+  /** PostgreSQL pool size (per process) */
+  poolSize?: number
+}
+
+/** Opens a SQLite file (or ':memory:') or, for a postgres:// address, a PostgreSQL pool. */
+export function openDatabase(target: string, opts: OpenOptions = {}): OpenedDatabase {
+  if (isPostgresUrl(target)) return openPostgres(target, opts)
+  if (target !== ':memory:' && !target.startsWith('file:')) mkdirSync(dirname(target), { recursive: true })
+  const sqlite = new BetterSqlite3(target)
   // Orders and payments must survive a crash: WAL with a full sync on every commit.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -36,6 +56,7 @@ export function openDatabase(file: string): OpenedDatabase {
   let closed = false
   return {
     db,
+    engine: 'sqlite',
     sqlite,
     groups,
     async close() {
@@ -79,6 +100,26 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, groups: Group
   }
 }
 
+function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
+  // an idle connection cut by the server must not take the process down
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  let closed = false
+  return {
+    db,
+    engine: 'postgres',
+    get sqlite(): BetterSqlite3.Database {
+      throw new Error('not a SQLite database')
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy() // ends the pool
+    },
+  }
+}
+
 /**
  * Reads the version of what public answers show without a round trip (migrated databases only): the
  * catalog version plus the counters of the goods sort columns, so a price or a sales figure moving
@@ -94,13 +135,14 @@ export function catalogVersionReader(opened: OpenedDatabase): () => number {
     )
     .pluck()
   const dataVersion = opened.sqlite.prepare('PRAGMA data_version').pluck()
+  const groups = opened.groups!
   let value = 0
   let seenWrites = -1
   let seenData = -1
   return () => {
     const data = Number(dataVersion.get())
-    if (opened.groups.writes !== seenWrites || data !== seenData) {
-      seenWrites = opened.groups.writes
+    if (groups.writes !== seenWrites || data !== seenData) {
+      seenWrites = groups.writes
       seenData = data
       value = Number(statement.get() ?? 0)
     }
@@ -118,26 +160,53 @@ export function authVersionReader(opened: OpenedDatabase): () => number {
 export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
   const versions = list.map((m) => m.version)
   if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+  // another process may be migrating the same database: one at a time, each step once (SQLite's
+  // write lock does this for it)
+  const takeTurn = async (trx: Kysely<any>) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
+  }
+  await db.transaction().execute(async (trx) => {
+    await takeTurn(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
-  )`.execute(db)
-  const rows = await db.selectFrom('schema_version').select('version').execute()
-  const done = new Set(rows.map((r: { version: number }) => r.version))
+  )`.execute(trx)
+  })
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue
-    await db.transaction().execute(async (trx) => {
+    const done = await db.transaction().execute(async (trx) => {
+      await takeTurn(trx)
+      const row = await trx.selectFrom('schema_version').select('version').where('version', '=', m.version).executeTakeFirst()
+      if (row) return false
       await m.up(trx)
       await trx
         .insertInto('schema_version')
         .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
         .execute()
+      return true
     })
-    applied.push(m.version)
+    if (done) applied.push(m.version)
   }
   return applied
+}
+
+/** The latest migration version, for readiness checks. */
+export const latestMigration = () => Math.max(...allMigrations.map((m) => m.version))
+
+/**
+ * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences
+ * must move past them; SQLite takes the next id from the table itself.
+ */
+export async function syncIdSequences(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
+  for (const { table_name } of rows) {
+    const t = sql.id(table_name)
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table_name}"`}, 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 0) + 1, false)`.execute(db)
+  }
 }
 
 /** Local time as 'YYYY-MM-DD HH:MM:SS', the form of display time columns. */

@@ -1,15 +1,17 @@
 // The user of a token, kept between requests while no token or user changed: the database counts
 // every such change (server/db/migrations/931_auth_version.ts, in any process), and a kept user is
-// looked up again once the count moved. Never past the token's end.
-import { findToken } from '../modules/auth/token'
+// looked up again once the count moved. Never past the token's end. Without a count that reads
+// at no cost (PostgreSQL), every request looks the token up.
+import { findToken, resolveToken } from '../modules/auth/token'
 import type { DB } from '../db/index'
 import type { AuthUser } from './types'
 
 const MAX_KEPT = 10_000
 
-export function signedInUsers(db: DB, version: () => number, now: () => number = Date.now) {
+export function signedInUsers(db: DB, version: (() => number) | undefined, now: () => number = Date.now) {
   const kept = new Map<string, { user: AuthUser; expiresAt: number; version: number }>()
   return async (token: string): Promise<AuthUser | null> => {
+    if (!version) return resolveToken(db, token, now())
     const v = version()
     const hit = kept.get(token)
     if (hit && hit.version === v) return hit.expiresAt > now() ? hit.user : null

@@ -2,15 +2,33 @@
 // every change of tokens or users, tells when a kept answer is stale, in this process and in any
 // other on the same database.
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../engine'
+
+const table = [
+  `CREATE TABLE auth_version (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL)`,
+  `INSERT INTO auth_version (id, version) VALUES (1, 0)`,
+]
 
 const statements: string[] = [
-  `CREATE TABLE auth_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`,
-  `INSERT INTO auth_version (id, version) VALUES (1, 0)`,
+  ...table,
   ...['AFTER INSERT ON user_token', 'AFTER UPDATE ON user_token', 'AFTER DELETE ON user_token', 'AFTER UPDATE ON user', 'AFTER DELETE ON user'].map(
     (when, i) => `CREATE TRIGGER auth_version_${i + 1} ${when} BEGIN UPDATE auth_version SET version = version + 1 WHERE id = 1; END`,
   ),
 ]
 
+// PostgreSQL triggers call a function; once per statement is enough
+const postgresStatements: string[] = [
+  ...table,
+  `CREATE FUNCTION auth_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE auth_version SET version = version + 1 WHERE id = 1;
+  RETURN NULL;
+END $$`,
+  `CREATE TRIGGER auth_version_token AFTER INSERT OR UPDATE OR DELETE ON user_token FOR EACH STATEMENT EXECUTE FUNCTION auth_version_raise()`,
+  `CREATE TRIGGER auth_version_user AFTER UPDATE OR DELETE ON "user" FOR EACH STATEMENT EXECUTE FUNCTION auth_version_raise()`,
+]
+
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  const list = engineOf(db) === 'postgres' ? postgresStatements : statements
+  for (const statement of list) await sql.raw(statement).execute(db)
 }
