@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { engineOf, type Engine } from './engine'
 import { committingStatement, GroupCommit, GroupCommitDialect } from './group-commit'
@@ -27,6 +27,8 @@ export interface OpenedDatabase {
   sqlite: BetterSqlite3.Database
   /** the commit groups of the SQLite connection (SQLite only) */
   groups?: GroupCommit
+  /** statements run so far that change data (readers of derived values use it to know when to look again) */
+  writes(): number
   close(): Promise<void>
 }
 
@@ -59,6 +61,7 @@ export function openDatabase(target: string, opts: OpenOptions = {}): OpenedData
     engine: 'sqlite',
     sqlite,
     groups,
+    writes: () => groups.writes,
     async close() {
       if (closed) return
       closed = true
@@ -104,11 +107,20 @@ function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
   // an idle connection cut by the server must not take the process down
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  let writes = 0
+  const countWrites: KyselyPlugin = {
+    transformQuery: (args) => {
+      if (args.node.kind !== 'SelectQueryNode') writes++
+      return args.node
+    },
+    transformResult: async (args) => args.result,
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [countWrites] })
   let closed = false
   return {
     db,
     engine: 'postgres',
+    writes: () => writes,
     get sqlite(): BetterSqlite3.Database {
       throw new Error('not a SQLite database')
     },

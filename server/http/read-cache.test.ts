@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { endpointUrl } from './paths'
+import { onPostgres } from '../test/engine'
 import { api, build, loginAs } from '../test/helper'
 import { catalogChanged } from '../modules/catalog/version'
 import { flushViews } from '../modules/goods/service'
@@ -47,7 +48,8 @@ describe('kept public answers', () => {
     expect((await api(app, 'IndexUrl')).data.banner[0].name).toBe('新横幅')
   })
 
-  it('follows a change another process made, at once', async () => {
+  // another connection to the same SQLite file
+  it.skipIf(onPostgres)('follows a change another process made, at once', async () => {
     const app = await build()
     const gone = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
     const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(app.db)
@@ -107,7 +109,7 @@ describe('goods detail', () => {
     expect(await browse()).toBe(before + 5)
   })
 
-  it('writes the counted views when the server closes', async () => {
+  it.skipIf(onPostgres)('writes the counted views when the server closes', async () => {
     const app = await build({ keepOpen: true })
     const id = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
     const before = (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow()).browse

@@ -4,7 +4,7 @@
 // processes on the same embedded database see a new version at once (elsewhere within a second).
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 export const VERSION_POLL_MS = 1000
 const DEFAULT_TTL_MS = 10_000
@@ -25,32 +25,44 @@ export interface CachedAnswer {
  * The catalog version: a counter in the database, raised by the database itself on changes of goods
  * and categories, and by catalogChanged (server/modules/catalog/version.ts) for every other change
  * of what public answers show.
- * With a synchronous reader (the embedded database) it is read on every use; otherwise at most once
- * per poll interval.
+ * With a synchronous reader (the embedded database) it is read on every use; otherwise after any
+ * write of this process and at most once per poll interval for the others.
  */
 export class CatalogVersion {
   private value = 0
   private checked = -Infinity
   private pending: Promise<number> | undefined
 
+  private writesSeen = -1
+
   constructor(
     private readonly db: Kysely<any>,
     private readonly readNow?: () => number,
     private readonly now: () => number = Date.now,
+    /** statements this process ran that change data */
+    private readonly ownWrites: () => number = () => 0,
   ) {}
 
   /** The version now in force. */
   current(): number | Promise<number> {
     if (this.readNow) return this.readNow()
-    if (this.now() - this.checked < VERSION_POLL_MS) return this.value
+    if (this.ownWrites() === this.writesSeen && this.now() - this.checked < VERSION_POLL_MS) return this.value
     this.pending ??= this.read().finally(() => (this.pending = undefined))
     return this.pending
   }
 
   private async read(): Promise<number> {
-    const row = await this.db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst()
-    this.value = Number(row?.version ?? 0)
+    const writes = this.ownWrites()
+    // the same sum as the embedded reader's (server/db/index.ts, catalogVersionReader)
+    const row = await this.db
+      .selectFrom(['catalog_version as c', 'goods_order_version as o'])
+      .select(sql<number>`c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order`.as('v'))
+      .where('c.id', '=', 1)
+      .where('o.id', '=', 1)
+      .executeTakeFirst()
+    this.value = Number(row?.v ?? 0)
     this.checked = this.now()
+    this.writesSeen = writes
     return this.value
   }
 }
