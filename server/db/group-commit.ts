@@ -8,7 +8,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
 
-const MAX_WAIT_MS = 4
+// long enough for the requests already queued to finish theirs (measured: 4 ms gave fewer orders a second)
+const MAX_WAIT_MS = 10
 const MAX_MEMBERS = 200
 const SAVEPOINT = 'zv_group_member'
 
