@@ -63,7 +63,13 @@ function exportTree(ref: string, into: string) {
   mkdirSync(into, { recursive: true })
   const tar = spawnSync('bash', ['-c', `git -C ${JSON.stringify(root)} archive ${ref} | tar -x -C ${JSON.stringify(into)}`], { stdio: 'inherit' })
   if (tar.status !== 0) throw new Error(`cannot export ${ref}`)
-  symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'))
+  // the same locked packages: share this tree's; other ones: install them there
+  if (readFileSync(join(into, 'package-lock.json'), 'utf8') === readFileSync(join(root, 'package-lock.json'), 'utf8')) {
+    symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'))
+  } else {
+    console.log(`installing the packages of ${ref}`)
+    sh('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], into)
+  }
 }
 
 /** The command `npm start` ends in: compiled JavaScript when the tree builds one, else tsx. */
