@@ -1,11 +1,12 @@
 // What the console reads of the shop: dashboard figures, orders, refunds, withdrawals, agents,
-// users and feedback. Changes go through the admin service's state machines (server/modules/admin).
+// users and feedback. Changes of orders and refunds go through their state machines (order/states.ts,
+// refund/states.ts) and the admin service.
 import { sql, type Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import { FreightType, OrderStatus, RefundStatus, TraceStatus, TraceType, UserStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
+import { orderStatusNames } from '../order/states'
 
 type DB = Kysely<Database>
 

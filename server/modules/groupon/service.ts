@@ -6,9 +6,9 @@ import { nowText } from '../../db/index'
 import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
-import { goodsSummary, parseList } from '../goods/service'
-import { canApply } from '../order/states'
+import { parseList } from '../../db/json'
+import { goodsSummary } from '../goods/service'
+import { canApply, orderStatusNames } from '../order/states'
 
 export async function joinableGroup(db: DB, grouponId: number, userId: number | null) {
   const row = await db.selectFrom('groupon').selectAll().where('id', '=', grouponId).where('deleted', '=', 0).executeTakeFirst()

@@ -7,19 +7,16 @@ import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } 
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
-import { orderStatusNames } from '../admin/service'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 import { cancelOrder } from '../order/service'
-import { canApply, transition } from '../order/states'
+import { canApply, orderStatusText, receivedStates, transition } from '../order/states'
+import { refundableStatuses } from '../refund/states'
 import { counterStates } from '../user/service'
 
 export type OrderRow = Selectable<Database['orders']>
 export type LineRow = Selectable<Database['order_goods']>
 
 const closedStates: number[] = [OrderStatus.Cancelled, OrderStatus.AutoCancelled, OrderStatus.Refunded]
-const receivedStates: number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
-/** states in which the shopper may apply for a refund or a return */
-const refundableStates: number[] = [OrderStatus.Paid, OrderStatus.GrouponTimeout, OrderStatus.Shipped, OrderStatus.Received, OrderStatus.AutoReceived]
 
 /**
  * The actions `viewerId` may take on the order now. Someone other than the owner may only receive
@@ -49,19 +46,10 @@ export function handleOptionOf(
     delete: (closed || received) && !refundPending,
     // a gift's money belongs to its sender, so neither side may ask for it back
     refund:
-      refundableStates.includes(s) && !refundPending && lines.some((l) => l.refund_id == null) && !(pickup && o.gift_status !== GiftStatus.None),
+      refundableStatuses.includes(s) && !refundPending && lines.some((l) => l.refund_id == null) && !(pickup && o.gift_status !== GiftStatus.None),
     comment: received && lines.some((l) => l.comment === 0),
     rebuy: closed || received,
   }
-}
-
-/** The order's state in the shopper's words. */
-export function orderStatusText(o: Pick<OrderRow, 'order_status' | 'freight_type' | 'gift_status'>): string {
-  if (o.freight_type === FreightType.Pickup) {
-    if (o.order_status === OrderStatus.Paid) return o.gift_status === GiftStatus.Sending ? '赠送中' : '待提货'
-    if (receivedStates.includes(o.order_status)) return '已提货'
-  }
-  return orderStatusNames[o.order_status] ?? ''
 }
 
 export function goodsItem(l: LineRow): OrderGoodsItem {

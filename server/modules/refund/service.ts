@@ -1,15 +1,14 @@
 // Refund applications by the shopper: what can be applied for, filing, reading, withdrawing and the
 // shopper's note. The amount is worked out here from what was paid for the chosen lines; the app's
-// figure only ever lowers it. The shop decides applications in modules/admin/service.ts.
+// figure only ever lowers it. Approving, refusing and withdrawing an application are in states.ts.
 import { randomInt } from 'node:crypto'
 import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, RefundType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
-import { parseList } from '../goods/service'
-import { orderStatusText } from '../myorder/service'
-import { transition } from '../order/states'
+import { parseList } from '../../db/json'
+import { orderStatusNames, orderStatusText, transition } from '../order/states'
+import { refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
 import {
   refundLimits,
@@ -24,18 +23,6 @@ type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>
 type RefundRow = Selectable<Database['refund']>
 type Trx = Transaction<Database>
-
-/** Order states in which the shopper may apply: paid and not yet shipped (not while a group is still filling), shipped, received. */
-export const refundableStatuses: readonly number[] = [
-  OrderStatus.Paid,
-  OrderStatus.GrouponTimeout,
-  OrderStatus.Shipped,
-  OrderStatus.Received,
-  OrderStatus.AutoReceived,
-]
-
-/** Paid but not shipped: the freight goes back when every line is returned. */
-const unshippedStatuses: readonly number[] = [OrderStatus.Paid, OrderStatus.GrouponTimeout, OrderStatus.GrouponOngoing]
 
 // eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
@@ -298,49 +285,6 @@ export async function refundOrderQuery(db: DB, userId: number, refundId: number)
     .orderBy('og.id')
     .execute()
   return { refundTrace: traceRecord(refund), orderGoods: lines.map(lineRecord), orderInfo: orderInfoRecord(order) }
-}
-
-const aftersaleOf: Record<number, number> = {
-  [RefundStatus.Pending]: AftersaleStatus.Requested,
-  [RefundStatus.Approved]: AftersaleStatus.Approved,
-  [RefundStatus.Refused]: AftersaleStatus.Refused,
-  [RefundStatus.Refunded]: AftersaleStatus.Refunded,
-}
-
-/** Withdraws an application awaiting the shop or refused by it; its lines may be applied for again. */
-export async function undoRefund(db: DB, userId: number, refundId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const refund = await ownRefund(trx, userId, refundId)
-    if (refund.status !== RefundStatus.Pending && refund.status !== RefundStatus.Refused) {
-      throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已处理，不能撤销')
-    }
-    const now = nowText()
-    const done = await trx
-      .updateTable('refund')
-      .set({ status: RefundStatus.Withdrawn, update_time: now })
-      .where('id', '=', refund.id)
-      .where('status', '=', refund.status)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    await trx.updateTable('order_goods').set({ refund_id: null, update_time: now }).where('refund_id', '=', refund.id).execute()
-
-    // the order now shows its newest application that still stands
-    const newest = await trx
-      .selectFrom('refund')
-      .select('status')
-      .where('order_id', '=', refund.order_id)
-      .where('status', '!=', RefundStatus.Withdrawn)
-      .where('deleted', '=', 0)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    const aftersale = newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None
-    const order = await trx.selectFrom('orders').select(['order_status']).where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-    if (order.order_status === OrderStatus.RefundRequested) {
-      if (!(await transition(trx, refund.order_id, 'refundUndo', { set: { aftersale_status: aftersale }, now }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    } else {
-      await trx.updateTable('orders').set({ aftersale_status: aftersale, update_time: now }).where('id', '=', refund.order_id).execute()
-    }
-  })
 }
 
 /** The shopper's note on an application still open or refused (parcel details of goods sent back). */

@@ -4,7 +4,7 @@ import { CommentType, OrderStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { UPLOADS_PREFIX } from '../../plugins/static'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 import { ownUploads } from '../storage/service'
 import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
 
