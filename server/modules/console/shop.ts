@@ -3,6 +3,7 @@
 // refund/states.ts) and the admin service.
 import { sql, type Kysely } from 'kysely'
 import { nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import { FreightType, OrderStatus, RefundStatus, TraceStatus, TraceType, UserStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -113,7 +114,7 @@ export async function orderForConsole(db: DB, id: number) {
       addTime: o.add_time,
       canShip: o.order_status === OrderStatus.Paid && o.freight_type === FreightType.Express && o.aftersale_status !== 1,
     },
-    goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: JSON.parse(g.specifications || '[]'), picUrl: g.pic_url, refundId: g.refund_id })),
+    goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: parseList(g.specifications), picUrl: g.pic_url, refundId: g.refund_id })),
     refunds: refunds.map((r) => ({ id: r.id, refundSn: r.refund_sn, status: r.status, applyAmount: yuan(r.apply_amount), refundAmount: yuan(r.refund_amount), reason: r.reason, approveMsg: r.approve_msg, addTime: r.add_time })),
   }
 }
@@ -267,7 +268,7 @@ export async function listFeedback(db: DB, q: { page: number; limit: number; sta
   const rows = await base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
   return {
     total: Number(total.n),
-    list: rows.map((r) => ({ id: r.id, username: r.username, mobile: r.mobile, feedType: r.feed_type, content: r.content, status: r.status, picUrls: JSON.parse(r.pic_urls || '[]'), addTime: r.add_time })),
+    list: rows.map((r) => ({ id: r.id, username: r.username, mobile: r.mobile, feedType: r.feed_type, content: r.content, status: r.status, picUrls: parseList(r.pic_urls), addTime: r.add_time })),
   }
 }
 

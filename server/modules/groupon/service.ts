@@ -6,8 +6,8 @@ import { nowText } from '../../db/index'
 import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
-import { parseList } from '../../db/json'
 import { goodsSummary } from '../goods/service'
+import { lineBasics, lineColumns } from '../order/lines'
 import { canApply, orderStatusNames } from '../order/states'
 
 export async function joinableGroup(db: DB, grouponId: number, userId: number | null) {
@@ -182,7 +182,7 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
     db.selectFrom('groupon_rules').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.rules_id))]).execute(),
     db
       .selectFrom('order_goods')
-      .select(['id', 'order_id', 'goods_id', 'goods_name', 'pic_url', 'number', 'price', 'specifications'])
+      .select(lineColumns)
       .where('order_id', 'in', rows.map((r) => r.order_id))
       .where('deleted', '=', 0)
       .orderBy('id')
@@ -211,15 +211,7 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
         joinerCount: members.get(leaderOf(r))?.length ?? 0,
         goodsList: lines
           .filter((l) => l.order_id === r.order_id)
-          .map((l) => ({
-            id: l.id,
-            goodsId: l.goods_id,
-            goodsName: l.goods_name,
-            picUrl: l.pic_url,
-            number: l.number,
-            price: yuan(l.price),
-            specifications: parseList<string>(l.specifications).join(' '),
-          })),
+          .map(lineBasics),
         isCreator: r.groupon_id === 0,
         creator: creatorOf.get(leaderOf(r)) ?? '',
       }
@@ -255,7 +247,7 @@ export async function grouponDetail(db: DB, userId: number, grouponId: number) {
     db.selectFrom('groupon_rules').selectAll().where('id', '=', entry.rules_id).executeTakeFirst(),
     db
       .selectFrom('order_goods')
-      .select(['id', 'order_id', 'goods_id', 'product_id', 'goods_name', 'pic_url', 'number', 'price', 'specifications'])
+      .select(lineColumns)
       .where('order_id', '=', order.id)
       .where('deleted', '=', 0)
       .orderBy('id')
@@ -283,20 +275,8 @@ export async function grouponDetail(db: DB, userId: number, grouponId: number) {
       handleOption: { confirm: order.freight_type === FreightType.Express && canApply('confirm', order.order_status) },
     },
     orderGoods: lines.map((l) => {
-      const values = parseList<string>(l.specifications)
-      return {
-        id: l.id,
-        orderId: l.order_id,
-        goodsId: l.goods_id,
-        productId: l.product_id,
-        goodsName: l.goods_name,
-        picUrl: l.pic_url,
-        number: l.number,
-        retailPrice: yuan(l.price),
-        price: yuan(l.price),
-        goodsSpecificationValues: values.join(' '),
-        specifications: values.join(' '),
-      }
+      const line = lineBasics(l)
+      return { ...line, retailPrice: line.price, goodsSpecificationValues: line.specifications }
     }),
     groupon: entryRecord(entry),
     rules: rules ? rulesRecord(rules) : null,

@@ -6,8 +6,8 @@ import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
-import { parseList } from '../../db/json'
+import type { HandleOption, OrderDetailAnswer, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
+import { orderGoodsItem } from '../order/lines'
 import { cancelOrder } from '../order/service'
 import { canApply, orderStatusText, receivedStates, transition } from '../order/states'
 import { refundableStatuses } from '../refund/states'
@@ -52,22 +52,6 @@ export function handleOptionOf(
   }
 }
 
-export function goodsItem(l: LineRow): OrderGoodsItem {
-  return {
-    id: l.id,
-    orderId: l.order_id,
-    goodsId: l.goods_id,
-    productId: l.product_id,
-    goodsName: l.goods_name,
-    picUrl: l.pic_url,
-    specifications: parseList<string>(l.specifications).join(' '),
-    number: l.number,
-    price: yuan(l.price),
-    comment: l.comment,
-    refundId: l.refund_id ?? null,
-  }
-}
-
 export async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return out
@@ -104,7 +88,7 @@ export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number, wi
     actualPrice: yuan(o.actual_price),
     freightType: o.freight_type,
     handleOption: handleOptionOf(o, lines, viewerId),
-    goodsList: lines.map(goodsItem),
+    goodsList: lines.map(orderGoodsItem),
     ...(left === undefined ? {} : { payTimeLeft: left }),
   }
 }
@@ -231,7 +215,7 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: P
     if (o.gift_status !== GiftStatus.None) createUserName = await nicknameOf(db, o.gift_send_user_id)
     if (o.gift_status === GiftStatus.Received) receiveUserName = await nicknameOf(db, o.gift_receive_user_id)
   }
-  return { orderInfo, orderGoods: lines.map(goodsItem), brand, createUserName, receiveUserName }
+  return { orderInfo, orderGoods: lines.map(orderGoodsItem), brand, createUserName, receiveUserName }
 }
 
 /** The order with its lines and the caller's flags, for an action to check. */

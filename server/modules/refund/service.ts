@@ -6,13 +6,12 @@ import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, RefundType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { parseList } from '../../db/json'
+import { orderGoodsItem } from '../order/lines'
 import { orderStatusNames, orderStatusText, transition } from '../order/states'
 import { refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
 import {
   refundLimits,
-  type AftersaleLine,
   type AftersaleOrderInfo,
   type PreOrderRefundAnswer,
   type RefundOrderQueryAnswer,
@@ -32,26 +31,6 @@ function cleanText(text: string, limit: number, what: string): string {
   const t = text.replace(controlChars, '').trim()
   if ([...t].length > limit) throw new ApiError(Errno.BAD_VALUE, `${what}不能超过${limit}个字`)
   return t
-}
-
-function specsText(json: string): string {
-  return parseList<unknown>(json).map(String).join(' ')
-}
-
-export function lineRecord(l: LineRow): AftersaleLine {
-  return {
-    id: l.id,
-    orderId: l.order_id,
-    goodsId: l.goods_id,
-    productId: l.product_id,
-    goodsName: l.goods_name,
-    picUrl: l.pic_url,
-    specifications: specsText(l.specifications),
-    number: l.number,
-    price: yuan(l.price),
-    comment: l.comment,
-    refundId: l.refund_id,
-  }
 }
 
 export function orderInfoRecord(o: OrderRow): AftersaleOrderInfo {
@@ -166,7 +145,7 @@ export async function preOrderRefund(db: DB, userId: number, orderId: number): P
   if (lines.length === 0) throw new ApiError(Errno.REFUND_INVALID, '该订单的商品都已申请过退款')
   // each line says what was paid for it, so the app's total is what the shop will refund
   const shares = paidShares(order, all)
-  const orderGoods = lines.map((l) => ({ ...lineRecord(l), paidPrice: yuan(shares.get(l.id) ?? 0) }))
+  const orderGoods = lines.map((l) => ({ ...orderGoodsItem(l), paidPrice: yuan(shares.get(l.id) ?? 0) }))
   return { orderInfo: orderInfoRecord(order), orderGoods, isGrouponOrder: await isGroupon(db, orderId) }
 }
 
@@ -284,7 +263,7 @@ export async function refundOrderQuery(db: DB, userId: number, refundId: number)
     .where('rg.refund_id', '=', refund.id)
     .orderBy('og.id')
     .execute()
-  return { refundTrace: traceRecord(refund), orderGoods: lines.map(lineRecord), orderInfo: orderInfoRecord(order) }
+  return { refundTrace: traceRecord(refund), orderGoods: lines.map(orderGoodsItem), orderInfo: orderInfoRecord(order) }
 }
 
 /** The shopper's note on an application still open or refused (parcel details of goods sent back). */
