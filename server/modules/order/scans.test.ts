@@ -6,7 +6,7 @@ import { buildApp } from '../../app'
 import { nowText } from '../../db/index'
 import { AftersaleStatus, GrouponRulesStatus, GrouponStatus, OrderStatus, SettleStatus } from '../../db/types'
 import { api, createUser } from '../../test/helper'
-import { cartLine, orderShop, type OrderShop } from './fixture'
+import { cartLine, orderShop, type OrderShop } from '../../test/fixtures/orders'
 import { runScans } from './scans'
 
 const DAY = 86_400_000

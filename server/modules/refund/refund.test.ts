@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AftersaleStatus, OrderStatus, RefundStatus } from '../../db/types'
 import { api, build } from '../../test/helper'
-import { makeShop, type Shop } from '../goods/fixture'
+import { makeShop, type Shop } from '../../test/fixtures/shop'
 import { paidShares } from './service'
 import { approveRefund, refuseRefund, undoRefund } from './states'
 
