@@ -17,7 +17,7 @@ import { nowText, type Database } from '../../db/index'
 import { OrderStatus, SettleStatus, TraceStatus, TraceType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { lineBasics, lineColumns } from '../order/lines'
+import { lineBasics, lineColumns } from '../order/records'
 import { orderStatusNames } from '../order/states'
 
 type DB = Kysely<Database>

@@ -7,7 +7,7 @@ import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Datab
 import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
 import { goodsSummary } from '../goods/service'
-import { lineBasics, lineColumns } from '../order/lines'
+import { lineBasics, lineColumns, orderInfoRecord } from '../order/records'
 import { canApply, orderStatusNames } from '../order/states'
 
 export async function joinableGroup(db: DB, grouponId: number, userId: number | null) {
@@ -256,21 +256,10 @@ export async function grouponDetail(db: DB, userId: number, grouponId: number) {
   const joiners = (members.get(leaderId) ?? []).map((m) => ({ id: m.id, nickname: m.nickname, avatar: m.avatar }))
   return {
     orderInfo: {
-      id: order.id,
-      orderSn: order.order_sn,
-      addTime: order.add_time,
-      consignee: order.consignee,
-      mobile: order.mobile,
-      address: order.address,
-      orderStatus: order.order_status,
+      ...orderInfoRecord(order),
       orderStatusText: orderStatusNames[order.order_status] ?? '',
-      goodsPrice: yuan(order.goods_price),
-      freightPrice: yuan(order.freight_price),
       couponPrice: yuan(order.coupon_price),
       grouponPrice: yuan(order.groupon_price),
-      discountPrice: yuan(order.coupon_price + order.groupon_price + order.integral_price),
-      actualPrice: yuan(order.actual_price),
-      freightType: order.freight_type,
       // the tracking button of this screen needs only this flag
       handleOption: { confirm: order.freight_type === FreightType.Express && canApply('confirm', order.order_status) },
     },

@@ -7,7 +7,7 @@ import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } 
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { HandleOption, OrderDetailAnswer, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
-import { orderGoodsItem } from '../order/lines'
+import { orderGoodsItem, orderInfoRecord } from '../order/records'
 import { cancelOrder } from '../order/service'
 import { canApply, orderStatusText, receivedStates, transition } from '../order/states'
 import { refundableStatuses } from '../refund/states'
@@ -183,19 +183,10 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: P
   const owner = o.user_id === viewerId
   const left = owner ? payTimeLeft(o, win) : undefined
   const orderInfo: OrderInfo = {
-    id: o.id,
-    orderSn: o.order_sn,
-    addTime: o.add_time,
+    ...orderInfoRecord(o),
     consignee: owner ? o.consignee : maskName(o.consignee),
     mobile: owner ? o.mobile : maskMobile(o.mobile),
     address: owner ? o.address : '',
-    orderStatus: o.order_status,
-    orderStatusText: orderStatusText(o),
-    goodsPrice: yuan(o.goods_price),
-    freightPrice: yuan(o.freight_price),
-    discountPrice: yuan(o.coupon_price + o.groupon_price + o.integral_price),
-    actualPrice: yuan(o.actual_price),
-    freightType: o.freight_type,
     fetchCode: owner ? o.fetch_code : '',
     handleOption: handleOptionOf(o, lines, viewerId),
     ...(left === undefined ? {} : { payTimeLeft: left }),

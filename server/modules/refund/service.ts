@@ -6,13 +6,12 @@ import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, RefundType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderGoodsItem } from '../order/lines'
-import { orderStatusNames, orderStatusText, transition } from '../order/states'
+import { orderGoodsItem, orderInfoRecord } from '../order/records'
+import { orderStatusNames, transition } from '../order/states'
 import { refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
 import {
   refundLimits,
-  type AftersaleOrderInfo,
   type PreOrderRefundAnswer,
   type RefundOrderQueryAnswer,
   type RefundTrace,
@@ -31,24 +30,6 @@ function cleanText(text: string, limit: number, what: string): string {
   const t = text.replace(controlChars, '').trim()
   if ([...t].length > limit) throw new ApiError(Errno.BAD_VALUE, `${what}不能超过${limit}个字`)
   return t
-}
-
-export function orderInfoRecord(o: OrderRow): AftersaleOrderInfo {
-  return {
-    id: o.id,
-    orderSn: o.order_sn,
-    addTime: o.add_time,
-    consignee: o.consignee,
-    mobile: o.mobile,
-    address: o.address,
-    orderStatus: o.order_status,
-    orderStatusText: orderStatusText(o),
-    goodsPrice: yuan(o.goods_price),
-    freightPrice: yuan(o.freight_price),
-    discountPrice: yuan(o.coupon_price + o.groupon_price + o.integral_price),
-    actualPrice: yuan(o.actual_price),
-    freightType: o.freight_type,
-  }
 }
 
 function traceRecord(r: RefundRow): RefundTrace {

@@ -3,7 +3,7 @@ import { nowText, type DB } from '../../db/index'
 import { CommentType, OrderStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { UPLOADS_PREFIX } from '../../plugins/static'
-import { lineBasics } from '../order/lines'
+import { lineBasics } from '../order/records'
 import { ownUploads } from '../storage/service'
 import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
 

@@ -1,10 +1,13 @@
-// An order's goods line as the screens show it, written once for every screen that lists order goods.
+// An order and its goods lines as the screens show them, written once for every screen that shows orders.
 import type { Selectable } from 'kysely'
 import { parseList } from '../../db/json'
 import type { Database } from '../../db/types'
 import { yuan } from '../../money'
+import type { AftersaleOrderInfo } from '../../../contract/aftersales'
 import type { OrderGoodsItem } from '../../../contract/order'
+import { orderStatusText } from './states'
 
+type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>
 /** the columns a screen's query selects for `lineBasics` */
 export const lineColumns = ['id', 'order_id', 'goods_id', 'product_id', 'goods_name', 'pic_url', 'specifications', 'number', 'price'] as const
@@ -33,4 +36,23 @@ export function lineBasics(l: BasicRow): Omit<OrderGoodsItem, 'comment' | 'refun
 /** The line for its buyer, with its review and refund marks. */
 export function orderGoodsItem(l: LineRow): OrderGoodsItem {
   return { ...lineBasics(l), comment: l.comment, refundId: l.refund_id ?? null }
+}
+
+/** The order's figures and contact as its owner sees them (no pickup code, no action flags). */
+export function orderInfoRecord(o: OrderRow): AftersaleOrderInfo {
+  return {
+    id: o.id,
+    orderSn: o.order_sn,
+    addTime: o.add_time,
+    consignee: o.consignee,
+    mobile: o.mobile,
+    address: o.address,
+    orderStatus: o.order_status,
+    orderStatusText: orderStatusText(o),
+    goodsPrice: yuan(o.goods_price),
+    freightPrice: yuan(o.freight_price),
+    discountPrice: yuan(o.coupon_price + o.groupon_price + o.integral_price),
+    actualPrice: yuan(o.actual_price),
+    freightType: o.freight_type,
+  }
 }
