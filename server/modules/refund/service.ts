@@ -7,8 +7,8 @@ import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, Re
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { orderGoodsItem, orderInfoRecord } from '../order/records'
-import { orderStatusNames, transition } from '../order/states'
-import { refundableStatuses, unshippedStatuses } from './states'
+import { orderStatusNames } from '../order/states'
+import { findRefund, orderApplied, refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
 import {
   refundLimits,
@@ -206,34 +206,13 @@ export async function applyRefund(db: DB, userId: number, input: ApplyInput): Pr
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== chosen.length) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
 
-    // an unshipped order waits for the shop's answer before it can be shipped
-    const moved =
-      order.order_status === OrderStatus.Paid
-        ? await transition(trx, order.id, 'refundRequest', { userId, set: { aftersale_status: AftersaleStatus.Requested }, now })
-        : Number(
-            (
-              await trx
-                .updateTable('orders')
-                .set({ aftersale_status: AftersaleStatus.Requested, update_time: now })
-                .where('id', '=', order.id)
-                .where('order_status', '=', order.order_status)
-                .where('aftersale_status', '=', order.aftersale_status)
-                .executeTakeFirst()
-            ).numUpdatedRows,
-          ) === 1
-    if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    await orderApplied(trx, order, userId, now)
     return { refundId: refund.id }
   })
 }
 
-async function ownRefund(db: DB | Trx, userId: number, refundId: number): Promise<RefundRow> {
-  const refund = await db.selectFrom('refund').selectAll().where('id', '=', refundId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
-  if (!refund) throw new ApiError(Errno.REFUND_UNKNOWN)
-  return refund
-}
-
 export async function refundOrderQuery(db: DB, userId: number, refundId: number): Promise<RefundOrderQueryAnswer> {
-  const refund = await ownRefund(db, userId, refundId)
+  const refund = await findRefund(db, refundId, userId)
   if (refund.status === RefundStatus.Withdrawn) throw new ApiError(Errno.REFUND_INVALID, '该售后单已撤销')
   const order = await db.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirst()
   if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
@@ -250,7 +229,7 @@ export async function refundOrderQuery(db: DB, userId: number, refundId: number)
 /** The shopper's note on an application still open or refused (parcel details of goods sent back). */
 export async function addFreightMsg(db: DB, userId: number, refundId: number, text: string): Promise<void> {
   const msg = cleanText(text, refundLimits.freightMsg, '备注')
-  const refund = await ownRefund(db, userId, refundId)
+  const refund = await findRefund(db, refundId, userId)
   if (refund.status === RefundStatus.Refunded || refund.status === RefundStatus.Withdrawn) {
     throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已退款，不能再备注')
   }

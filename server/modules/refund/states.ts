@@ -57,13 +57,19 @@ async function moveRefund(trx: Trx, refund: RefundRow, action: RefundActionName,
 }
 
 /**
- * Sets the order's after-sale fields; an order waiting in "申请退款" goes back to paid, or by
- * `action` elsewhere. Fails as expired data when the order moved meanwhile.
+ * Sets the order's after-sale fields, moving the order by `action` when one is named. Fails as
+ * expired data when the order changed since it was read.
  */
-async function updateOrder(trx: Trx, order: OrderRow, set: Updateable<Database['orders']>, now: string, action: OrderActionName | null = null): Promise<void> {
-  const move = action ?? (order.order_status === OrderStatus.RefundRequested ? 'refundUndo' : null)
-  const done = move
-    ? await transition(trx, order.id, move, { now, set })
+async function updateOrder(
+  trx: Trx,
+  order: OrderRow,
+  set: Updateable<Database['orders']>,
+  now: string,
+  action: OrderActionName | null,
+  userId?: number,
+): Promise<void> {
+  const done = action
+    ? await transition(trx, order.id, action, { now, set, userId })
     : Number(
         (
           await trx
@@ -71,6 +77,7 @@ async function updateOrder(trx: Trx, order: OrderRow, set: Updateable<Database['
             .set({ ...set, update_time: now })
             .where('id', '=', order.id)
             .where('order_status', '=', order.order_status)
+            .where('aftersale_status', '=', order.aftersale_status)
             .where('refund_amount', '=', order.refund_amount)
             .executeTakeFirst()
         ).numUpdatedRows,
@@ -78,8 +85,20 @@ async function updateOrder(trx: Trx, order: OrderRow, set: Updateable<Database['
   if (!done) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
 }
 
-async function findRefund(trx: Trx, refundId: number, userId?: number): Promise<RefundRow> {
-  let q = trx.selectFrom('refund').selectAll().where('id', '=', refundId).where('deleted', '=', 0)
+/** An unshipped order waits in "申请退款" while its application is open, and is paid again after it. */
+const backToPaid = (order: OrderRow): OrderActionName | null => (order.order_status === OrderStatus.RefundRequested ? 'refundUndo' : null)
+
+/**
+ * The order's side of a new application, in the transaction that files it: an unshipped order waits
+ * for the shop's answer before it can be shipped.
+ */
+export async function orderApplied(trx: Trx, order: OrderRow, userId: number, now: string): Promise<void> {
+  await updateOrder(trx, order, { aftersale_status: AftersaleStatus.Requested }, now, order.order_status === OrderStatus.Paid ? 'refundRequest' : null, userId)
+}
+
+/** The application, or "售后单不存在"; with a user named, only that user's own. */
+export async function findRefund(db: DB | Trx, refundId: number, userId?: number): Promise<RefundRow> {
+  let q = db.selectFrom('refund').selectAll().where('id', '=', refundId).where('deleted', '=', 0)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const refund = await q.executeTakeFirst()
   if (!refund) throw new ApiError(Errno.REFUND_UNKNOWN)
@@ -119,7 +138,7 @@ export async function approveRefund(db: DB, refundId: number, opts: { amount?: n
       order,
       { refund_amount: order.refund_amount + amount, refund_time: now, aftersale_status: AftersaleStatus.Refunded, end_time: ends ? now : order.end_time },
       now,
-      ends ? 'refund' : null,
+      ends ? 'refund' : backToPaid(order),
     )
 
     if (wasUnshipped) {
@@ -157,7 +176,7 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
     const { refund, order } = await pendingRefund(trx, refundId)
     const now = nowText()
     if (!(await moveRefund(trx, refund, 'refuse', now, { approve_msg: msg, handle_time: now }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    await updateOrder(trx, order, { aftersale_status: AftersaleStatus.Refused }, now)
+    await updateOrder(trx, order, { aftersale_status: AftersaleStatus.Refused }, now, backToPaid(order))
   })
 }
 
@@ -182,6 +201,6 @@ export async function undoRefund(db: DB, userId: number, refundId: number): Prom
       .orderBy('id', 'desc')
       .executeTakeFirst()
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-    await updateOrder(trx, order, { aftersale_status: newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None }, now)
+    await updateOrder(trx, order, { aftersale_status: newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None }, now, backToPaid(order))
   })
 }
