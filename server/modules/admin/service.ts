@@ -60,6 +60,14 @@ export async function listOrders(db: DB, opts: { status?: number; limit?: number
   }))
 }
 
+/** Why the order cannot be shipped now, or null when it can. */
+export function shipRefusal(o: { order_status: number; freight_type: number; aftersale_status: number }): string | null {
+  if (o.freight_type === FreightType.Pickup) return '自提订单无需发货'
+  if (o.order_status !== OrderStatus.Paid) return `订单状态为“${orderStatusNames[o.order_status] ?? o.order_status}”，不能发货`
+  if (o.aftersale_status === AftersaleStatus.Requested) return '订单有待处理的退款申请，不能发货'
+  return null
+}
+
 export async function shipOrder(db: DB, orderId: number, courier: string, trackingNo: string): Promise<void> {
   const channel = courier.trim()
   const sn = trackingNo.trim()
@@ -68,9 +76,8 @@ export async function shipOrder(db: DB, orderId: number, courier: string, tracki
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').select(['order_status', 'freight_type', 'aftersale_status']).where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
     if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
-    if (order.freight_type === FreightType.Pickup) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '自提订单无需发货')
-    if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能发货`)
-    if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能发货')
+    const refusal = shipRefusal(order)
+    if (refusal) throw new ApiError(Errno.ORDER_INVALID_OPERATION, refusal)
     const now = nowText()
     const moved = await transition(trx, orderId, 'ship', { now, set: { ship_channel: channel, ship_sn: sn, ship_time: now } })
     if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)

@@ -7,7 +7,9 @@ import { parseList } from '../../db/json'
 import { FreightType, OrderStatus, RefundStatus, TraceStatus, TraceType, UserStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
+import { shipRefusal } from '../admin/service'
 import { orderStatusNames } from '../order/states'
+import { refundStatusNames } from '../refund/states'
 
 type DB = Kysely<Database>
 
@@ -112,19 +114,11 @@ export async function orderForConsole(db: DB, id: number) {
       shipTime: o.ship_time,
       payTime: o.pay_time,
       addTime: o.add_time,
-      canShip: o.order_status === OrderStatus.Paid && o.freight_type === FreightType.Express && o.aftersale_status !== 1,
+      canShip: shipRefusal(o) === null,
     },
     goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: parseList(g.specifications), picUrl: g.pic_url, refundId: g.refund_id })),
     refunds: refunds.map((r) => ({ id: r.id, refundSn: r.refund_sn, status: r.status, applyAmount: yuan(r.apply_amount), refundAmount: yuan(r.refund_amount), reason: r.reason, approveMsg: r.approve_msg, addTime: r.add_time })),
   }
-}
-
-export const refundStatusNames: Record<number, string> = {
-  [RefundStatus.Pending]: '待处理',
-  [RefundStatus.Approved]: '已同意',
-  [RefundStatus.Refused]: '已拒绝',
-  [RefundStatus.Refunded]: '已退款',
-  [RefundStatus.Withdrawn]: '已撤回',
 }
 
 export async function listRefunds(db: DB, q: { page: number; limit: number; status?: number; refundSn?: string }) {

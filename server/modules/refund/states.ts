@@ -23,6 +23,15 @@ export const RefundAction = {
 
 export type RefundActionName = keyof typeof RefundAction
 
+/** The states in the shop's words (the console). */
+export const refundStatusNames: Record<number, string> = {
+  [RefundStatus.Pending]: '待处理',
+  [RefundStatus.Approved]: '已同意',
+  [RefundStatus.Refused]: '已拒绝',
+  [RefundStatus.Refunded]: '已退款',
+  [RefundStatus.Withdrawn]: '已撤回',
+}
+
 /** Order states in which the shopper may apply: paid and not yet shipped (not while a group is still filling), shipped, received. */
 export const refundableStatuses: readonly number[] = [
   OrderStatus.Paid,
