@@ -22,6 +22,16 @@ import { orderStatusNames } from '../order/states'
 
 type DB = Kysely<Database>
 
+/** A wholly refunded order earns no commission: its brokerage still waiting for settlement becomes void. */
+export async function voidBrokerage(trx: DB, orderId: number, now: string): Promise<void> {
+  await trx
+    .updateTable('brokerage_order')
+    .set({ settle_status: SettleStatus.Invalid, update_time: now })
+    .where('order_id', '=', orderId)
+    .where('settle_status', '=', SettleStatus.Pending)
+    .execute()
+}
+
 /** Smallest amount one application may take, in cents. */
 export const MIN_WITHDRAWAL = 100
 

@@ -4,9 +4,11 @@
 // order: approve (the money goes back), refuse, and undo (the shopper withdraws).
 import type { Selectable, Transaction, Updateable } from 'kysely'
 import { nowText, type DB } from '../../db/index'
-import { AftersaleStatus, OrderStatus, RefundStatus, SettleStatus, type Database } from '../../db/types'
+import { AftersaleStatus, OrderStatus, RefundStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
+import { voidBrokerage } from '../brokerage/service'
 import { transition, type OrderActionName } from '../order/states'
+import { restock } from '../order/stock'
 
 type Trx = Transaction<Database>
 type OrderRow = Selectable<Database['orders']>
@@ -156,21 +158,10 @@ export async function approveRefund(db: DB, refundId: number, opts: { amount?: n
         .innerJoin('order_goods as og', 'og.id', 'rg.order_goods_id')
         .select(['og.product_id', 'og.number'])
         .where('rg.refund_id', '=', refund.id)
-        // stock rows in product order, as every order submission takes them
-        .orderBy('og.product_id')
         .execute()
-      for (const line of lines) {
-        await trx.updateTable('goods_product').set((eb) => ({ number: eb('number', '+', line.number) })).where('id', '=', line.product_id).execute()
-      }
+      await restock(trx, lines, now)
     }
-    if (refundedAll) {
-      await trx
-        .updateTable('brokerage_order')
-        .set({ settle_status: SettleStatus.Invalid, update_time: now })
-        .where('order_id', '=', order.id)
-        .where('settle_status', '=', SettleStatus.Pending)
-        .execute()
-    }
+    if (refundedAll) await voidBrokerage(trx, order.id, now)
     return { refundAmount: amount }
   })
 }
