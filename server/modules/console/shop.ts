@@ -9,7 +9,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { shipRefusal } from '../admin/service'
 import { orderStatusNames } from '../order/states'
-import { refundStatusNames } from '../refund/states'
+import { refundCap, refundStatusNames } from '../refund/states'
 
 type DB = Kysely<Database>
 
@@ -143,8 +143,7 @@ export async function listRefunds(db: DB, q: { page: number; limit: number; stat
       reason: r.reason,
       applyAmount: yuan(r.apply_amount),
       refundAmount: yuan(r.refund_amount),
-      // the most this refund may pay back: what was applied for, within what is still unrefunded
-      maxAmount: yuan(Math.min(r.apply_amount, r.actual_price - r.order_refunded)),
+      maxAmount: yuan(refundCap(r.apply_amount, { actual_price: r.actual_price, refund_amount: r.order_refunded })),
       approveMsg: r.approve_msg,
       addTime: r.add_time,
       orderId: r.order_id,

@@ -54,6 +54,11 @@ const aftersaleOf: Record<number, number> = {
   [RefundStatus.Refunded]: AftersaleStatus.Refunded,
 }
 
+/** The most an approval may pay back, in cents: what was applied for, within what is still unrefunded. */
+export function refundCap(applyAmount: number, order: Pick<OrderRow, 'actual_price' | 'refund_amount'>): number {
+  return Math.min(applyAmount, order.actual_price - order.refund_amount)
+}
+
 /** Moves the application by the action when its state allows it; false when it does not. */
 async function moveRefund(trx: Trx, refund: RefundRow, action: RefundActionName, now: string, set: Updateable<Database['refund']> = {}): Promise<boolean> {
   const a = RefundAction[action]
@@ -132,7 +137,7 @@ async function pendingRefund(trx: Trx, refundId: number): Promise<{ refund: Refu
 export async function approveRefund(db: DB, refundId: number, opts: { amount?: number } = {}): Promise<{ refundAmount: number }> {
   return db.transaction().execute(async (trx) => {
     const { refund, order } = await pendingRefund(trx, refundId)
-    const cap = Math.min(refund.apply_amount, order.actual_price - order.refund_amount)
+    const cap = refundCap(refund.apply_amount, order)
     const amount = opts.amount ?? cap
     if (!Number.isInteger(amount) || amount < 0) throw new ApiError(Errno.BAD_VALUE, '退款金额不对')
     if (amount > cap) throw new ApiError(Errno.REFUND_AMOUNT_EXCEEDED, `退款金额不能超过 ￥${cap / 100}`)
