@@ -67,7 +67,8 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
       leader = { id: g.groupon.id, creatorUserId: g.groupon.creatorUserId }
     }
 
-    for (const l of p.lines) {
+    // rows locked in one order (by product id) by every submission, so two carts never wait on each other
+    for (const l of [...p.lines].sort((a, b) => a.productId - b.productId)) {
       const res = await trx
         .updateTable('goods_product')
         .set((eb) => ({ number: eb('number', '-', l.number), update_time: now }))
@@ -260,7 +261,8 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
     const set = { pay_id: notice.transactionId, pay_time: now }
     if (!(await transition(trx, order.id, entry ? 'payGroupon' : 'pay', { set, now }))) return fail(Errno.ORDER_PAY_FAIL)
 
-    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).execute()
+    // goods rows in one order by every payment (see submitOrder)
+    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).orderBy('goods_id').execute()
     for (const l of lines) {
       await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.number) })).where('id', '=', l.goods_id).execute()
     }
