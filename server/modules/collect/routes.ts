@@ -3,12 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CommentType } from '../../db/types'
 import { endpoint } from '../../http/endpoint'
+import { pageFields } from '../../http/schemas'
 import { collectList, toggleCollect } from './service'
-
-const pageQuery = {
-  page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-} as const
 
 export default async function collectRoutes(app: FastifyInstance) {
   endpoint<'required', { type: number; page: number; size: number }>(
@@ -19,7 +15,7 @@ export default async function collectRoutes(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { type: { type: 'integer', enum: [CommentType.Goods, CommentType.Topic], default: CommentType.Goods }, ...pageQuery },
+          properties: { type: { type: 'integer', enum: [CommentType.Goods, CommentType.Topic], default: CommentType.Goods }, ...pageFields },
         },
       },
     },
