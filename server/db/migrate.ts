@@ -90,13 +90,14 @@ export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations
  * hold yet (all of them before the first start).
  */
 export async function migrationState(db: Kysely<any>, list: Migration[] = allMigrations): Promise<{ version: number; missing: number[] }> {
+  const recorded = async () => ((await db.selectFrom(MIGRATION_TABLE).select('name').execute()) as { name: string }[]).map((r) => r.name)
   let names: string[]
   try {
-    names = ((await db.selectFrom(MIGRATION_TABLE).select('name').execute()) as { name: string }[]).map((r) => r.name)
-  } catch (err) {
-    // no table yet: nothing was migrated; any other failure is the database's
-    if (await hasTable(db, MIGRATION_TABLE)) throw err
-    names = []
+    names = await recorded()
+  } catch {
+    // no table yet: nothing was migrated, unless another process has just made it; any other
+    // failure is the database's and fails again
+    names = (await hasTable(db, MIGRATION_TABLE)) ? await recorded() : []
   }
   const done = new Set(names)
   return {
