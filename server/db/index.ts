@@ -1,5 +1,5 @@
 // The database: SQLite (one better-sqlite3 connection, the embedded default) or PostgreSQL (a pg
-// pool, for a postgres:// address) behind Kysely, and the migration runner.
+// pool, for a postgres:// address) behind Kysely; the migration runner is in migrate.ts.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -8,17 +8,11 @@ import pg from 'pg'
 import { engineOf, type Engine } from './engine'
 import { committingStatement, GroupCommit, GroupCommitDialect } from './group-commit'
 import type { Database } from './types'
-import { migrations as allMigrations } from './migrations/index'
 
 export type { Database, Engine }
 export { engineOf }
+export { migrate, migrationState, type Migration } from './migrate'
 export type DB = Kysely<Database>
-
-export interface Migration {
-  version: number
-  name: string
-  up(db: Kysely<any>): Promise<void>
-}
 
 export interface OpenedDatabase {
   db: DB
@@ -167,44 +161,6 @@ export function authVersionReader(opened: OpenedDatabase): () => number {
   const statement = opened.sqlite.prepare('SELECT version FROM auth_version WHERE id = 1').pluck()
   return () => Number(statement.get() ?? 0)
 }
-
-/** Applies every migration not yet recorded in schema_version, each in its own transaction. */
-export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
-  const versions = list.map((m) => m.version)
-  if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
-  // another process may be migrating the same database: one at a time, each step once (SQLite's
-  // write lock does this for it)
-  const takeTurn = async (trx: Kysely<any>) => {
-    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
-  }
-  await db.transaction().execute(async (trx) => {
-    await takeTurn(trx)
-    await sql`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`.execute(trx)
-  })
-  const applied: number[] = []
-  for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    const done = await db.transaction().execute(async (trx) => {
-      await takeTurn(trx)
-      const row = await trx.selectFrom('schema_version').select('version').where('version', '=', m.version).executeTakeFirst()
-      if (row) return false
-      await m.up(trx)
-      await trx
-        .insertInto('schema_version')
-        .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
-        .execute()
-      return true
-    })
-    if (done) applied.push(m.version)
-  }
-  return applied
-}
-
-/** The latest migration version, for readiness checks. */
-export const latestMigration = () => Math.max(...allMigrations.map((m) => m.version))
 
 /**
  * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences
