@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app'
+import { storeSession } from './lib/session'
 
 const GOAL = 95
 const root = new URL('..', import.meta.url).pathname
@@ -50,10 +51,7 @@ export default async function accessibility() {
     const login = (await (await fetch(base + '/wx/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: process.env.DEMO_PASSWORD ?? 'zorvanti123' }) })).json()) as { data: { token: string; userInfo: unknown } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(base + '/')
-    await page.evaluate(([token, userInfo]) => {
-      localStorage.setItem('zv:token', JSON.stringify({ v: token }))
-      localStorage.setItem('zv:userInfo', JSON.stringify({ v: userInfo }))
-    }, [login.data.token, login.data.userInfo] as const)
+    await storeSession(page, login.data)
 
     const screens: [string, string][] = [
       ['home', 'pages/index/index'],

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import { cases as listCases, growCatalog } from './goods-list.bench'
+import { storeSession } from './lib/session'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -383,13 +384,7 @@ async function lighthouseSection(tree: Tree) {
           const browser = await chromium.connectOverCDP(`http://localhost:${chrome.port}`)
           const page = await browser.contexts()[0].newPage()
           await page.goto(origin + '/robots.txt')
-          await page.evaluate(
-            ([token, user]) => {
-              localStorage.setItem('zv:token', JSON.stringify({ v: token }))
-              localStorage.setItem('zv:userInfo', JSON.stringify({ v: user }))
-            },
-            [session.token, session.userInfo] as const,
-          )
+          await storeSession(page, session)
           await page.close()
           await browser.close()
         }
