@@ -265,7 +265,9 @@ async function scaleSection(tree: Tree) {
     ['goods/count', '/wx/goods/count'],
     ...listCases.map(([name, fields]): [string, string] => [`goods/list ${name}`, '/wx/goods/list?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))]),
   ]
-  const small = await startServer(tree, join(tree.work, 'demo.db'))
+  // kept answers cost the same at any catalog size: what is compared is making them
+  const makeAnew = { KEEP_ANSWERS: 'off' }
+  const small = await startServer(tree, join(tree.work, 'demo.db'), tree.port, makeAnew)
   const demo: Record<string, number> = {}
   let detailPath = ''
   try {
@@ -275,7 +277,7 @@ async function scaleSection(tree: Tree) {
   } finally {
     await small.stop()
   }
-  const large = await startServer(tree, big)
+  const large = await startServer(tree, big, tree.port, makeAnew)
   try {
     for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]]) {
       const t = await latency(large.port, path)

@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.migrate !== false && options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
     // the embedded database tells its versions without a round trip; PostgreSQL's are asked for
     const embedded = opened.engine === 'sqlite'
-    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, embedded ? catalogVersionReader(opened) : undefined, Date.now, opened.writes)))
+    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, embedded ? catalogVersionReader(opened) : undefined, Date.now, opened.writes), Date.now, config.settings.keepAnswers))
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {

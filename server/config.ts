@@ -50,6 +50,8 @@ export interface ShopSettings {
   orderLineMaxUnits: number
   /** most unpaid orders one user may hold at once */
   unpaidOrdersMax: number
+  /** false: public read answers are made anew for every request (to measure what making them costs) */
+  keepAnswers: boolean
 }
 
 export const defaultSettings: ShopSettings = {
@@ -71,6 +73,7 @@ export const defaultSettings: ShopSettings = {
   uploadBytesPerDay: 100 * 1024 * 1024,
   orderLineMaxUnits: 99,
   unpaidOrdersMax: 5,
+  keepAnswers: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -101,6 +104,7 @@ export function secretsFromEnv(env: Env = process.env): Secrets {
 export function settingsFromEnv(env: Env = process.env): Partial<ShopSettings> {
   const out: Partial<ShopSettings> = {}
   if (env.BRAND_SPLIT_CART) out.brandSplitCart = env.BRAND_SPLIT_CART === 'true' || env.BRAND_SPLIT_CART === '1'
+  if (env.KEEP_ANSWERS) out.keepAnswers = env.KEEP_ANSWERS !== 'off'
   const ints: [keyof ShopSettings, string][] = [
     ['freightMin', 'FREIGHT_MIN'],
     ['freightPrice', 'FREIGHT_PRICE'],

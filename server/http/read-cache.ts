@@ -75,6 +75,8 @@ export class ReadCache {
   constructor(
     readonly version: CatalogVersion,
     private readonly now: () => number = Date.now,
+    /** false: nothing is kept, every answer is made anew */
+    private readonly keep = true,
   ) {}
 
   /** The entry for key when still good under this version. */
@@ -97,7 +99,7 @@ export class ReadCache {
   store(key: string, version: number, body: Buffer, ttlMs = DEFAULT_TTL_MS): CachedAnswer {
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
     const entry: CachedAnswer = { version, expires: this.now() + ttlMs, body, etag: etagOf(body) }
-    this.entries.set(key, entry)
+    if (this.keep) this.entries.set(key, entry)
     return entry
   }
 
@@ -133,7 +135,7 @@ export class ReadCache {
     const version = await this.version.current()
     const value = await make()
     if (this.values.size >= MAX_ENTRIES) this.values.delete(this.values.keys().next().value!)
-    this.values.set(key, { version, expires: this.now() + ttlMs, value })
+    if (this.keep) this.values.set(key, { version, expires: this.now() + ttlMs, value })
     return value
   }
 
