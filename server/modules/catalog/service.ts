@@ -33,14 +33,18 @@ function categories(db: DB) {
   return db.selectFrom('category').where('deleted', '=', 0)
 }
 
+/** Goods on sale; counted once per catalog version, like the lists' counts (a count reads every row). */
 export async function goodsCount(db: DB): Promise<number> {
-  const row = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('is_on_sale', '=', 1)
-    .where('deleted', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const { kept } = await listCache(db)
+  return kept('goodsCount', async () => {
+    const row = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  })
 }
 
 async function topCategory(db: DB, id: number) {
