@@ -127,36 +127,51 @@ function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
 }
 
 /**
- * Reads the version of what public answers show without a round trip (migrated databases only): the
- * catalog version plus the counters of the goods sort columns, so a price or a sales figure moving
- * also renews the kept lists. Each part only grows, so their sum changes whenever one does. Read
- * again after any write of this process, and after any commit of another connection (SQLite's
- * data_version tells, without reading the file).
+ * A counter the database keeps, read without a round trip and only when it may have moved: after a
+ * write of this process, and once per turn of the event loop for other processes' commits (SQLite's
+ * data_version tells whether there were any, without reading the file). Within one turn the answers
+ * of this process all see the same value; another process's commit counts from the next turn on.
  */
-export function catalogVersionReader(opened: OpenedDatabase): () => number {
-  const statement = opened.sqlite
-    .prepare(
-      `SELECT c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order
-       FROM catalog_version c, goods_order_version o WHERE c.id = 1 AND o.id = 1`,
-    )
-    .pluck()
+function counterReader(opened: OpenedDatabase, query: string): () => number {
+  const statement = opened.sqlite.prepare(query).pluck()
   const dataVersion = opened.sqlite.prepare('PRAGMA data_version').pluck()
   const groups = opened.groups!
   let value = 0
   let seenWrites = -1
   let seenData = -1
+  let thisTurn = false
+  const nextTurn = () => (thisTurn = false)
   return () => {
-    const data = Number(dataVersion.get())
-    if (groups.writes !== seenWrites || data !== seenData) {
-      seenWrites = groups.writes
+    let moved = groups.writes !== seenWrites
+    if (!thisTurn) {
+      thisTurn = true
+      setImmediate(nextTurn)
+      const data = Number(dataVersion.get())
+      moved ||= data !== seenData
       seenData = data
+    }
+    if (moved) {
+      seenWrites = groups.writes
       value = Number(statement.get() ?? 0)
     }
     return value
   }
 }
 
-/** The counter of token and user changes (migration 931), read without a round trip on every call. */
+/**
+ * The version of what public answers show (migrated databases only): the catalog version plus the
+ * counters of the goods sort columns, so a price or a sales figure moving also renews the kept lists.
+ * Each part only grows, so their sum changes whenever one does.
+ */
+export function catalogVersionReader(opened: OpenedDatabase): () => number {
+  return counterReader(
+    opened,
+    `SELECT c.version + o.retail_price + o.sales + o.browse + o.add_time + o.sort_order
+     FROM catalog_version c, goods_order_version o WHERE c.id = 1 AND o.id = 1`,
+  )
+}
+
+/** The count of token and user changes (migration 931), read on every call: a sign-out counts at once. */
 export function authVersionReader(opened: OpenedDatabase): () => number {
   const statement = opened.sqlite.prepare('SELECT version FROM auth_version WHERE id = 1').pluck()
   return () => Number(statement.get() ?? 0)

@@ -49,7 +49,7 @@ describe('kept public answers', () => {
   })
 
   // another connection to the same SQLite file
-  it.skipIf(onPostgres)('follows a change another process made, at once', async () => {
+  it.skipIf(onPostgres)('follows a change another process made, from the next turn of the event loop', async () => {
     const app = await build()
     const gone = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
     const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(app.db)
@@ -57,6 +57,7 @@ describe('kept public answers', () => {
     const other = new Sqlite(rows[0].file)
     other.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(gone)
     other.close()
+    await new Promise((r) => setImmediate(r))
     expect((await api(app, 'IndexUrl')).data.newGoodsList.map((g: { id: number }) => g.id)).not.toContain(gone)
   })
 

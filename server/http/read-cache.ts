@@ -1,7 +1,8 @@
 // Public read answers kept as ready bytes. An entry is good while the catalog version it was made
 // under is current and it is younger than its lifetime (the lifetime bounds what no version tracks:
 // banners coming due, group buys ending, stock and sales moving with orders, view counts). Other
-// processes on the same embedded database see a new version at once (elsewhere within a second).
+// processes on the same embedded database see a new version from the next turn of the event loop
+// (on PostgreSQL within a second).
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { sql, type Kysely } from 'kysely'
