@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
 import { definePage, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
 import type {
   GoodsDetailAnswer,
@@ -61,6 +62,16 @@ export default definePage((ctx) => {
   })
 
   /** values that no in-stock product can complete with the other choices (shown dimmed) */
+  const main = useLoadState(() => reload())
+  /** buying, adding and collecting act on the goods shown, so they wait until it loaded */
+  const loaded = computed(() => main.load.shown)
+
+  function reload() {
+    if (state.isGroupon && !state.id) void getGrouponInfo(grouponQuery)
+    else void getGoodsInfo()
+  }
+  let grouponQuery = ''
+
   const unavailable = computed(() => unavailableValues(state.specificationList, state.productList))
   const showShareTip = computed(() => state.isAgent && Number(state.goods.brokeragePrice ?? 0) > 0.01)
   const chooserPicture = computed(() => state.checkSpecificationUrl || state.goods.picUrl || '')
@@ -70,8 +81,8 @@ export default definePage((ctx) => {
   }
 
   async function getGoodsInfo() {
-    const res = await $util.request<GoodsDetailAnswer>($api.GoodsDetail, { id: state.id })
-    if (res.errno !== 0) return
+    const res = await main.track($util.request<GoodsDetailAnswer>($api.GoodsDetail, { id: state.id }))
+    if (!res) return
     const d = res.data
     const specs = d.specificationList ?? []
     if (specs.length === 1 && specs[0].valueList.length === 1) {
@@ -97,13 +108,14 @@ export default definePage((ctx) => {
     }
     state.collectImage = state.userHasCollect === 1 ? LIKED : LIKE
     state.goodsDetail = d.info.detail
-    const related = await $util.request<{ goodsList: RelatedGoods[] }>($api.GoodsRelated, { id: state.id })
-    if (related.errno === 0) state.relatedGoods = related.data.goodsList
+    const related = await $util.request<{ goodsList: RelatedGoods[] }>($api.GoodsRelated, { id: state.id }).catch(() => null)
+    if (related?.errno === 0) state.relatedGoods = related.data.goodsList
   }
 
   async function getGrouponInfo(grouponId: string) {
-    const res = await $util.request<{ groupon: GrouponLink; goods: { id: number } }>($api.GroupOnJoin, { grouponId })
-    if (res.errno !== 0) return
+    grouponQuery = grouponId
+    const res = await main.track($util.request<{ groupon: GrouponLink; goods: { id: number } }>($api.GroupOnJoin, { grouponId }), 'step')
+    if (!res) return
     state.grouponLink = res.data.groupon
     state.id = res.data.goods.id
     await getGoodsInfo()
@@ -185,6 +197,7 @@ export default definePage((ctx) => {
 
   /** The first steps of both purchase buttons; the product to buy, or null after telling why not. */
   function productToBuy(): ProductItem | null {
+    if (!loaded.value) return null
     if (!state.openAttr) {
       state.openAttr = true
       return null
@@ -230,6 +243,7 @@ export default definePage((ctx) => {
   // ---- collection, cart, service ----
 
   async function addCollectOrNot() {
+    if (!loaded.value) return
     const res = await $util.request<{ type: string }>($api.CollectAddOrDelete, { type: 0, valueId: state.id }, 'POST')
     if (res.errno === 0) state.collectImage = res.data.type === 'add' ? LIKED : LIKE
     else errorToast(res.errmsg)
@@ -343,7 +357,7 @@ export default definePage((ctx) => {
   onReady(checkAgent)
 
   onPullDownRefresh(() => {
-    void getGoodsInfo()
+    reload()
     page.stopPullDownRefresh()
   })
 
@@ -351,6 +365,8 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
+    loaded,
     unavailable,
     showShareTip,
     chooserPicture,
