@@ -31,8 +31,8 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
       state.totalPages = 1
     },
     /** follows a page's request: its answer when it loaded and still belongs to the list shown, else null */
-    track<T>(req: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
-      return tracker.track(req)
+    track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null> {
+      return tracker.track(req, step)
     },
     /** call when asking for a page; the answer belongs to the list still shown while this says true */
     ask(): () => boolean {

@@ -2,6 +2,7 @@
 // state, and the buttons to give the order away or to receive it.
 import { computed, reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
+import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
 
@@ -30,6 +31,8 @@ export default definePage((ctx) => {
     return state.isShared === 1 ? '收取礼物后可见' : '付款后生成'
   })
 
+  const main = useLoadState(() => void getOrderDetail())
+
   function getOrderDetail() {
     const endpoint = state.isShared === 1 ? $api.GiftOrderDetail : $api.OrderDetail
     return loadBlocking(
@@ -43,6 +46,7 @@ export default definePage((ctx) => {
         state.receiveUserName = data.receiveUserName ?? null
         state.handleOption = data.orderInfo?.handleOption ?? {}
       },
+      main,
     )
   }
 
@@ -91,5 +95,5 @@ export default definePage((ctx) => {
     void platform.map.openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address }).catch(() => undefined)
   }
 
-  return { state, giftGone, hasLocation, canReceive, canGive, fetchCodeText, getOrderDetail, giftSend, giftReceive, openLocation, ...goodsLineActions(ctx) }
+  return { state, load: main.load, giftGone, hasLocation, canReceive, canGive, fetchCodeText, getOrderDetail, giftSend, giftReceive, openLocation, ...goodsLineActions(ctx) }
 })

@@ -49,18 +49,14 @@ function storedTab(value: unknown): number {
 export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getOrderList())
 
   function getOrderList() {
-    const current = paging.ask()
-    $util
-      .request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })
-      .then((res) => {
-        if (res.errno !== 0 || !res.data || !current()) return
-        state.orderList = state.orderList.concat(res.data.data ?? [])
-        paging.take(res.data.totalPages)
-      })
-      .catch(() => undefined)
+    void paging.track($util.request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })).then((res) => {
+      if (!res?.data) return
+      state.orderList = state.orderList.concat(res.data.data ?? [])
+      paging.take(res.data.totalPages)
+    })
   }
 
   function reload() {
@@ -93,6 +89,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     switchTab,
     getOrderList,
     openDetail,

@@ -1,6 +1,7 @@
 // The order detail: one delivery order with its receiver, goods lines and price breakdown.
 import { reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from '@contract/order'
+import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { goodsLineActions, loadBlocking } from './detail'
 
@@ -13,6 +14,8 @@ export default definePage((ctx) => {
     handleOption: {} as HandleOption,
   })
 
+  const main = useLoadState(() => void getOrderDetail())
+
   function getOrderDetail() {
     return loadBlocking(
       ctx,
@@ -22,6 +25,7 @@ export default definePage((ctx) => {
         state.orderGoods = data.orderGoods ?? []
         state.handleOption = data.orderInfo?.handleOption ?? {}
       },
+      main,
     )
   }
 
@@ -37,5 +41,5 @@ export default definePage((ctx) => {
     page.stopPullDownRefresh()
   })
 
-  return { state, getOrderDetail, ...goodsLineActions(ctx) }
+  return { state, load: main.load, getOrderDetail, ...goodsLineActions(ctx) }
 })
