@@ -7,7 +7,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { endpoints, type EndpointName } from '@contract/endpoints'
 import { settings } from './config/settings'
 
@@ -19,13 +19,12 @@ interface Worker {
 }
 declare const self: Worker
 
-/** The catalog answers anyone may read; nothing that depends on who asks beyond the collection mark. */
+/** The catalog answers anyone may read, served from the cache while they are fetched again. */
 export const catalogEndpoints: EndpointName[] = [
   'IndexUrl',
   'CatalogList',
   'CatalogCurrent',
   'GoodsCategory',
-  'GoodsDetail',
   'GoodsList',
   'GoodsRelated',
   'GoodsCount',
@@ -45,6 +44,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allow
 
 const apiBase = new URL(settings.ShopApiBase, self.location.origin).href
 const catalogUrls = new Set(catalogEndpoints.map((n) => apiBase + endpoints[n].path))
+const goodsDetailUrl = apiBase + endpoints.GoodsDetail.path
 
 async function digest(text: string): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
@@ -77,6 +77,18 @@ registerRoute(
   new StaleWhileRevalidate({
     cacheName: 'zv-catalog',
     plugins: [catalogPlugin, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true })],
+  }),
+)
+
+// The goods detail carries the user's collection mark and the stock: a stale copy right after a
+// change would show the old ones, so the network answers first and the copy serves only offline
+// (or when the network takes too long).
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin + url.pathname === goodsDetailUrl,
+  new NetworkFirst({
+    cacheName: 'zv-goods',
+    networkTimeoutSeconds: 6,
+    plugins: [catalogPlugin, new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true })],
   }),
 )
 
