@@ -14,7 +14,7 @@ describe('the load state', () => {
     tracker.reset()
     const second = tracker.track(Promise.resolve(ok(2)))
     expect(await second).toEqual(ok(2))
-    late.resolve(fail(1, '旧的'))
+    late.resolve(fail(1, '旧的') as unknown as ApiResponse<number>)
     expect(await first).toBeNull()
     expect(tracker.load).toMatchObject({ status: 'done', shown: true, reason: '' })
   })
