@@ -34,6 +34,10 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
     track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null> {
       return tracker.track(req, step)
     },
+    /** the answer came but without the content the list needs */
+    fail(reason: string) {
+      tracker.fail(reason)
+    },
     /** call when asking for a page; the answer belongs to the list still shown while this says true */
     ask(): () => boolean {
       const asked = generation
