@@ -60,6 +60,11 @@ const screens: ScreenCase[] = [
   { name: 'order list', url: '/pages/ucenter/order/order', main: 'OrderList', answer: { data: [order], totalPages: 1 }, signedIn: true, content: (m) => m.state.orderList.length || undefined },
   { name: 'order detail', url: '/pages/ucenter/orderDetail/orderDetail?id=5', main: 'OrderDetail', answer: { orderInfo: { ...order, handleOption: {} }, orderGoods: [] }, signedIn: true, content: (m) => m.state.orderInfo.orderSn },
   { name: 'pickup order detail', url: '/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=5', main: 'OrderDetail', answer: { orderInfo: { ...order, freightType: 1, handleOption: {} }, orderGoods: [], brand: {} }, signedIn: true, content: (m) => m.state.orderInfo.orderSn },
+  { name: 'brand', url: '/pages/brandDetail/brandDetail?id=3', main: 'BrandDetail', answer: { brand: { id: 3, name: '锐锻', picUrl: '/pictures/b3.svg', desc: '' } }, others: { GoodsList: { goodsList: [goodsItem], totalPages: 1 } }, content: (m) => m.state.goodsList.length || undefined },
+  { name: 'topic', url: '/pages/topicDetail/topicDetail?id=2', main: 'TopicDetail', answer: { topic: { id: 2, content: '<p>改装</p>', subtitle: '周末' }, goods: [] }, others: { TopicRelated: [], CommentList: { data: [], count: 0 } }, content: (m) => m.state.topicDetail },
+  { name: 'article', url: '/pages/article/article?id=4', main: 'ArticleDetail', answer: { title: '春季保养', content: '<p>正文</p>', addTime: '2026-03-01', type: 2 }, content: (m) => m.state.content },
+  { name: 'address list', url: '/pages/ucenter/address/address', main: 'AddressList', answer: [{ id: 7, name: '张杰', mobile: '13800138000', isDefault: true, addressDetail: '祖冲之路' }], signedIn: true, content: (m) => m.state.addressList.length || undefined },
+  { name: 'collection', url: '/pages/ucenter/collect/collect', main: 'CollectList', answer: { collectList: [{ id: 1, valueId: 5, name: '锻造轮毂', picUrl: '/p.png', brief: '', retailPrice: 99 }], totalPages: 1 }, signedIn: true, content: (m) => m.state.collectList.length || undefined },
   { name: 'checkout', url: '/pages/checkout/checkout', main: 'CartCheckout', answer: checkout, signedIn: true, content: (m) => m.state.checkedGoodsList.length || undefined },
 ]
 
@@ -111,7 +116,7 @@ describe('controls that act on what did not load', () => {
     ['立即购买', screens[0], (m) => (m.state.openAttr = true) && m.addFast(), 'CartFastAdd'],
     ['收藏', screens[0], (m) => m.addCollectOrNot(), 'CollectAddOrDelete'],
     ['下单 in the cart', screens[2], (m) => m.checkoutOrder(), null],
-    ['去付款 at checkout', screens[11], (m) => m.submitOrder(), 'OrderSubmit'],
+    ['去付款 at checkout', screens.find((c) => c.name === 'checkout')!, (m) => m.submitOrder(), 'OrderSubmit'],
   ]
 
   it.each(inert)('%s does nothing while the screen failed to load', async (_, c, act, endpoint) => {

@@ -39,6 +39,8 @@ export interface LoadTracker {
    * the content needs before its own (it stays loading when the step succeeds).
    */
   track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null>
+  /** follows the main request and hands back the same promise, for a screen that handles its own failures too */
+  watch<P extends Promise<ApiResponse<unknown>>>(req: P): P
   /** the content shown is thrown away (a new filter, a new tab): the next load starts from nothing */
   reset(): void
   /** a failure found by the screen itself (an answer without the content it needs) */
@@ -55,8 +57,12 @@ export function useLoadState(retry: () => void): LoadTracker {
     load.failure = failure
   }
 
-  return {
+  const tracker: LoadTracker = {
     load,
+    watch(req) {
+      void tracker.track(req)
+      return req
+    },
     begin() {
       load.status = 'loading'
     },
@@ -93,4 +99,5 @@ export function useLoadState(retry: () => void): LoadTracker {
     },
     fail: (reason) => fail(reason),
   }
+  return tracker
 }
