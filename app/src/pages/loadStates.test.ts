@@ -65,6 +65,7 @@ const screens: ScreenCase[] = [
   { name: 'article', url: '/pages/article/article?id=4', main: 'ArticleDetail', answer: { title: '春季保养', content: '<p>正文</p>', addTime: '2026-03-01', type: 2 }, content: (m) => m.state.content },
   { name: 'address list', url: '/pages/ucenter/address/address', main: 'AddressList', answer: [{ id: 7, name: '张杰', mobile: '13800138000', isDefault: true, addressDetail: '祖冲之路' }], signedIn: true, content: (m) => m.state.addressList.length || undefined },
   { name: 'collection', url: '/pages/ucenter/collect/collect', main: 'CollectList', answer: { collectList: [{ id: 1, valueId: 5, name: '锻造轮毂', picUrl: '/p.png', brief: '', retailPrice: 99 }], totalPages: 1 }, signedIn: true, content: (m) => m.state.collectList.length || undefined },
+  { name: 'refund request', url: '/pages/ucenter/orderRefund/orderRefund?id=5', main: 'PreOrderRefund', answer: { orderInfo: { ...order, consignee: '张杰' }, isGrouponOrder: 0, orderGoods: [{ id: 21, goodsName: '锻造轮毂', picUrl: '/p.png', number: 1, price: 99 }] }, signedIn: true, content: (m) => m.state.orderGoods.length || undefined },
   { name: 'checkout', url: '/pages/checkout/checkout', main: 'CartCheckout', answer: checkout, signedIn: true, content: (m) => m.state.checkedGoodsList.length || undefined },
 ]
 
@@ -116,6 +117,7 @@ describe('controls that act on what did not load', () => {
     ['立即购买', screens[0], (m) => (m.state.openAttr = true) && m.addFast(), 'CartFastAdd'],
     ['收藏', screens[0], (m) => m.addCollectOrNot(), 'CollectAddOrDelete'],
     ['下单 in the cart', screens[2], (m) => m.checkoutOrder(), null],
+    ['申请退款', screens.find((c) => c.name === 'refund request')!, (m) => m.refundApply(), 'RefundApply'],
     ['去付款 at checkout', screens.find((c) => c.name === 'checkout')!, (m) => m.submitOrder(), 'OrderSubmit'],
   ]
 
