@@ -16,7 +16,11 @@ export function offerUpdates() {
         type: 'primary',
         duration: 0,
         className: 'zv-update',
-        onClick: () => void update(true),
+        onClick: () => {
+          // a worker installed in this same visit hands over without the library's reload: reload here
+          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+          void update(true)
+        },
       })
     },
   })
