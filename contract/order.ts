@@ -40,6 +40,8 @@ export interface OrderSummary {
   freightType: number
   handleOption: HandleOption
   goodsList: OrderGoodsItem[]
+  /** unpaid orders only: whole seconds left to pay before the order is cancelled, as of the answer */
+  payTimeLeft?: number
 }
 
 export interface OrderListAnswer {
@@ -65,6 +67,8 @@ export interface OrderInfo {
   /** pickup code: only ever sent to the order's owner */
   fetchCode: string
   handleOption: HandleOption
+  /** unpaid orders only: whole seconds left to pay before the order is cancelled, as of the answer */
+  payTimeLeft?: number
 }
 
 /** The shop where a pickup order is collected. */

@@ -31,6 +31,14 @@ export interface FootprintItem {
   retailPrice: number
 }
 
+export interface FootprintListAnswer {
+  footprintList: FootprintItem[]
+  total: number
+  totalPages: number
+  page: number
+  limit: number
+}
+
 export interface FeedbackBody {
   mobile: string
   /** the category in words, e.g. "功能异常" */

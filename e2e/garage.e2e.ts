@@ -1,9 +1,9 @@
 // The car tabs: the middle tab lists the car models with their pictures; a tap opens the car's
-// configurator in a web view with its name and parts; a signed-in shopper saves a scheme there.
-// The "我的车库" tab shows its fixed cards.
+// configurator in a web view with its name and parts; a signed-in shopper saves a design there,
+// finds it in the "我的车库" tab, opens it again and deletes it. Signed out, the garage asks for a sign-in.
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
+import { answerDialog, onRoute, screen, signIn, startJourney, toastsGone, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -15,6 +15,7 @@ afterAll(async () => {
 
 const LIST = 'pages/cart/list2detail-list'
 const CONFIGURATOR = 'pages/cart/cardispose'
+const GARAGE = 'pages/garage/garage'
 
 async function openCarTab(page: Page) {
   await page.goto(j.base + '/')
@@ -71,7 +72,7 @@ describe('car list and configurator', () => {
     await onRoute(page, LIST)
   })
 
-  it('lets a signed-in shopper save the chosen parts as a scheme', async () => {
+  it('saves a design in the configurator, finds it in the garage, opens it again and deletes it', async () => {
     const page = await j.newPage()
     const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', 'shopper').executeTakeFirstOrThrow()
     await signIn(j, page, 'shopper')
@@ -95,17 +96,65 @@ describe('car list and configurator', () => {
     const schemes = await j.app.db.selectFrom('scheme').selectAll().where('user_id', '=', user.id).where('car_id', '=', 4).execute()
     expect(schemes).toHaveLength(1)
     expect(JSON.parse(schemes[0].parts)).toHaveLength(2)
+    const savedId = schemes[0].id
+
+    // the garage tab lists it first, with its car, total and date
+    await page.locator('.zv-titlebar__btn').click()
+    await onRoute(page, LIST)
+    await page.locator('.zv-tabbar__item').nth(1).click()
+    await onRoute(page, GARAGE)
+    const garage = screen(page, GARAGE)
+    expect(await garage.locator('.garage__heading').innerText()).toBe('我的车型')
+    const designs = garage.locator('[data-test="scheme"]')
+    await expect.poll(() => designs.count()).toBe(2)
+    const mine = designs.first()
+    expect(await mine.locator('.van-card__title').innerText()).toBe('丰田 GR86 改装方案')
+    expect(await mine.locator('.van-card__desc').innerText()).toBe('丰田 GR86')
+    expect(await mine.locator('.garage__tag').innerText()).toBe('已选 2 件')
+    expect(await mine.locator('.garage__date').innerText()).toBe(schemes[0].update_time.slice(0, 10) + ' 保存')
+    await mine.locator('.van-card__thumb img').evaluate((img) => (img as HTMLImageElement).decode())
+    await j.shot(page, 'garage-designs')
+
+    // opened again, the configurator shows that design
+    await mine.locator('.van-card__title').click()
+    await onRoute(page, CONFIGURATOR)
+    expect(await screen(page, CONFIGURATOR).locator('iframe').getAttribute('src')).toContain(`&schemeId=${savedId}&_t=`)
+    const again = await configurator(page)
+    await expect.poll(() => again.locator('#save').innerText()).toBe('更新方案')
+    expect(await again.locator('#count').innerText()).toBe('已选 2 件')
+    expect(await again.locator('.part.on').count()).toBe(2)
+
+    // back in the garage (fresh on showing), deleted after confirmation
+    await page.locator('.zv-titlebar__btn').click()
+    await onRoute(page, GARAGE)
+    await expect.poll(() => designs.count()).toBe(2)
+    await designs.first().locator('[data-test="scheme-delete"]').click()
+    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).textContent()).toContain('确定删除这个车型方案吗？')
+    await page.waitForTimeout(400)
+    await j.shot(page, 'garage-delete-confirm')
+    await answerDialog(page)
+    await expect.poll(() => designs.count()).toBe(1)
+    expect(await designs.first().locator('.van-card__title').innerText()).toBe('高尔夫GTI 街道性能方案')
+    const row = await j.app.db.selectFrom('scheme').select('deleted').where('id', '=', savedId).executeTakeFirstOrThrow()
+    expect(row.deleted).toBe(1)
+
+    // "新增车型" leads to the car list
+    await garage.locator('[data-test="garage-add"]').click()
+    await onRoute(page, LIST)
     await page.context().close()
   })
 
-  it('shows the fixed garage cards on the second tab', async () => {
+  it('tells a signed-out visitor what the garage is for and offers the sign-in', async () => {
     const { page } = j
     await page.locator('.zv-tabbar__item').nth(1).click()
-    await onRoute(page, 'pages/garage/garage')
-    const cards = screen(page, 'pages/garage/garage').locator('.garage__card')
-    expect(await cards.count()).toBe(2)
-    expect(await cards.nth(0).locator('.garage__foot').innerText()).toMatch(/2erere\s*新增车型/)
-    expect(await cards.nth(1).locator('.garage__foot').innerText()).toMatch(/更多设计方案\s*全部\s*套用/)
-    await j.shot(page, 'garage-tab')
+    await onRoute(page, GARAGE)
+    const garage = screen(page, GARAGE)
+    expect(await garage.locator('.garage__heading').innerText()).toBe('我的车型')
+    await garage.locator('[data-test="garage-signed-out"]').waitFor()
+    expect(await garage.locator('.garage__explain').innerText()).toContain('登录后')
+    await toastsGone(page)
+    await j.shot(page, 'garage-signed-out')
+    await garage.getByRole('button', { name: '去登录' }).click()
+    await onRoute(page, 'pages/auth/login/login')
   })
 })

@@ -74,7 +74,7 @@ export function addExtraTopics({ rows, pics, goods, times }: ExtraTopicContext):
   extraTopics.forEach((t, i) => {
     const id = first + i
     const list = t.goods.map(goods)
-    const pic = pics.add(`topic-${id}.svg`, widePicture({ width: 750, height: 420, kind: t.kind as PartKind, accent: t.accent, title: t.title, subtitle: t.subtitle }))
+    const pic = pics.add(`topic-${id}.svg`, widePicture({ width: 750, height: 420, kind: t.kind as PartKind, accent: t.accent }))
     const body = t.sections.map((s) => `<h2>${s.heading}</h2>\n<p>${s.text}</p>\n<ul>${s.points.map((p) => `<li>${p}</li>`).join('')}</ul>`).join('\n')
     rows.topic.push({
       id,

@@ -329,7 +329,7 @@ export function buildDemo(o: BuildOptions): Rows {
   text.topics.forEach((t, i) => {
     const id = i + 1
     const list = t.goods.map(goods)
-    const pic = pics.add(`topic-${id}.svg`, widePicture({ width: 750, height: 420, kind: t.kind, accent: t.accent, title: t.title, subtitle: t.subtitle }))
+    const pic = pics.add(`topic-${id}.svg`, widePicture({ width: 750, height: 420, kind: t.kind, accent: t.accent }))
     const body = t.sections
       .map((s, si) => `<h2>${s.heading}</h2>\n<p>${s.text}</p>\n<ul>${s.points.map((p) => `<li>${p}</li>`).join('')}</ul>${si === 0 ? `\n<p><img src="${list[0].picUrl}" alt="${list[0].name}" style="width:100%;display:block"></p>` : ''}`)
       .join('\n')

@@ -252,8 +252,12 @@ ${label}
 </svg>`
 }
 
-/** A wide picture (banners, category heads, brand heads, topics): a title and a part on a dark gradient. */
-export function widePicture(o: { width: number; height: number; kind: PartKind; accent: string; title: string; subtitle?: string; variant?: number }): string {
+/**
+ * A wide picture: a part on a dark gradient. With a title (banners, category and brand heads) it carries
+ * its own words; without one (topics) it is the illustration alone, for screens that set the title and
+ * subtitle as text beside it.
+ */
+export function widePicture(o: { width: number; height: number; kind: PartKind; accent: string; title?: string; subtitle?: string; variant?: number }): string {
   const { width: w, height: h } = o
   const scale = (h * 0.9) / 480
   const titleSize = Math.round(h * 0.14)
@@ -261,10 +265,10 @@ export function widePicture(o: { width: number; height: number; kind: PartKind; 
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#0a0a1e"/><stop offset="1" stop-color="${shade(o.accent, -0.35)}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
 <circle cx="${w * 0.78}" cy="${h * 0.5}" r="${h * 0.55}" fill="${o.accent}" opacity="0.18"/>
-<g transform="translate(${w - 600 * scale - w * 0.02} ${h * 0.05}) scale(${scale.toFixed(3)})">${partArt(o.kind, o.accent, o.variant ?? 0)}</g>
-<rect x="${w * 0.05}" y="${h * 0.3 - titleSize}" width="60" height="6" fill="${o.accent}"/>
-<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 0.6}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(clip(o.title, Math.round((w * 0.55) / (titleSize / 2))))}</text>
-${o.subtitle ? `<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 1.9}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${Math.round(titleSize * 0.5)}" fill="${shade(o.accent, 0.5)}">${escapeXml(clip(o.subtitle, Math.round((w * 0.55) / (titleSize / 4))))}</text>` : ''}
+<g transform="translate(${o.title ? w - 600 * scale - w * 0.02 : (w - 600 * scale) / 2} ${h * 0.05}) scale(${scale.toFixed(3)})">${partArt(o.kind, o.accent, o.variant ?? 0)}</g>
+${o.title ? `<rect x="${w * 0.05}" y="${h * 0.3 - titleSize}" width="60" height="6" fill="${o.accent}"/>
+<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 0.6}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(clip(o.title, Math.round((w * 0.55) / (titleSize / 2))))}</text>` : ''}
+${o.title && o.subtitle ? `<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 1.9}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${Math.round(titleSize * 0.5)}" fill="${shade(o.accent, 0.5)}">${escapeXml(clip(o.subtitle, Math.round((w * 0.55) / (titleSize / 4))))}</text>` : ''}
 </svg>`
 }
 

@@ -103,7 +103,6 @@ const tabRoutes: readonly Route[] = [
 
 const overrides: Partial<Record<Route, Partial<WindowSettings>>> = {
   'pages/index/index': { navigationBarTitleText: '岳澜驰', navigationStyleDefault: false },
-  'pages/garage/garage': { enablePullDownRefresh: false },
   'pages/cart/list2detail-list': { enablePullDownRefresh: false },
   'pages/cart/cardispose': { animation: 'fade', backgroundColor: 'rgba(0,0,0,0)', showScrollIndicator: false },
   'pages/index/default/default': { navigationBarTitleText: '', enablePullDownRefresh: false },

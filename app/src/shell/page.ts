@@ -2,6 +2,7 @@
 // declares its state, registers its lifecycle hooks and returns what the view binds to.
 import type { Platform } from '../platform/ports'
 import type { ApiService } from '../utils/api'
+import type { CartBadge } from '../utils/cartBadge'
 import type { CheckService } from '../utils/check'
 import type { SessionState } from '../utils/session'
 import type { DirectStore, StorageService } from '../utils/storage'
@@ -48,6 +49,8 @@ export interface PageContext {
   $direct: DirectStore
   $util: Util
   $api: ApiService
+  /** the cart tab's badge */
+  $cart: CartBadge
   $check: CheckService
   $user: UserService
   /** the picture upload procedure */

@@ -44,7 +44,7 @@ describe('page map', () => {
   })
 
   it.each([
-    ['pages/garage/garage', false, 'Zorvanti'],
+    ['pages/garage/garage', true, 'Zorvanti'],
     ['pages/cart/list2detail-list', false, 'Zorvanti'],
     ['pages/index/default/default', false, ''],
     ['pages/index/index', true, '岳澜驰'],
@@ -146,12 +146,12 @@ describe('navigation', () => {
 
   it('runs pull-down only where the window settings allow it', async () => {
     const { shell, nav, log } = await probeShell()
-    for (const route of ['pages/garage/garage', 'pages/cart/list2detail-list', 'pages/index/default/default', 'pages/goods/goods']) {
+    for (const route of ['pages/cart/list2detail-list', 'pages/index/default/default', 'pages/goods/goods', 'pages/garage/garage']) {
       nav.reLaunch('/' + route)
       await shell.idle()
       shell.pullDownRefresh()
     }
-    expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh pages/goods/goods'])
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh pages/goods/goods', 'refresh pages/garage/garage'])
   })
 
   it('delivers reach-bottom to the visible screen', async () => {

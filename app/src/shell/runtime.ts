@@ -4,6 +4,7 @@ import { effectScope, markRaw, reactive, shallowReactive, type EffectScope } fro
 import { entryRoute, routeConfig, type RouteConfig } from '../config/pages'
 import type { Platform } from '../platform/ports'
 import { createApiService } from '../utils/api'
+import { createCartBadge } from '../utils/cartBadge'
 import { check } from '../utils/check'
 import { createSessionState } from '../utils/session'
 import { createDirectStore, createStorageService } from '../utils/storage'
@@ -120,8 +121,9 @@ export class Shell {
     system.onNetworkChange?.((online) => (this.network.online = online))
     const $storage = createStorageService(kv)
     const $store = createSessionState()
-    const $util = createUtil({ http, feedback, storage: $storage, nav })
     const $api = createApiService(opts.origin)
+    const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
+    const $util = createUtil({ http, feedback, storage: $storage, nav, onAnswer: (url, res) => $cart.take(url, res) })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -129,6 +131,7 @@ export class Shell {
       $direct: createDirectStore(kv),
       $util,
       $api,
+      $cart,
       $check: check,
       $user: createUserService({ storage: $storage, login, store: $store }),
       chooseAndUpload: createPictureUpload({ http, storage: $storage, pictures, feedback, util: $util, uploadUrl: $api.StorageUpload }),

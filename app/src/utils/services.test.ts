@@ -109,13 +109,13 @@ describe('request layer', () => {
     else await expect(p).rejects.toBeTruthy()
   })
 
-  it('has the 97 registry entries on the three bases', async () => {
+  it('has the 98 registry entries on the three bases', async () => {
     const t = await createTestApp()
     const { api } = t.shell.services.$api
-    expect(Object.keys(api)).toHaveLength(97)
+    expect(Object.keys(api)).toHaveLength(98)
     const bases = Object.values(endpoints).map((e) => e.base)
     expect(bases.filter((b) => b === 'ShopApiBase')).toHaveLength(91)
-    expect(bases.filter((b) => b === 'CarApiBase')).toHaveLength(5)
+    expect(bases.filter((b) => b === 'CarApiBase')).toHaveLength(6)
     expect(api.H5IdexUrl).toBe('http://shop.test/configurator/index.html')
     expect(api.GetCarList).toBe('http://shop.test/car/Car/GetCarList')
   })

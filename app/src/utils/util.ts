@@ -25,6 +25,8 @@ interface UtilDeps {
   feedback: Feedback
   storage: StorageService
   nav: Navigator
+  /** sees every answer in the envelope (the cart badge follows the cart this way) */
+  onAnswer?: (url: string, res: ApiResponse) => void
 }
 
 /** A result that never settles: the caller's continuation is not run. */
@@ -40,7 +42,7 @@ export function formatTime(value: Date | number | string): string {
   )
 }
 
-export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
+export function createUtil({ http, feedback, storage, nav, onAnswer }: UtilDeps): Util {
   async function request<T>(url: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<ApiResponse<T>> {
     const token = storage.getStorageSync<string>('token') ?? ''
     const res = await http.request<ApiResponse<T>>({
@@ -51,6 +53,7 @@ export function createUtil({ http, feedback, storage, nav }: UtilDeps): Util {
       timeout: networkTimeout,
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+    if (res.data && typeof res.data.errno === 'number') onAnswer?.(url, res.data)
     if (res.data && res.data.errno === 501) {
       // the caller never continues, so a blocking indicator it showed would stay over the sign-in screen
       feedback.hideLoading()

@@ -123,9 +123,10 @@ describe('schemes', () => {
     ['SaveScheme', () => ({ carId: 1, parts: [1] })],
     ['GetSchemeList', () => ({})],
     ['GetMyScheme', () => ({ carId: 1 })],
+    ['DeleteScheme', () => ({ id: 1 })],
   ] as const)('%s needs a signed-in user', async (name, fields) => {
     const { app } = await demo()
-    const res = name === 'SaveScheme' ? await api(app, name, fields(), 'not-a-token') : await get(app, name, fields())
+    const res = name === 'SaveScheme' || name === 'DeleteScheme' ? await api(app, name, fields(), 'not-a-token') : await get(app, name, fields())
     expect(res).toEqual({ errno: 501, errmsg: '请登录' })
   })
 
@@ -154,5 +155,18 @@ describe('schemes', () => {
     await createUser(app, 'newcomer')
     const token = await loginAs(app, 'newcomer')
     expect((await get(app, 'GetSchemeList', {}, token)).data).toEqual({ list: [], total: 0, page: 1, size: 10, totalPages: 1 })
+  })
+
+  it('lets only the owner delete a scheme, once; it is gone from the list and the configurator', async () => {
+    const { app, shopper, agent } = await demo()
+    const seeded = (await get(app, 'GetMyScheme', { carId: 1 }, shopper)).data
+    expect(await api(app, 'DeleteScheme', { id: seeded.id }, agent)).toEqual({ errno: 801, errmsg: '方案不存在' })
+    expect((await get(app, 'GetMyScheme', { id: seeded.id }, shopper)).errno).toBe(0)
+
+    expect(await api(app, 'DeleteScheme', { id: seeded.id }, shopper)).toMatchObject({ errno: 0 })
+    expect(await api(app, 'DeleteScheme', { id: seeded.id }, shopper)).toEqual({ errno: 801, errmsg: '方案不存在' })
+    expect((await get(app, 'GetSchemeList', {}, shopper)).data).toMatchObject({ list: [], total: 0 })
+    expect((await get(app, 'GetMyScheme', { carId: 1 }, shopper)).data).toBeNull()
+    expect(await api(app, 'DeleteScheme', { id: 'x' }, shopper)).toMatchObject({ errno: 401 })
   })
 })

@@ -2,7 +2,7 @@
 // offers for a car, and the signed-in user's own schemes.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
-import { carList, carParts, MAX_SCHEME_PARTS, myScheme, saveScheme, schemeList, type SaveSchemeInput } from './service'
+import { carList, carParts, deleteScheme, MAX_SCHEME_PARTS, myScheme, saveScheme, schemeList, type SaveSchemeInput } from './service'
 
 const id = { type: 'integer', minimum: 1 } as const
 
@@ -56,7 +56,6 @@ export default async function carRoutes(app: FastifyInstance) {
     'GetSchemeList',
     {
       auth: 'required',
-      method: 'GET',
       schema: {
         querystring: {
           type: 'object',
@@ -74,7 +73,17 @@ export default async function carRoutes(app: FastifyInstance) {
   endpoint<'required', { id?: number; carId?: number }>(
     app,
     'GetMyScheme',
-    { auth: 'required', method: 'GET', schema: { querystring: { type: 'object', properties: { id, carId: id } } } },
+    { auth: 'required', schema: { querystring: { type: 'object', properties: { id, carId: id } } } },
     async (req) => myScheme(app.db, req.user.id, req.query),
+  )
+
+  endpoint<'required', unknown, { id: number }>(
+    app,
+    'DeleteScheme',
+    { auth: 'required', schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
+    async (req) => {
+      await deleteScheme(app.db, req.user.id, req.body.id)
+      return null
+    },
   )
 }

@@ -228,3 +228,15 @@ export async function schemeList(db: DB, userId: number, opts: { page: number; s
     totalPages: Math.max(1, Math.ceil(total / opts.size)),
   }
 }
+
+/** Removes one of the user's schemes; someone else's id is treated as unknown. */
+export async function deleteScheme(db: DB, userId: number, id: number): Promise<void> {
+  const res = await db
+    .updateTable('scheme')
+    .set({ deleted: 1, update_time: nowText() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.SCHEME_UNKNOWN)
+}

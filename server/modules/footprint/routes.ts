@@ -9,7 +9,6 @@ export default async function footprintRoutes(app: FastifyInstance) {
     'FootprintList',
     {
       auth: 'required',
-      method: 'GET',
       schema: {
         querystring: {
           type: 'object',
@@ -23,13 +22,11 @@ export default async function footprintRoutes(app: FastifyInstance) {
     async (req) => footprintList(app.db, req.user.id, req.query),
   )
 
-  // a change, so POST only
   endpoint<'required', unknown, { id: number }>(
     app,
     'FootprintDelete',
     {
       auth: 'required',
-      method: 'POST',
       schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
     },
     async (req) => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { AftersaleStatus, CouponUserStatus, FreightType, GiftStatus, OrderStatus } from '../../db/types'
 import { api, build, createUser, loginAs } from '../../test/helper'
-import { handleOptionOf } from './service'
+import { handleOptionOf, payTimeLeft } from './service'
+import { nowText } from '../../db/index'
 
 const MODULES = ['myorder', 'gift', 'express']
 
@@ -173,6 +174,35 @@ describe('OrderDetail', () => {
     await createUser(app, 'stranger')
     const res = await api(app, 'OrderDetail', { orderId: o.id }, await loginAs(app, 'stranger'))
     expect(res).toMatchObject({ errno: 720, errmsg: '订单不存在' })
+  })
+})
+
+describe('time left to pay', () => {
+  it('list and detail tell the owner how long an unpaid order stays open, and only for unpaid orders', async () => {
+    const { app, shopper, token } = await shop()
+    const unpaid = await orderIn(app, shopper, OrderStatus.Unpaid)
+    // placed 18 minutes 19 seconds ago: 11:41 of the 30 minutes are left
+    const placed = nowText(new Date(Date.now() - (18 * 60 + 19) * 1000))
+    await app.db.updateTable('orders').set({ add_time: placed }).where('id', '=', unpaid.id).execute()
+    const detail = (await api(app, 'OrderDetail', { orderId: unpaid.id }, token)).data.orderInfo
+    expect(detail.payTimeLeft).toBeGreaterThanOrEqual(11 * 60 + 39)
+    expect(detail.payTimeLeft).toBeLessThanOrEqual(11 * 60 + 41)
+    const list = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data
+    expect(list.find((o: any) => o.id === unpaid.id).payTimeLeft).toBe(detail.payTimeLeft)
+    expect(list.filter((o: any) => o.id !== unpaid.id && o.orderStatusText !== '待付款').every((o: any) => !('payTimeLeft' in o))).toBe(true)
+    const paid = await orderIn(app, shopper, OrderStatus.Paid)
+    expect((await api(app, 'OrderDetail', { orderId: paid.id }, token)).data.orderInfo).not.toHaveProperty('payTimeLeft')
+  })
+
+  it.each([
+    ['placed just now', 0, 30 * 60],
+    ['past its time but not yet cancelled', 31 * 60, 0],
+  ])('counts the time left for an order %s', async (_what, agoSeconds, left) => {
+    const win = { unpaidMinutes: 30, now: Date.UTC(2026, 0, 1, 2, 0, 0) }
+    const add_time = nowText(new Date(win.now - agoSeconds * 1000))
+    expect(payTimeLeft({ order_status: OrderStatus.Unpaid, add_time }, win)).toBe(left)
+    expect(payTimeLeft({ order_status: OrderStatus.Paid, add_time }, win)).toBeUndefined()
+    expect(payTimeLeft({ order_status: OrderStatus.Unpaid, add_time }, undefined)).toBeUndefined()
   })
 })
 

@@ -12,6 +12,7 @@ export const orderIdQuery = { type: 'object', required: ['orderId'], properties:
 const orderIdBody = orderIdQuery
 
 export default async function myOrderRoutes(app: FastifyInstance) {
+  const payWindow = () => ({ unpaidMinutes: app.config.settings.unpaidOrderMinutes })
   endpoint<'required', { showType: number; page: number; size: number }>(
     app,
     'OrderList',
@@ -19,11 +20,11 @@ export default async function myOrderRoutes(app: FastifyInstance) {
       auth: 'required',
       schema: { querystring: { type: 'object', properties: { showType: { type: 'integer', minimum: 0, maximum: 4, default: 0 }, ...pageFields } } },
     },
-    async (req) => listOrders(app.db, req.user.id, req.query),
+    async (req) => listOrders(app.db, req.user.id, req.query, payWindow()),
   )
 
   endpoint<'required', { orderId: number }>(app, 'OrderDetail', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
-    orderDetail(app.db, await ownOrder(app.db, req.user.id, req.query.orderId), req.user.id),
+    orderDetail(app.db, await ownOrder(app.db, req.user.id, req.query.orderId), req.user.id, payWindow()),
   )
 
   const actions = [

@@ -88,7 +88,27 @@ export async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, L
   return out
 }
 
-export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number): OrderSummary {
+/** How long an order stays unpaid before it is cancelled; without it the answers carry no time left. */
+export interface PayWindow {
+  unpaidMinutes: number
+  now?: number
+}
+
+/**
+ * Whole seconds the owner has left to pay an unpaid order, or undefined for any other order. Sent as
+ * a duration rather than a deadline so that a phone whose clock is off still counts down correctly.
+ */
+export function payTimeLeft(o: Pick<OrderRow, 'order_status' | 'add_time'>, win?: PayWindow): number | undefined {
+  if (!win || o.order_status !== OrderStatus.Unpaid) return undefined
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(o.add_time)
+  if (!m) return undefined
+  // add_time is local time, as nowText writes it
+  const placed = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
+  return Math.max(0, Math.floor((placed + win.unpaidMinutes * 60_000 - (win.now ?? Date.now())) / 1000))
+}
+
+export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number, win?: PayWindow): OrderSummary {
+  const left = o.user_id === viewerId ? payTimeLeft(o, win) : undefined
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -97,6 +117,7 @@ export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number): O
     freightType: o.freight_type,
     handleOption: handleOptionOf(o, lines, viewerId),
     goodsList: lines.map(goodsItem),
+    ...(left === undefined ? {} : { payTimeLeft: left }),
   }
 }
 
@@ -109,7 +130,13 @@ type OrdersQuery = ReturnType<typeof ordersBase>
 const ordersBase = (db: DB) => db.selectFrom('orders').where('orders.deleted', '=', 0)
 
 /** One page of orders chosen by `where`, newest first, with their lines and flags. */
-export async function pageOfOrders(db: DB, where: (q: OrdersQuery) => OrdersQuery, q: PageQuery, viewerId: number): Promise<OrderListAnswer> {
+export async function pageOfOrders(
+  db: DB,
+  where: (q: OrdersQuery) => OrdersQuery,
+  q: PageQuery,
+  viewerId: number,
+  win?: PayWindow,
+): Promise<OrderListAnswer> {
   const base = where(ordersBase(db))
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(count?.n ?? 0)
@@ -121,11 +148,11 @@ export async function pageOfOrders(db: DB, where: (q: OrdersQuery) => OrdersQuer
     .offset((q.page - 1) * q.size)
     .execute()
   const lines = await linesOf(db, rows.map((r) => r.id))
-  return { data: rows.map((r) => orderSummary(r, lines.get(r.id) ?? [], viewerId)), totalPages: Math.ceil(total / q.size) }
+  return { data: rows.map((r) => orderSummary(r, lines.get(r.id) ?? [], viewerId, win)), totalPages: Math.ceil(total / q.size) }
 }
 
 /** The caller's orders under the tab: 0 all, 1 unpaid, 2 to ship or collect, 3 shipped, 4 to review. */
-export async function listOrders(db: DB, userId: number, q: PageQuery & { showType: number }): Promise<OrderListAnswer> {
+export async function listOrders(db: DB, userId: number, q: PageQuery & { showType: number }, win?: PayWindow): Promise<OrderListAnswer> {
   const states: Record<number, number[]> = {
     1: counterStates.unpaid,
     2: counterStates.unship,
@@ -154,6 +181,7 @@ export async function listOrders(db: DB, userId: number, q: PageQuery & { showTy
     },
     q,
     userId,
+    win,
   )
 }
 
@@ -178,9 +206,10 @@ const maskName = (n: string) => (n ? n.slice(0, 1) + '*'.repeat(Math.max(1, [...
  * The detail answer of the order for `viewerId`. Whoever is not the owner sees neither the pickup
  * code nor the contact in full.
  */
-export async function orderDetail(db: DB, o: OrderRow, viewerId: number): Promise<OrderDetailAnswer> {
+export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: PayWindow): Promise<OrderDetailAnswer> {
   const lines = (await linesOf(db, [o.id])).get(o.id) ?? []
   const owner = o.user_id === viewerId
+  const left = owner ? payTimeLeft(o, win) : undefined
   const orderInfo: OrderInfo = {
     id: o.id,
     orderSn: o.order_sn,
@@ -197,6 +226,7 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number): Promis
     freightType: o.freight_type,
     fetchCode: owner ? o.fetch_code : '',
     handleOption: handleOptionOf(o, lines, viewerId),
+    ...(left === undefined ? {} : { payTimeLeft: left }),
   }
   let brand: Partial<PickupShop> = {}
   let createUserName: string | null = null

@@ -44,4 +44,14 @@ describe('configurator screen', () => {
     expect(second).toBe(`${ORIGIN}/configurator/index.html?id=1&carno=C1&carname=a&userId=42&_t=${t.clock.now()}`)
     expect(second).not.toBe(first)
   })
+
+  it.each([
+    ['a saved design', '5', '&userId=42&schemeId=5&_t='],
+    ['no design', undefined, '&userId=42&_t='],
+    ['a design id that is not one', '5x', '&userId=42&_t='],
+  ])('opened on %s, tells the page which design to show', async (_what, schemeId, part) => {
+    const t = await createTestApp({ user: shopper })
+    await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=a' + (schemeId ? '&schemeId=' + schemeId : ''))
+    expect(t.page<any>().state.serverUrl).toContain(part)
+  })
 })

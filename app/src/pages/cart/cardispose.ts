@@ -1,4 +1,5 @@
-// The configurator of one car: a web view filling the screen, told which car and which user it serves.
+// The configurator of one car: a web view filling the screen, told which car and which user it serves
+// and, when opened on a saved design, which design.
 import { reactive } from 'vue'
 import { definePage, onLoad } from '@/shell/page'
 
@@ -21,6 +22,8 @@ export default definePage(({ $api, $store, platform }) => {
       '&carno=' + (query.carno ?? '') +
       '&carname=' + encodeCarName(query.carname ?? '') +
       '&userId=' + userId +
+      // a design opened from the garage: the page shows that design instead of the car's latest
+      (/^[1-9][0-9]*$/.test(query.schemeId ?? '') ? '&schemeId=' + query.schemeId : '') +
       '&_t=' + Math.floor(platform.clock.now())
   })
 

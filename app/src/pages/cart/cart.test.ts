@@ -60,10 +60,14 @@ describe('showing the cart', () => {
     expect(t.server.calls('CartList')).toHaveLength(2)
   })
 
-  it('counts an empty cart as all checked and shows it empty', async () => {
-    const { m } = await open(flat([]))
+  it('counts an empty cart as all checked and shows it empty, with "去逛逛" to the home tab', async () => {
+    const { t, m } = await open(flat([]))
     expect(m.state.checkedAllStatus).toBe(true)
     expect(m.isEmpty()).toBe(true)
+    t.server.on('IndexUrl', ok({}))
+    m.goShopping()
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/index/index'])
   })
 
   it('takes the brand groups in either spelling and keeps the flat list as it was', async () => {

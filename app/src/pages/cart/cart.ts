@@ -217,6 +217,7 @@ export default definePage((ctx) => {
     deleteCart,
     checkoutOrder,
     goLogin,
+    goShopping: () => nav.switchTab('/pages/index/index'),
     toBrand,
     toGoods,
   }

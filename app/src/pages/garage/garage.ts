@@ -1,9 +1,97 @@
-// The "我的车库" tab: two fixed cards; it requests nothing and reacts to no tap.
-import { definePage } from '@/shell/page'
+// The "我的车库" tab: the signed-in shopper's saved designs (a car and its chosen parts). A design
+// opens the configurator on it and can be deleted; "新增车型" leads to the car list.
+import { reactive } from 'vue'
+import type { SchemeListAnswer, SchemeRecord } from '@contract/car'
+import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
+import { firstPage, usePaging } from '@/utils/paging'
 
-export default definePage(() => ({
-  cards: [
-    { picture: '/static/images/none.png', heading: '2erere', texts: ['新增车型'] },
-    { picture: '/static/images/none.png', heading: '更多设计方案', texts: ['全部', '套用'] },
-  ] as const,
-}))
+/** 'idle' before the first answer, 'error' when the first page could not be had */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
+
+export const CAR_LIST = '/pages/cart/list2detail-list'
+
+/** "2026-01-01 10:00:00" → "2026-01-01" */
+export const dayOf = (time: string) => time.slice(0, 10)
+
+export default definePage((ctx) => {
+  const { $store, $util, $api, nav, page, platform } = ctx
+  const state = reactive({ schemeList: [] as SchemeRecord[], total: 0, status: 'idle' as LoadStatus, ...firstPage() })
+  const paging = usePaging(ctx, state)
+
+  async function getSchemeList() {
+    const current = paging.ask()
+    if (state.page === 1) state.status = 'loading'
+    try {
+      const res = await $util.request<SchemeListAnswer>($api.GetSchemeList, { page: state.page, size: state.size })
+      if (!current()) return
+      if (res.errno !== 0 || !res.data) {
+        if (state.page === 1) state.status = 'error'
+        return
+      }
+      state.schemeList = state.page === 1 ? res.data.list ?? [] : state.schemeList.concat(res.data.list ?? [])
+      state.total = res.data.total ?? state.schemeList.length
+      paging.take(res.data.totalPages)
+      state.status = 'done'
+    } catch {
+      if (current() && state.page === 1) state.status = 'error'
+    }
+  }
+
+  /** the first page afresh; the list shown stays until the answer replaces it */
+  function reload() {
+    paging.reset()
+    if (!$store.hasLogin) {
+      state.schemeList = []
+      state.total = 0
+      state.status = 'idle'
+      return Promise.resolve()
+    }
+    return getSchemeList()
+  }
+
+  // a tab screen is kept: a design saved or deleted elsewhere shows when the tab comes back
+  onShow(() => void reload())
+  onPullDownRefresh(() => {
+    void reload().finally(() => page.stopPullDownRefresh())
+  })
+  onReachBottom(() => {
+    if (state.status === 'done') paging.next(() => void getSchemeList(), '没有更多方案了')
+  })
+
+  function openScheme(s: SchemeRecord) {
+    const car = s.car
+    nav.navigateTo(
+      `/pages/cart/cardispose?id=${car.id}&carno=${encodeURIComponent(car.car_no)}&carname=${encodeURIComponent(car.car_name)}&schemeId=${s.id}`,
+    )
+  }
+
+  async function deleteScheme(s: SchemeRecord) {
+    const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除这个车型方案吗？' })
+    if (!confirm) return
+    let res
+    try {
+      res = await $util.request($api.DeleteScheme, { id: s.id }, 'POST')
+    } catch {
+      $util.showErrorToast('网络错误')
+      return
+    }
+    if (res.errno !== 0) {
+      $util.showErrorToast(res.errmsg || '删除失败')
+      return
+    }
+    platform.feedback.showToast({ title: '删除成功', icon: 'success', duration: 2000 })
+    const i = state.schemeList.findIndex((x) => x.id === s.id)
+    if (i >= 0) state.schemeList.splice(i, 1)
+    state.total = Math.max(0, state.total - 1)
+  }
+
+  return {
+    state,
+    $store,
+    reload,
+    openScheme,
+    deleteScheme,
+    addCar: () => nav.switchTab(CAR_LIST),
+    goLogin: () => nav.navigateTo('/pages/auth/login/login'),
+  }
+})

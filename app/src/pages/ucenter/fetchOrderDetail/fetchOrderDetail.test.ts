@@ -106,3 +106,17 @@ describe('giving and receiving', () => {
     expect(t.routes().at(-1)).toBe('pages/ucenter/fetchOrderDetail/fetchOrderDetail')
   })
 })
+
+describe('time left to pay', () => {
+  it('an unpaid pickup order counts down; a paid one shows nothing', async () => {
+    const unpaid = answer({ pay: true, cancel: true }, {}, '')
+    unpaid.data.orderInfo = { ...unpaid.data.orderInfo, orderStatusText: '待付款', payTimeLeft: 125 } as typeof unpaid.data.orderInfo
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', unpaid))
+    expect(m.payLeft()).toBe('剩余 02:05')
+    t.clock.advance(5000)
+    expect(m.payLeft()).toBe('剩余 02:00')
+
+    const paid = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true })))
+    expect(paid.m.payLeft()).toBe('')
+  })
+})

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
+import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
 
 export default definePage((ctx) => {
@@ -32,6 +33,8 @@ export default definePage((ctx) => {
   })
 
   const main = useLoadState(() => void getOrderDetail())
+  // when the time runs out the order is asked for again, so the screen shows it cancelled
+  const countdown = usePayCountdown(ctx, () => void getOrderDetail())
 
   function getOrderDetail() {
     const endpoint = state.isShared === 1 ? $api.GiftOrderDetail : $api.OrderDetail
@@ -45,6 +48,7 @@ export default definePage((ctx) => {
         state.createUserName = data.createUserName ?? null
         state.receiveUserName = data.receiveUserName ?? null
         state.handleOption = data.orderInfo?.handleOption ?? {}
+        countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
       main,
     )
@@ -95,5 +99,19 @@ export default definePage((ctx) => {
     void platform.map.openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address }).catch(() => undefined)
   }
 
-  return { state, load: main.load, giftGone, hasLocation, canReceive, canGive, fetchCodeText, getOrderDetail, giftSend, giftReceive, openLocation, ...goodsLineActions(ctx) }
+  return {
+    state,
+    load: main.load,
+    giftGone,
+    hasLocation,
+    canReceive,
+    canGive,
+    fetchCodeText,
+    getOrderDetail,
+    payLeft: () => countdown.text(state.orderId),
+    giftSend,
+    giftReceive,
+    openLocation,
+    ...goodsLineActions(ctx),
+  }
 })

@@ -1,4 +1,123 @@
-// The footprint screen: shows nothing and asks the server nothing.
-import { definePage } from '@/shell/page'
+// The footprints: the goods the shopper has looked at, newest first, grouped by day, ten a page.
+// A tap opens the goods; a long press or the swiped-out button deletes one entry after confirmation.
+import { computed, reactive } from 'vue'
+import type { FootprintItem, FootprintListAnswer } from '@contract/records'
+import { definePage, onLoad, onPullDownRefresh, onReachBottom } from '@/shell/page'
+import { firstPage, usePaging } from '@/utils/paging'
+import { LONG_PRESS_MS } from '../collect/collect'
 
-export default definePage(() => ({}))
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
+
+export interface FootprintDay {
+  /** "2026-01-02" */
+  day: string
+  /** "今天", "昨天" or the date */
+  label: string
+  items: FootprintItem[]
+}
+
+export default definePage((ctx) => {
+  const { $util, $api, nav, page, platform } = ctx
+  const state = reactive({
+    footprintList: [] as FootprintItem[],
+    status: 'idle' as LoadStatus,
+    ...firstPage(),
+    touchStartTime: null as number | null,
+    touchEndTime: null as number | null,
+  })
+  const paging = usePaging(ctx, state)
+
+  async function getFootprintList() {
+    const current = paging.ask()
+    if (state.page === 1) state.status = 'loading'
+    try {
+      const res = await $util.request<FootprintListAnswer>($api.FootprintList, { page: state.page, size: state.size })
+      if (!current()) return
+      if (res.errno !== 0 || !res.data) {
+        if (state.page === 1) state.status = 'error'
+        return
+      }
+      const rows = res.data.footprintList ?? []
+      state.footprintList = state.page === 1 ? rows : state.footprintList.concat(rows)
+      paging.take(res.data.totalPages)
+      state.status = 'done'
+    } catch {
+      if (current() && state.page === 1) state.status = 'error'
+    }
+  }
+
+  function reload() {
+    paging.reset()
+    return getFootprintList()
+  }
+
+  onLoad(() => void reload())
+  onPullDownRefresh(() => {
+    void reload().finally(() => page.stopPullDownRefresh())
+  })
+  onReachBottom(() => {
+    if (state.status === 'done') paging.next(() => void getFootprintList(), '没有更多足迹了')
+  })
+
+  /** the entries by the day of their visit, in the list's order (newest first) */
+  const days = computed<FootprintDay[]>(() => {
+    const today = $util.formatTime(platform.clock.now()).slice(0, 10)
+    const yesterday = $util.formatTime(platform.clock.now() - 86_400_000).slice(0, 10)
+    const out: FootprintDay[] = []
+    for (const item of state.footprintList) {
+      const day = (item.addTime ?? '').slice(0, 10)
+      let group = out.at(-1)
+      if (!group || group.day !== day) {
+        group = { day, label: day === today ? '今天' : day === yesterday ? '昨天' : day, items: [] }
+        out.push(group)
+      }
+      group.items.push(item)
+    }
+    return out
+  })
+
+  async function deleteFootprint(item: FootprintItem) {
+    const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除这条足迹吗？' })
+    if (!confirm) return
+    let res
+    try {
+      res = await $util.request($api.FootprintDelete, { id: item.id }, 'POST')
+    } catch {
+      $util.showErrorToast('网络错误')
+      return
+    }
+    if (res.errno !== 0) {
+      $util.showErrorToast(res.errmsg || '删除失败')
+      return
+    }
+    platform.feedback.showToast({ title: '删除成功', icon: 'success', duration: 2000 })
+    const i = state.footprintList.findIndex((x) => x.id === item.id)
+    if (i >= 0) state.footprintList.splice(i, 1)
+  }
+
+  function touchStart() {
+    state.touchStartTime = platform.clock.now()
+  }
+  function touchEnd() {
+    state.touchEndTime = platform.clock.now()
+  }
+
+  /** A tap on an entry: a long press asks to delete it, a short one opens the goods. */
+  function openGoods(item: FootprintItem) {
+    const pressed = (state.touchEndTime ?? 0) - (state.touchStartTime ?? 0)
+    state.touchStartTime = state.touchEndTime = null
+    if (pressed > LONG_PRESS_MS) void deleteFootprint(item)
+    else nav.navigateTo('/pages/goods/goods?id=' + item.goodsId)
+  }
+
+  return {
+    state,
+    days,
+    reload,
+    touchStart,
+    touchEnd,
+    openGoods,
+    deleteFootprint,
+    goShopping: () => nav.switchTab('/pages/index/index'),
+  }
+})

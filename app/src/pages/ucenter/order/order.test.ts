@@ -206,3 +206,54 @@ describe('paying from the list', () => {
     expect(t.page()).toBe(m)
   })
 })
+
+describe('time left to pay', () => {
+  it('counts down each unpaid order once a second, stops at the end, and starts afresh with each list', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 1781 }), order(2, { payTimeLeft: 2 }), order(3, { orderStatusText: '已付款' })], totalPages: 1 }))
+    await t.open('/pages/ucenter/order/order')
+    const m = t.page<any>()
+    const [a, b, c] = m.state.orderList
+    expect([m.payLeft(a), m.payLeft(b), m.payLeft(c)]).toEqual(['剩余 29:41', '剩余 00:02', ''])
+    t.clock.advance(1000)
+    expect([m.payLeft(a), m.payLeft(b)]).toEqual(['剩余 29:40', '剩余 00:01'])
+    t.clock.advance(1000)
+    expect([m.payLeft(a), m.payLeft(b)]).toEqual(['剩余 29:39', ''])
+    t.clock.advance(30 * 60 * 1000)
+    expect(m.payLeft(a)).toBe('')
+    // nothing left to count: the ticking stops
+    expect(t.clock.pending).toBe(0)
+
+    t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 60 })], totalPages: 1 }))
+    m.switchTab(1)
+    await t.settle()
+    expect(m.payLeft(m.state.orderList[0])).toBe('剩余 01:00')
+  })
+
+  it('does not tick while another screen covers the list, and is right again when it comes back', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 600 })], totalPages: 1 }))
+    await t.open('/pages/ucenter/order/order')
+    const m = t.page<any>()
+    expect(t.clock.pending).toBe(1)
+    t.server.on('OrderDetail', fail(720))
+    m.openDetail(m.state.orderList[0])
+    await t.settle()
+    // hidden, the list holds no interval
+    expect(t.clock.pending).toBe(0)
+    t.clock.advance(5000)
+    t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 590 })], totalPages: 1 }))
+    t.shell.services.nav.navigateBack()
+    await t.settle()
+    expect(m.payLeft(m.state.orderList[0])).toBe('剩余 09:50')
+  })
+
+  it('an empty list offers "去逛逛" to the home tab', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('OrderList', ok({ data: [], totalPages: 0 })).on('IndexUrl', ok({}))
+    await t.open('/pages/ucenter/order/order')
+    t.page<any>().goShopping()
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/index/index'])
+  })
+})

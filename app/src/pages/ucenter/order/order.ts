@@ -5,6 +5,7 @@ import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { orderActions, runOrderAction, type OrderActionName, ORDER_LIST } from '@/utils/orderAction'
 import { firstPage, usePaging } from '@/utils/paging'
 import { payOrder as pay } from '@/utils/pay'
+import { usePayCountdown } from '@/utils/payCountdown'
 
 export const orderTabs = ['全部', '待付款', '待发货', '待收货', '待评价'] as const
 
@@ -50,17 +51,22 @@ export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
   const paging = usePaging(ctx, state, () => getOrderList())
+  // an order whose time ran out just stops counting; the next showing of the list has its new state
+  const countdown = usePayCountdown(ctx)
 
   function getOrderList() {
     void paging.track($util.request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })).then((res) => {
       if (!res?.data) return
-      state.orderList = state.orderList.concat(res.data.data ?? [])
+      const orders = res.data.data ?? []
+      for (const o of orders) countdown.take(o.id, o.payTimeLeft)
+      state.orderList = state.orderList.concat(orders)
       paging.take(res.data.totalPages)
     })
   }
 
   function reload() {
     state.orderList = []
+    countdown.clear()
     paging.reset()
     getOrderList()
   }
@@ -93,6 +99,8 @@ export default definePage((ctx) => {
     switchTab,
     getOrderList,
     openDetail,
+    payLeft: (order: OrderSummary) => countdown.text(order.id),
+    goShopping: () => nav.switchTab('/pages/index/index'),
     cancelOrder: act('cancel'),
     deleteOrder: act('delete'),
     confirmOrder: act('confirm'),

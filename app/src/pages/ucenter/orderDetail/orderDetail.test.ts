@@ -66,3 +66,33 @@ describe('order detail', () => {
     expect(t.top().query).toEqual(query)
   })
 })
+
+describe('time left to pay', () => {
+  const unpaid = (payTimeLeft?: number) =>
+    ok({
+      orderInfo: { id: 5, orderSn: 'SN5', addTime: '2026-01-01 10:00:00', orderStatusText: payTimeLeft ? '待付款' : '已取消(系统)', handleOption: {}, ...(payTimeLeft ? { payTimeLeft } : {}) },
+      orderGoods: [line()],
+    })
+
+  it('counts down, and asks for the order again when the time is up', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.sequence('OrderDetail', unpaid(1781), unpaid())
+    await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
+    const m = t.page<any>()
+    expect(m.payLeft()).toBe('剩余 29:41')
+    t.clock.advance(3000)
+    expect(m.payLeft()).toBe('剩余 29:38')
+    t.clock.advance(1778 * 1000)
+    await t.settle()
+    expect(t.server.calls('OrderDetail')).toHaveLength(2)
+    expect(m.payLeft()).toBe('')
+    expect(m.state.orderInfo.orderStatusText).toBe('已取消(系统)')
+  })
+
+  it('shows nothing for an order that is not waiting for payment', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('OrderDetail', detail())
+    await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
+    expect(t.page<any>().payLeft()).toBe('')
+  })
+})

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from '@contract/order'
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from './detail'
 
 export default definePage((ctx) => {
@@ -15,6 +16,8 @@ export default definePage((ctx) => {
   })
 
   const main = useLoadState(() => void getOrderDetail())
+  // when the time runs out the order is asked for again, so the screen shows it cancelled
+  const countdown = usePayCountdown(ctx, () => void getOrderDetail())
 
   function getOrderDetail() {
     return loadBlocking(
@@ -24,6 +27,7 @@ export default definePage((ctx) => {
         state.orderInfo = data.orderInfo
         state.orderGoods = data.orderGoods ?? []
         state.handleOption = data.orderInfo?.handleOption ?? {}
+        countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
       main,
     )
@@ -41,5 +45,5 @@ export default definePage((ctx) => {
     page.stopPullDownRefresh()
   })
 
-  return { state, load: main.load, getOrderDetail, ...goodsLineActions(ctx) }
+  return { state, load: main.load, getOrderDetail, payLeft: () => countdown.text(state.orderId), ...goodsLineActions(ctx) }
 })
