@@ -143,3 +143,27 @@ describe('controls that act on what did not load', () => {
     expect(t.server.calls('CartAdd')).toHaveLength(1)
   })
 })
+
+describe('search', () => {
+  it('a search that fails shows why in place of the results, asks again on 重新加载, and typing leaves it', async () => {
+    const t = await createTestApp()
+    t.server
+      .on('SearchIndex', ok({ defaultKeyword: { keyword: '轮毂' }, historyKeywordList: [], hotKeywordList: [] }))
+      .on('SearchHelper', ok([]))
+      .on('GoodsList', { transportError: 'request:fail' })
+    await t.open('/pages/search/search')
+    const m = t.page<any>()
+    m.getSearchResult('排气')
+    await t.settle()
+    expect(m.load).toMatchObject({ status: 'error', shown: false })
+    expect(m.state.searchStatus).toBe(false)
+    t.server.on('GoodsList', ok({ goodsList: [goodsItem], totalPages: 1, filterCategoryList: [] }))
+    m.load.retry()
+    await t.settle()
+    expect(t.server.last('GoodsList')?.data).toMatchObject({ keyword: '排气', page: 1 })
+    expect(m.state.searchStatus).toBe(true)
+    expect(m.state.goodsList).toHaveLength(1)
+    m.inputChange('排')
+    expect(m.load.status).toBe('idle')
+  })
+})
