@@ -48,7 +48,7 @@ export interface SettleOrderListAnswer {
   totalPages: number
 }
 
-/** One balance movement. type: 0 monthly settlement, 1 withdrawal under way, 2 withdrawal paid. */
+/** One balance movement. type: 0 monthly settlement, 1 withdrawal under way, 2 withdrawal paid, 3 withdrawal refused, 4 its amount given back. */
 export interface AccountTrace {
   id: number
   traceSn: string

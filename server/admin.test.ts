@@ -100,14 +100,14 @@ describe('admin commands', () => {
     expect(await s.stock()).toBe(3) // received goods come back by parcel, not into stock here
   })
 
-  it('refuses a refund and frees its lines', async () => {
+  it('refuses a refund; its lines keep it so the shopper sees the refusal', async () => {
     const s = await shop()
     const { orderId, lineId } = await s.order('SN1', OrderStatus.RefundRequested)
     const refundId = await s.refund(orderId, lineId, 10000)
     await run(s.app, 'refund-refuse', String(refundId), '商品已使用')
     expect(await s.db.selectFrom('refund').select(['status', 'approve_msg']).executeTakeFirstOrThrow()).toEqual({ status: RefundStatus.Refused, approve_msg: '商品已使用' })
     expect(await s.orderRow(orderId)).toMatchObject({ order_status: OrderStatus.Paid, refund_amount: 0, aftersale_status: AftersaleStatus.Refused })
-    expect((await s.db.selectFrom('order_goods').select('refund_id').executeTakeFirstOrThrow()).refund_id).toBeNull()
+    expect((await s.db.selectFrom('order_goods').select('refund_id').executeTakeFirstOrThrow()).refund_id).toBe(refundId)
   })
 
   it('approves a pending agency application only', async () => {
@@ -156,8 +156,12 @@ describe('admin commands', () => {
     const refused = await withdrawal('W2')
     expect(await run(s.app, 'withdraw-pay', String(paid.id))).toEqual([`提现 ${paid.id} 已打款`])
     await run(s.app, 'withdraw-refuse', String(refused.id), '账户信息有误')
-    const traces = await s.db.selectFrom('account_trace').select(['type', 'status', 'trace_msg', 'deleted']).orderBy('id').execute()
-    expect(traces).toMatchObject([{ type: 2, status: 1, deleted: 0 }, { type: 1, status: 2, trace_msg: '账户信息有误', deleted: 1 }])
+    const traces = await s.db.selectFrom('account_trace').select(['type', 'status', 'amount', 'remain_amount', 'trace_msg', 'deleted']).orderBy('id').execute()
+    expect(traces).toMatchObject([
+      { type: 2, status: 1, deleted: 0 },
+      { type: 3, status: 2, trace_msg: '账户信息有误', deleted: 0 },
+      { type: 4, status: 1, amount: 1000, remain_amount: 2000, deleted: 0 },
+    ])
     const account = await s.db.selectFrom('user_account').select('remain_amount').where('user_id', '=', s.agent).executeTakeFirstOrThrow()
     expect(account.remain_amount).toBe(2000)
     for (const cmd of ['withdraw-pay', 'withdraw-refuse']) {

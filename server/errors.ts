@@ -152,11 +152,14 @@ export const errmsgOf: Record<ErrnoValue, string> = {
 export class ApiError extends Error {
   readonly errno: ErrnoValue
   readonly errmsg: string
-  constructor(errno: ErrnoValue, errmsg?: string) {
+  /** what the refusal still tells the caller (e.g. the goods of a group that cannot be joined) */
+  readonly data?: unknown
+  constructor(errno: ErrnoValue, errmsg?: string, data?: unknown) {
     super(errmsg ?? errmsgOf[errno])
     this.name = 'ApiError'
     this.errno = errno
     this.errmsg = errmsg ?? errmsgOf[errno]
+    if (data !== undefined) this.data = data
   }
 }
 

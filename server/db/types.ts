@@ -90,8 +90,12 @@ export const UserLevel = { Normal: 0, Vip: 1, Agent: 2 } as const
 /** user.status */
 export const UserStatus = { Ok: 0, Disabled: 1, Deleted: 2, AgencyPending: 3 } as const
 
-/** account_trace.type (the withdrawal records screen); a withdrawal application is a type 1 row */
-export const TraceType = { Settlement: 0, Withdrawing: 1, Withdrawn: 2 } as const
+/**
+ * account_trace.type (the withdrawal records screen); a withdrawal application is a type 1 row. A
+ * refused application stays as type 3 and the money given back is its own type 4 movement, so the
+ * records add up to the balance.
+ */
+export const TraceType = { Settlement: 0, Withdrawing: 1, Withdrawn: 2, WithdrawRefused: 3, WithdrawReturned: 4 } as const
 /** account_trace.status */
 export const TraceStatus = { Pending: 0, Done: 1, Refused: 2 } as const
 /** brokerage_order.settle_status */

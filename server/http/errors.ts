@@ -5,8 +5,8 @@ import { isApiUrl } from './paths'
 import { describeSchemaError, type SchemaError } from './validation'
 
 /** The envelope for any thrown value; unexpected ones become 502 without internals. */
-export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<never> {
-  if (err instanceof ApiError) return fail(err.errno, err.errmsg)
+export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<unknown> {
+  if (err instanceof ApiError) return err.data === undefined ? fail(err.errno, err.errmsg) : { ...fail(err.errno, err.errmsg), data: err.data }
   const e = err as FastifyError & { validation?: SchemaError[] }
   if (e && Array.isArray(e.validation) && e.validation.length > 0) {
     const { errno, errmsg } = describeSchemaError(e.validation[0])

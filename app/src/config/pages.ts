@@ -92,6 +92,8 @@ export const routeList = [
 export type Route = (typeof routeList)[number]
 
 export const entryRoute: Route = 'pages/index/index'
+/** where every login gate leads; the shell keeps at most one of it open */
+export const signInRoute: Route = 'pages/auth/login/login'
 
 const tabRoutes: readonly Route[] = [
   'pages/index/index',

@@ -46,11 +46,13 @@ interface ScreenCase {
   others?: Partial<Record<EndpointName, unknown>>
   /** what the content shows once it loaded; empty before */
   content(m: any): unknown
+  /** a refusal is not a failure to load here (a refused group link is left with its reason) */
+  refusalLeaves?: true
 }
 
 const screens: ScreenCase[] = [
   { name: 'goods', url: '/pages/goods/goods?id=5', main: 'GoodsDetail', answer: goodsDetail, others: { GoodsRelated: { goodsList: [] }, CartGoodsCount: 0 }, content: (m) => m.state.goods.name },
-  { name: 'goods of a group link', url: '/pages/goods/goods?grouponId=40', main: 'GroupOnJoin', answer: { groupon: { id: 40, rulesId: 0 }, goods: { id: 5 } }, others: { GoodsDetail: goodsDetail, GoodsRelated: { goodsList: [] }, CartGoodsCount: 0 }, content: (m) => m.state.goods.name },
+  { name: 'goods of a group link', url: '/pages/goods/goods?grouponId=40', main: 'GroupOnJoin', answer: { groupon: { id: 40, rulesId: 0 }, goods: { id: 5 } }, others: { GoodsDetail: goodsDetail, GoodsRelated: { goodsList: [] }, CartGoodsCount: 0 }, content: (m) => m.state.goods.name, refusalLeaves: true },
   { name: 'cart', url: '/pages/cart/cart', main: 'CartList', answer: cart, signedIn: true, content: (m) => m.state.cartGoods.length || undefined },
   { name: 'home', url: '/pages/index/index', main: 'IndexUrl', answer: { banner: [], articles: [], channel: [], grouponList: [], newGoodsList: [goodsItem], hotGoodsList: [], floorGoodsList: [] }, others: { GoodsCount: { goodsCount: 1 } }, content: (m) => m.state.newGoods.length || undefined },
   { name: 'catalog', url: '/pages/catalog/catalog', main: 'CatalogList', answer: { categoryList: [{ id: 1, name: '轮毂' }], currentCategory: { id: 1, name: '轮毂' }, currentSubCategory: [] }, others: { GoodsCount: { goodsCount: 1 } }, content: (m) => m.state.categoryList.length || undefined },
@@ -95,7 +97,7 @@ describe.each(screens)('$name screen', (c) => {
     expect(c.content(m)).toBeTruthy()
   })
 
-  it.each(failures)('after %s it shows why in place, and 重新加载 asks again', async (_, answer, reason, failure) => {
+  it.each(failures.filter(([, answer]) => !(c.refusalLeaves && 'errno' in answer)))('after %s it shows why in place, and 重新加载 asks again', async (_, answer, reason, failure) => {
     const { t, m } = await openScreen(c, answer)
     expect(m.load).toMatchObject({ status: 'error', shown: false, failure })
     expect(m.load.reason).toMatch(reason)

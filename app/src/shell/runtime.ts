@@ -1,7 +1,7 @@
 // The screen runtime: a stack of screen instances with the five navigation kinds. Tab screens are
 // created once and kept; every other screen is created on each opening.
 import { effectScope, markRaw, reactive, shallowReactive, type EffectScope } from 'vue'
-import { entryRoute, routeConfig, type RouteConfig } from '../config/pages'
+import { entryRoute, routeConfig, signInRoute, type RouteConfig } from '../config/pages'
 import type { Platform } from '../platform/ports'
 import { createApiService } from '../utils/api'
 import { createCartBadge } from '../utils/cartBadge'
@@ -123,7 +123,7 @@ export class Shell {
     const $store = createSessionState()
     const $api = createApiService(opts.origin)
     const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
-    const $util = createUtil({ http, feedback, storage: $storage, nav, onAnswer: (url, res) => $cart.take(url, res) })
+    const $util = createUtil({ http, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -296,6 +296,8 @@ export class Shell {
   private async doOpen(url: string) {
     const { route, query } = parseUrl(url)
     if (routeConfig(route)?.isTabBar) return this.doSwitchTab(url)
+    // several refused requests, or a gate tapped while signing in, must not stack sign-in screens
+    if (route === signInRoute && this.stack.some((p) => p.route === signInRoute)) return
     const below = this.top
     const inst = await this.create(route, query)
     if (below) this.call(below, 'hide')

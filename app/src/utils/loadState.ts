@@ -45,6 +45,8 @@ export interface LoadTracker {
   reset(): void
   /** a failure found by the screen itself (an answer without the content it needs) */
   fail(reason: string): void
+  /** a request the screen made itself threw (a transport failure or an HTTP error) */
+  failed(err: unknown): void
 }
 
 export function useLoadState(retry: () => void): LoadTracker {
@@ -98,6 +100,10 @@ export function useLoadState(retry: () => void): LoadTracker {
       load.shown = false
     },
     fail: (reason) => fail(reason),
+    failed(err) {
+      const f = failureOf(err)
+      fail(f.reason, f.failure)
+    },
   }
   return tracker
 }

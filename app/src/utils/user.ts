@@ -16,6 +16,8 @@ export function createUserService(deps: { storage: StorageService; login: LoginP
       valid = false
     }
     if (!valid) throw false
+    // a request refused meanwhile has dropped the login; restoring it now would undo that sign-out
+    if (deps.storage.getStorageSync<string>('token') !== token) throw false
     deps.store.user = userInfo
     deps.store.hasLogin = true
     return true

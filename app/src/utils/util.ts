@@ -1,5 +1,6 @@
-import { networkTimeout } from '../config/pages'
+import { networkTimeout, signInRoute } from '../config/pages'
 import type { Feedback, HttpClient, PictureService } from '../platform/ports'
+import type { SessionState } from './session'
 import type { StorageService } from './storage'
 import type { ApiResponse } from './types'
 
@@ -24,6 +25,7 @@ interface UtilDeps {
   http: HttpClient
   feedback: Feedback
   storage: StorageService
+  store: SessionState
   nav: Navigator
   /** sees every answer in the envelope (the cart badge follows the cart this way) */
   onAnswer?: (url: string, res: ApiResponse) => void
@@ -42,7 +44,7 @@ export function formatTime(value: Date | number | string): string {
   )
 }
 
-export function createUtil({ http, feedback, storage, nav, onAnswer }: UtilDeps): Util {
+export function createUtil({ http, feedback, storage, store, nav, onAnswer }: UtilDeps): Util {
   async function request<T>(url: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<ApiResponse<T>> {
     const token = storage.getStorageSync<string>('token') ?? ''
     const res = await http.request<ApiResponse<T>>({
@@ -59,7 +61,10 @@ export function createUtil({ http, feedback, storage, nav, onAnswer }: UtilDeps)
       feedback.hideLoading()
       storage.removeStorageSync('userInfo')
       storage.removeStorageSync('token')
-      nav.navigateTo('/pages/auth/login/login')
+      // The session ends too: while it still held the user, the sign-in screen went straight back
+      // and the screen below asked again, for ever.
+      store.logout()
+      nav.navigateTo('/' + signInRoute)
       return never()
     }
     return res.data

@@ -179,8 +179,8 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
     } else {
       await trx.updateTable('orders').set({ aftersale_status: AftersaleStatus.Refused, update_time: now }).where('id', '=', refund.order_id).execute()
     }
-    // the lines may be applied for again
-    await trx.updateTable('order_goods').set({ refund_id: null }).where('refund_id', '=', refundId).execute()
+    // The lines keep the refusal, so the shopper can read the reason and answer it; withdrawing the
+    // application (RefundUndo) frees them for a new one.
   })
 }
 
@@ -211,10 +211,10 @@ export async function refuseAgency(db: DB, userId: number): Promise<void> {
   if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.AGENCY_INVALID, '该用户没有待审批的代理申请')
 }
 
-function traceSn(): string {
+function traceSn(prefix = 'JS'): string {
   const d = new Date()
   const p = (n: number) => String(n).padStart(2, '0')
-  return `JS${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 }
 
 export interface Settlement {
@@ -306,7 +306,11 @@ export async function payWithdrawal(db: DB, traceId: number): Promise<void> {
   if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.WITHDRAWAL_UNKNOWN)
 }
 
-/** Refuses a withdrawal under way and gives the amount back to the agent's balance. */
+/**
+ * Refuses a withdrawal under way and gives the amount back to the agent's balance. The application
+ * stays in the records, marked refused, and the money coming back is a movement of its own with the
+ * balance after it.
+ */
 export async function refuseWithdrawal(db: DB, traceId: number, reason = '提现申请未通过'): Promise<void> {
   const msg = reason.trim().slice(0, 160) || '提现申请未通过'
   await db.transaction().execute(async (trx) => {
@@ -322,9 +326,9 @@ export async function refuseWithdrawal(db: DB, traceId: number, reason = '提现
     const now = nowText()
     const done = await trx
       .updateTable('account_trace')
-      // the record leaves the agent's list (it has no label for a refusal); the balance shows the money back
-      .set({ status: TraceStatus.Refused, trace_msg: msg, deleted: 1, update_time: now })
+      .set({ type: TraceType.WithdrawRefused, status: TraceStatus.Refused, trace_msg: msg, update_time: now })
       .where('id', '=', traceId)
+      .where('type', '=', TraceType.Withdrawing)
       .where('status', '=', TraceStatus.Pending)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.WITHDRAWAL_UNKNOWN)
@@ -332,6 +336,23 @@ export async function refuseWithdrawal(db: DB, traceId: number, reason = '提现
       .updateTable('user_account')
       .set((eb) => ({ remain_amount: eb('remain_amount', '+', trace.amount), update_time: now }))
       .where('user_id', '=', trace.user_id)
+      .execute()
+    const { remain_amount } = await trx.selectFrom('user_account').select('remain_amount').where('user_id', '=', trace.user_id).executeTakeFirstOrThrow()
+    await trx
+      .insertInto('account_trace')
+      .values({
+        trace_sn: traceSn('TH'),
+        user_id: trace.user_id,
+        type: TraceType.WithdrawReturned,
+        amount: trace.amount,
+        remain_amount,
+        mobile: '',
+        status: TraceStatus.Done,
+        trace_msg: '提现未通过，退回余额：' + msg,
+        trace_time: now,
+        add_time: now,
+        update_time: now,
+      })
       .execute()
   })
 }

@@ -4,7 +4,7 @@ import { nowText } from '../../db/index'
 import { OrderStatus, SettleStatus, TraceStatus, TraceType, UserLevel } from '../../db/types'
 import { Errno } from '../../errors'
 import { api, build, createUser, loginAs } from '../../test/helper'
-import { settleBrokerage } from '../admin/service'
+import { refuseWithdrawal, settleBrokerage } from '../admin/service'
 import { CAPTCHA_PURPOSE } from '../auth/service'
 import { createSmsCode, smsContext } from '../auth/sms-code'
 import { amountCents, brokerageMain, reserveWithdrawal } from './service'
@@ -244,5 +244,29 @@ describe('ApplyWithdrawal', () => {
     [' 3 ', 300],
   ])('reads the amount %j as %j cents', (value, expected) => {
     expect(amountCents(value)).toBe(expected)
+  })
+})
+
+describe('a refused withdrawal', () => {
+  it('stays in the records with the money given back as its own movement, and later balances follow on', async () => {
+    const { app, agent, token } = await fixture()
+    const applied = await reserveWithdrawal(app.db, agent, 1700, '13912345678', NOW)
+    await refuseWithdrawal(app.db, applied.id, '账户信息有误')
+    expect(await balance(app, agent)).toBe(1700)
+    await settleBrokerage(app.db, agent)
+    expect(await balance(app, agent)).toBe(2000)
+
+    const list = (await api(app, 'ExtractList', { page: 1, size: 3 }, token)).data.accountTraceList
+    const pick = (t: any) => ({ type: t.type, amount: t.amount, remainAmount: t.remainAmount })
+    // newest first: the settlement, the money back, the refused application
+    expect(list.map(pick)).toEqual([
+      { type: TraceType.Settlement, amount: 3, remainAmount: 20 },
+      { type: TraceType.WithdrawReturned, amount: 17, remainAmount: 17 },
+      { type: TraceType.WithdrawRefused, amount: 17, remainAmount: 0 },
+    ])
+    expect(list[2]).toMatchObject({ id: applied.id, mobile: '13912345678' })
+    expect((await api(app, 'BrokerageMain', {}, token)).data.remainAmount).toBe(20)
+    // a refused application cannot be refused or paid again
+    await expect(refuseWithdrawal(app.db, applied.id)).rejects.toMatchObject({ errno: Errno.WITHDRAWAL_UNKNOWN })
   })
 })

@@ -52,7 +52,19 @@ describe('GroupOnJoin', () => {
   ])('refuses %s', async (_n, make, errno) => {
     const { app, s } = await shop()
     const id = await make(app, s)
-    expect(await api(app, 'GroupOnJoin', { grouponId: id }, s.bob.token)).toMatchObject({ errno })
+    const res = await api(app, 'GroupOnJoin', { grouponId: id }, s.bob.token)
+    expect(res).toMatchObject({ errno })
+    // the invitation can still show the goods on their own, when the group and its goods are known
+    expect(res.data).toEqual(id === 9999 ? undefined : { goodsId: s.goodsId })
+  })
+
+  it('names no goods that are off sale', async () => {
+    const { app, s } = await shop()
+    const leader = await openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Succeeded)
+    await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', s.goodsId).execute()
+    const res = await api(app, 'GroupOnJoin', { grouponId: leader }, s.bob.token)
+    expect(res.errno).toBe(732)
+    expect(res.data).toBeUndefined()
   })
 
   it('refuses a member of the group', async () => {

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
-import { ApiError, Errno } from '../../errors'
+import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
 import { orderStatusNames } from '../admin/service'
 import { goodsSummary, parseList } from '../goods/service'
@@ -19,13 +19,19 @@ export async function joinableGroup(db: DB, grouponId: number, userId: number | 
       ? row
       : await db.selectFrom('groupon').selectAll().where('id', '=', row.groupon_id).where('deleted', '=', 0).executeTakeFirst()
   if (!leader) throw new ApiError(Errno.BAD_VALUE, '团购不存在')
-  if (leader.status === GrouponStatus.Succeeded) throw new ApiError(Errno.GROUPON_FULL)
-  if (leader.status === GrouponStatus.Failed) throw new ApiError(Errno.GROUPON_EXPIRED)
-  if (leader.status !== GrouponStatus.Open) throw new ApiError(Errno.BAD_VALUE, '该团购尚未开团')
 
   const rules = await db.selectFrom('groupon_rules').selectAll().where('id', '=', leader.rules_id).where('deleted', '=', 0).executeTakeFirst()
-  if (!rules || rules.status === GrouponRulesStatus.Off) throw new ApiError(Errno.GROUPON_OFFLINE)
-  if (rules.status === GrouponRulesStatus.Expired || rules.expire_time <= nowText()) throw new ApiError(Errno.GROUPON_EXPIRED)
+  const goods = rules ? await db.selectFrom('goods').selectAll().where('id', '=', rules.goods_id).where('deleted', '=', 0).executeTakeFirst() : undefined
+  // a refusal still names goods on sale, so the invitation can show them without the group
+  const onSale = goods?.is_on_sale === 1 ? { goodsId: goods.id } : undefined
+  const refuse = (errno: ErrnoValue, errmsg?: string) => new ApiError(errno, errmsg, onSale)
+
+  if (leader.status === GrouponStatus.Succeeded) throw refuse(Errno.GROUPON_FULL)
+  if (leader.status === GrouponStatus.Failed) throw refuse(Errno.GROUPON_EXPIRED)
+  if (leader.status !== GrouponStatus.Open) throw refuse(Errno.BAD_VALUE, '该团购尚未开团')
+
+  if (!rules || rules.status === GrouponRulesStatus.Off) throw refuse(Errno.GROUPON_OFFLINE)
+  if (rules.status === GrouponRulesStatus.Expired || rules.expire_time <= nowText()) throw refuse(Errno.GROUPON_EXPIRED)
 
   const members = await db
     .selectFrom('groupon')
@@ -34,10 +40,9 @@ export async function joinableGroup(db: DB, grouponId: number, userId: number | 
     .where('deleted', '=', 0)
     .execute()
   const joined = members.filter((m) => m.status === GrouponStatus.Open || m.status === GrouponStatus.Succeeded)
-  if (joined.length >= rules.discount_member) throw new ApiError(Errno.GROUPON_FULL)
-  if (userId && joined.some((m) => m.user_id === userId)) throw new ApiError(Errno.GROUPON_JOIN)
+  if (joined.length >= rules.discount_member) throw refuse(Errno.GROUPON_FULL)
+  if (userId && joined.some((m) => m.user_id === userId)) throw refuse(Errno.GROUPON_JOIN)
 
-  const goods = await db.selectFrom('goods').selectAll().where('id', '=', rules.goods_id).where('deleted', '=', 0).executeTakeFirst()
   if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
   if (goods.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
 

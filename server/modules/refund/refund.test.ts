@@ -283,15 +283,35 @@ describe('with the shop\'s decisions', () => {
     expect((await api(app, 'PreOrderRefund', { orderId: o.id }, s.alice.token)).errno).toBe(725)
   })
 
-  it('frees the lines of a refused application so they can be applied for again', async () => {
-    const { app, s } = await shop()
-    const o = await placeOrder(app, s, s.alice.id, OrderStatus.Paid, [[s.redL, 10000, 1]])
+  it('keeps a refused application on its lines, with the reason, until the shopper withdraws it', async () => {
+    const app = await build({ seed: 'none', modules: ['refund', 'myorder'] })
+    const s = await makeShop(app)
+    const o = await placeOrder(app, s, s.alice.id, OrderStatus.Received, [[s.redL, 10000, 1]])
     const first = await apply(app, s.alice.token, o.id, [s.redL], '100.00')
-    await refuseRefund(app.db, first.data.refundId)
-    expect(await orderRow(app, o.id)).toMatchObject({ order_status: OrderStatus.Paid, aftersale_status: AftersaleStatus.Refused })
+    await refuseRefund(app.db, first.data.refundId, '不符合退货条件')
+    expect(await orderRow(app, o.id)).toMatchObject({ order_status: OrderStatus.Received, aftersale_status: AftersaleStatus.Refused })
+    expect(await lineRefunds(app, o.id)).toEqual([first.data.refundId])
+    // the order list still leads to the refusal, and the detail shows it with the shop's reason
+    const list = await api(app, 'OrderList', { showType: 0, page: 1, size: 10 }, s.alice.token)
+    const order = list.data.data.find((x: any) => x.id === o.id)
+    expect(order.goodsList.map((l: any) => l.refundId)).toEqual([first.data.refundId])
+    const detail = await api(app, 'RefundOrderQuery', { refundId: first.data.refundId }, s.alice.token)
+    expect(detail.data.refundTrace).toMatchObject({ status: RefundStatus.Refused, approveMsg: '不符合退货条件' })
+    // a new application for the same lines waits until the refused one is withdrawn
+    expect((await apply(app, s.alice.token, o.id, [s.redL], '100.00')).errno).not.toBe(0)
+    expect((await api(app, 'RefundUndo', { refundId: first.data.refundId }, s.alice.token)).errno).toBe(0)
     const again = await apply(app, s.alice.token, o.id, [s.redL], '100.00')
     expect(again.errno).toBe(0)
     expect(await lineRefunds(app, o.id)).toEqual([again.data.refundId])
+  })
+
+  it('does not count a refused line as returned when the freight goes back with the last lines', async () => {
+    const { app, s } = await shop()
+    const o = await placeOrder(app, s, s.alice.id, OrderStatus.Paid, [[s.redL, 10000, 1], [s.blackL, 12000, 1]], { freight: 800 })
+    const first = await apply(app, s.alice.token, o.id, [s.redL], '100.00')
+    await refuseRefund(app.db, first.data.refundId)
+    const second = await apply(app, s.alice.token, o.id, [s.blackL], '128.00')
+    expect((await refundRow(app, second.data.refundId)).apply_amount).toBe(12000)
   })
 })
 

@@ -161,11 +161,12 @@ export function paidShares(order: Pick<OrderRow, 'actual_price' | 'freight_price
  * freight when the goods were never shipped and these are the last lines of the order; never more
  * than what is still unrefunded.
  */
-export function refundableAmount(order: OrderRow, lines: LineRow[], chosen: Set<number>): number {
+export function refundableAmount(order: OrderRow, lines: LineRow[], chosen: Set<number>, refused: ReadonlySet<number> = new Set()): number {
   const shares = paidShares(order, lines)
   let amount = 0
   for (const id of chosen) amount += shares.get(id) ?? 0
-  const lastLines = lines.every((l) => chosen.has(l.id) || l.refund_id !== null)
+  // a line whose application was refused still stays with the shopper
+  const lastLines = lines.every((l) => chosen.has(l.id) || (l.refund_id !== null && !refused.has(l.refund_id)))
   if (lastLines && unshippedStatuses.includes(order.order_status)) amount += order.freight_price
   return Math.max(0, Math.min(amount, order.actual_price - order.refund_amount))
 }
@@ -226,7 +227,8 @@ export async function applyRefund(db: DB, userId: number, input: ApplyInput): Pr
       throw new ApiError(Errno.BAD_VALUE, '该订单属于团购，不支持选择退部分商品')
     }
 
-    const limit = refundableAmount(order, lines, new Set(chosen.map((l) => l.id)))
+    const refused = await trx.selectFrom('refund').select('id').where('order_id', '=', order.id).where('status', '=', RefundStatus.Refused).execute()
+    const limit = refundableAmount(order, lines, new Set(chosen.map((l) => l.id)), new Set(refused.map((r) => r.id)))
     const amount = Math.min(asked, limit)
     const now = nowText()
     const shipped = !unshippedStatuses.includes(order.order_status)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import { shouldShowShareTip, commissionText, shareTipActions } from '../../components/shareTip'
 import { reviewCountText } from './goods'
@@ -120,6 +120,66 @@ describe('loading the goods', () => {
     expect(m.state.groupon).toEqual([{ id: 8, discount: 10, discountMember: 5, checked: true }])
     m.clickGroupon({ id: 8 })
     expect(m.state.groupon[0].checked).toBe(true)
+  })
+
+  it.each([
+    ['a full group', fail(732, '团购人数已满')],
+    ['an ended group', fail(730, '团购已过期')],
+  ])('opened for %s shows the server’s message and opens the goods without the group', async (_, refusal) => {
+    const t = await createTestApp({ user: shopper })
+    t.server
+      .on('GroupOnJoin', { ...refusal, data: { goodsId: 5 } })
+      .on('GoodsDetail', ok(detail()))
+      .on('GoodsRelated', ok({ goodsList: [] }))
+      .on('CartGoodsCount', ok(0))
+    await t.open('/pages/index/index')
+    await t.open('/pages/goods/goods?grouponId=40')
+    expect(t.feedback.errorToasts).toEqual([refusal.errmsg])
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods'])
+    expect(t.top().query).toEqual({ id: '5' })
+    const m = t.page<any>()
+    expect(m.state).toMatchObject({ id: 5, isGroupon: false, goods: { id: 5 } })
+    expect(m.state.groupon.map((r: any) => r.id)).toEqual([7, 8])
+  })
+
+  it('opened for a group the server does not know shows the message and goes back', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('GroupOnJoin', fail(402, '团购不存在')).on('CartGoodsCount', ok(0))
+    await t.open('/pages/index/index')
+    await t.open('/pages/goods/goods?grouponId=40')
+    expect(t.feedback.errorToasts).toEqual(['团购不存在'])
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.server.calls('GoodsDetail')).toEqual([])
+  })
+
+  it('refused while other screens of the link lie over it, leaves once the shopper is back on it', async () => {
+    const t = await createTestApp({ user: shopper })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    t.server
+      .on('GroupOnJoin', async () => (await held, { ...fail(732, '团购人数已满'), data: { goodsId: 5 } }))
+      .on('GoodsDetail', ok(detail()))
+      .on('GoodsRelated', ok({ goodsList: [] }))
+      .on('CartGoodsCount', ok(0))
+    await t.open('/pages/index/index')
+    await t.open('/pages/goods/goods?grouponId=40')
+    await t.open('/pages/about/about')
+    release()
+    await t.settle()
+    expect(t.feedback.errorToasts).toEqual(['团购人数已满'])
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods', 'pages/about/about'])
+    t.shell.services.nav.navigateBack(1)
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods'])
+    expect(t.top().query).toEqual({ id: '5' })
+  })
+
+  it('opened by its address for an unknown group shows the message and opens the home screen', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('GroupOnJoin', fail(402, '团购不存在')).on('CartGoodsCount', ok(0))
+    await t.launch('/pages/goods/goods?grouponId=40')
+    expect(t.feedback.errorToasts).toEqual(['团购不存在'])
+    expect(t.routes()).toEqual(['pages/index/index'])
   })
 
   it('reloads on pull-down, clearing the choices and the price', async () => {
@@ -431,3 +491,60 @@ describe('share tip component', () => {
   })
 })
 
+
+describe('failed requests', () => {
+  /** Collects the promise rejections nobody handled while the test runs. */
+  function unhandled() {
+    const seen: unknown[] = []
+    const onRejection = (reason: unknown) => seen.push(reason)
+    process.on('unhandledRejection', onRejection)
+    onTestFinished(() => void process.off('unhandledRejection', onRejection))
+    return seen
+  }
+  const drop = { transportError: 'request:fail' }
+
+  it.each([
+    ['GoodsDetail', 'id=5'],
+    ['GoodsRelated', 'id=5'],
+    ['CartGoodsCount', 'id=5'],
+    ['GroupOnJoin', 'grouponId=40'],
+  ] as const)('a transport failure of %s is handled and leaves the screen usable', async (name, query) => {
+    const seen = unhandled()
+    const t = await createTestApp({ user: shopper })
+    t.server
+      .on('GoodsDetail', ok(detail()))
+      .on('GoodsRelated', ok({ goodsList: [] }))
+      .on('CartGoodsCount', ok(2))
+      .on('GroupOnJoin', ok({ groupon: { id: 40, rulesId: 8 }, goods: { id: 5 } }))
+      .on(name, drop)
+    await t.open('/pages/index/index')
+    await t.open('/pages/goods/goods?' + query)
+    await t.pullDown()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toEqual([])
+  })
+
+  it('a transport failure of the poster request or a purchase is handled', async () => {
+    const seen = unhandled()
+    const { t, m } = await open()
+    t.server.on('CreateShareImg', drop).on('CartAdd', drop).on('CartFastAdd', drop).on('CollectAddOrDelete', drop)
+    m.shareFriendOrCircle()
+    tap(m, [1, '颜色'], [4, '尺寸'])
+    m.switchAttrPop()
+    await m.addToCart()
+    await m.addFast()
+    await m.addCollectOrNot()
+    await t.settle()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toEqual([])
+    expect(m.state.openShare).toBe(true)
+  })
+
+  it('takes a related-goods answer without its list as an empty list', async () => {
+    const t = await createTestApp({ user: shopper })
+    t.server.on('GoodsDetail', ok(detail())).on('GoodsRelated', ok({})).on('CartGoodsCount', ok(0))
+    await t.open('/pages/goods/goods?id=5')
+    expect(t.page<any>().state.relatedGoods).toEqual([])
+    expect(t.page<any>().state.goods.id).toBe(5)
+  })
+})

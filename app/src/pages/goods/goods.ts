@@ -2,8 +2,9 @@
 // group-buy rules and quantity; add to cart, buy now, collection, sharing and the poster.
 import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
-import { definePage, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
+import type { ApiResponse } from '@/utils/types'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
 import type {
   GoodsDetailAnswer,
@@ -108,17 +109,52 @@ export default definePage((ctx) => {
     }
     state.collectImage = state.userHasCollect === 1 ? LIKED : LIKE
     state.goodsDetail = d.info.detail
-    const related = await $util.request<{ goodsList: RelatedGoods[] }>($api.GoodsRelated, { id: state.id }).catch(() => null)
-    if (related?.errno === 0) state.relatedGoods = related.data.goodsList
+    const related = await $util.request<{ goodsList?: RelatedGoods[] }>($api.GoodsRelated, { id: state.id }).catch(() => null)
+    if (related?.errno === 0) state.relatedGoods = related.data?.goodsList ?? []
   }
 
   async function getGrouponInfo(grouponId: string) {
     grouponQuery = grouponId
-    const res = await main.track($util.request<{ groupon: GrouponLink; goods: { id: number } }>($api.GroupOnJoin, { grouponId }), 'step')
-    if (!res) return
+    main.begin()
+    let res: ApiResponse<{ groupon: GrouponLink; goods: { id: number } } | { goodsId?: number } | null>
+    try {
+      res = await $util.request($api.GroupOnJoin, { grouponId })
+    } catch (err) {
+      main.failed(err)
+      return
+    }
+    // a refused link is left with its reason; there is nothing to load again
+    if (res.errno !== 0 || !res.data || !('groupon' in res.data)) {
+      leaveGroupLink(res.errmsg, res.data && 'goodsId' in res.data ? res.data.goodsId : undefined)
+      return
+    }
     state.grouponLink = res.data.groupon
     state.id = res.data.goods.id
     await getGoodsInfo()
+  }
+
+  /**
+   * A link to a group that cannot be joined (full, ended, unknown): say why, then show the goods on
+   * their own when the server names them, otherwise leave; never an empty screen with live buttons.
+   */
+  function leaveGroupLink(errmsg: string, goodsId?: number) {
+    errorToast(errmsg || '团购不可参加')
+    // navigation acts on the top screen: when a link opened more screens over this one, leave once
+    // the shopper is back here
+    leaving = () => {
+      if (goodsId) nav.redirectTo('/pages/goods/goods?id=' + goodsId)
+      else if (nav.previousRoute()) nav.navigateBack(1)
+      else nav.switchTab('/pages/index/index')
+    }
+    if (shown) leaveNow()
+  }
+
+  let shown = false
+  let leaving: (() => void) | null = null
+  function leaveNow() {
+    const go = leaving
+    leaving = null
+    go?.()
   }
 
   async function checkAlbumPermission() {
@@ -134,8 +170,8 @@ export default definePage((ctx) => {
   }
 
   async function getCartCount() {
-    const res = await $util.request<number>($api.CartGoodsCount)
-    if (res.errno === 0) state.cartGoodsCount = res.data
+    const res = await $util.request<number>($api.CartGoodsCount).catch(() => null)
+    if (res?.errno === 0) state.cartGoodsCount = res.data
   }
 
   function checkAgent() {
@@ -197,7 +233,8 @@ export default definePage((ctx) => {
 
   /** The first steps of both purchase buttons; the product to buy, or null after telling why not. */
   function productToBuy(): ProductItem | null {
-    if (!loaded.value) return null
+    // nothing to buy before the goods have arrived
+    if (!loaded.value || !state.goods.id) return null
     if (!state.openAttr) {
       state.openAttr = true
       return null
@@ -217,7 +254,9 @@ export default definePage((ctx) => {
   async function addToCart() {
     const product = productToBuy()
     if (!product) return
-    const res = await $util.request<number>($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST')
+    const res = await $util.request<number>($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST').catch(() => null)
+    // a lost answer leaves the chooser open, so the shopper can tap again
+    if (!res) return
     if (res.errno === 0) {
       platform.feedback.showToast({ title: '添加成功' })
       state.openAttr = false
@@ -229,7 +268,8 @@ export default definePage((ctx) => {
     const product = productToBuy()
     if (!product) return
     const rule = state.groupon.find((r) => r.checked)
-    const res = await $util.request<number>($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST')
+    const res = await $util.request<number>($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST').catch(() => null)
+    if (!res) return
     if (res.errno !== 0) {
       errorToast(res.errmsg)
       return
@@ -244,7 +284,8 @@ export default definePage((ctx) => {
 
   async function addCollectOrNot() {
     if (!loaded.value) return
-    const res = await $util.request<{ type: string }>($api.CollectAddOrDelete, { type: 0, valueId: state.id }, 'POST')
+    const res = await $util.request<{ type: string }>($api.CollectAddOrDelete, { type: 0, valueId: state.id }, 'POST').catch(() => null)
+    if (!res) return
     if (res.errno === 0) state.collectImage = res.data.type === 'add' ? LIKED : LIKE
     else errorToast(res.errmsg)
   }
@@ -350,8 +391,14 @@ export default definePage((ctx) => {
   })
 
   onShow(() => {
+    shown = true
+    if (leaving) return leaveNow()
     void getCartCount()
     checkAgent()
+  })
+
+  onHide(() => {
+    shown = false
   })
 
   onReady(checkAgent)

@@ -20,7 +20,11 @@ const home = (over: Record<string, unknown> = {}) => ({
 
 async function launchHome(url = '/pages/index/index', opts: Parameters<typeof createTestApp>[0] = {}) {
   const t = await createTestApp(opts)
-  t.server.on('IndexUrl', ok(home())).on('GoodsCount', ok({ goodsCount: 188 }))
+  t.server
+    .on('IndexUrl', ok(home()))
+    .on('GoodsCount', ok({ goodsCount: 188 }))
+    // a group link leads to a group that can still be joined
+    .on('GroupOnJoin', (req) => ok({ groupon: { id: Number(req.data.grouponId), rulesId: 1 }, goods: { id: 12 } }))
   await t.launch(url)
   return t
 }

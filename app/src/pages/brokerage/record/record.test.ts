@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
-import { traceTypeText } from './record'
+import { traceTypeText, traceWho } from './record'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
 const trace = (id: number, type: number) => ({ id, amount: 50, type, mobile: type === 0 ? '' : '13900139000', traceTime: '2026-03-03 10:00:00', remainAmount: 12.5 })
@@ -34,7 +34,19 @@ describe('withdrawal records', () => {
     [0, '月结'],
     [1, '提现中'],
     [2, '已提现'],
+    [3, '未通过'],
+    [4, '已退回'],
   ])('type %i is labelled "%s"', (type, label) => {
     expect(traceTypeText[type]).toBe(label)
+  })
+
+  it.each([
+    [0, '系统'],
+    [1, '13900139000'],
+    [2, ''],
+    [3, '13900139000'],
+    [4, '系统'],
+  ])('a movement of type %i comes from "%s"', (type, who) => {
+    expect(traceWho({ type, mobile: '13900139000' })).toBe(who)
   })
 })

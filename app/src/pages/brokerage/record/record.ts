@@ -4,7 +4,15 @@ import type { AccountTrace, ExtractListAnswer } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
-export const traceTypeText: Record<number, string> = { 0: '月结', 1: '提现中', 2: '已提现' }
+// 3: an application the shop refused, 4: its money back on the balance
+export const traceTypeText: Record<number, string> = { 0: '月结', 1: '提现中', 2: '已提现', 3: '未通过', 4: '已退回' }
+
+/** Who a movement came from: the phone an application was made to, or the shop itself. */
+export function traceWho(t: Pick<AccountTrace, 'type' | 'mobile'>): string {
+  if (t.type === 1 || t.type === 3) return t.mobile
+  if (t.type === 0 || t.type === 4) return '系统'
+  return ''
+}
 
 export default definePage((ctx) => {
   const { $util, $api } = ctx

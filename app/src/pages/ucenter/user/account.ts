@@ -21,7 +21,20 @@ export interface PhoneNumberResult {
   encryptedData?: string
 }
 
+function askToSignIn(ctx: PageContext) {
+  ctx.platform.feedback.showToast({ title: '绑定失败：请先登录', icon: 'none', duration: 2000 })
+}
+
+/**
+ * The phone-number authorisation behind "点击获取" / "绑定手机". A signed-out user is told to sign in
+ * before the phone is asked: a phone service refuses to hand a number to nobody, which would
+ * otherwise end the attempt in silence. The result then says "not asked".
+ */
 export async function askPhoneNumber(ctx: PageContext): Promise<PhoneNumberResult> {
+  if (!ctx.$store.hasLogin) {
+    askToSignIn(ctx)
+    return { errMsg: 'getPhoneNumber:fail not signed in' }
+  }
   try {
     const r = await ctx.platform.login.getPhoneNumber()
     return { errMsg: 'getPhoneNumber:ok', iv: r.iv, encryptedData: r.encryptedData }
@@ -35,7 +48,7 @@ export async function askPhoneNumber(ctx: PageContext): Promise<PhoneNumberResul
 export async function sendPhoneNumber(ctx: PageContext, result: PhoneNumberResult): Promise<string | null> {
   if (result.errMsg !== 'getPhoneNumber:ok') return null
   if (!ctx.$store.hasLogin) {
-    ctx.platform.feedback.showToast({ title: '绑定失败：请先登录', icon: 'none', duration: 2000 })
+    askToSignIn(ctx)
     return null
   }
   let res

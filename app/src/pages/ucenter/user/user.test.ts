@@ -154,3 +154,20 @@ describe('sign-out', () => {
     expect(t.routes()).toEqual(['pages/index/index'])
   })
 })
+
+describe('binding a phone while signed out', () => {
+  it.each([['the profile', '/pages/ucenter/user/user'], ['the member home', '/pages/ucenter/main/main']])(
+    'on %s asks to sign in first, even where the phone service refuses a caller without an account',
+    async (_, url) => {
+      const t = await createTestApp()
+      t.server.on('GetSharedUrl', ok({})).on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
+      // the development phone service answers a caller without a token like this
+      t.login.phone = Object.assign(new Error('请登录'), { errMsg: '请登录' })
+      await t.open(url)
+      await t.page<any>().getPhoneNumber()
+      expect(t.feedback.toasts).toEqual([{ title: '绑定失败：请先登录', icon: 'none', duration: 2000 }])
+      expect(t.login.calls).not.toContain('getPhoneNumber')
+      expect(t.server.calls('AuthBindPhone')).toHaveLength(0)
+    },
+  )
+})
