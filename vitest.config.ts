@@ -14,6 +14,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    globalSetup: ['server/test/global-setup.ts'],
     testTimeout: 20000,
   },
 })

@@ -81,6 +81,9 @@ describe('checkout and payment in a phone browser', () => {
     await coupons.locator('[data-test=coupon]', { hasText: '新人礼包券' }).click()
     await onRoute(page, 'pages/checkout/checkout')
     await expect.poll(() => checkout.locator('[data-test=coupon-row]').innerText()).toContain('￥20元')
+    // each amount in its own cell: free delivery from 40 yuan, so the freight is 0
+    const amounts = () => checkout.locator('.amounts .cell').evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
+    await expect.poll(amounts).toEqual(['商品合计￥268元', '运费￥0元', '优惠券-￥20元'])
     await checkout.locator('.message').fill('请用顺丰发货')
     await calmShot(page, 'checkout-ready')
 

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { buildApp } from '../server/app'
+import { copyDatabase, linkSharedFiles } from '../server/test/template'
 
 export const root = new URL('..', import.meta.url).pathname
 export const shotsDir = join(root, 'e2e/screens')
@@ -41,6 +42,15 @@ export interface Journey {
   app: Awaited<ReturnType<typeof buildApp>>
 }
 
+// the demo shop seeded once for the run; without the run's set-up each journey seeds its own
+function demoTemplate(): string | undefined {
+  try {
+    return inject('demoTemplate')
+  } catch {
+    return undefined
+  }
+}
+
 export async function startJourney(): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'))
   const serverLog: string[] = []
@@ -50,7 +60,13 @@ export async function startJourney(): Promise<Journey> {
     if (typeof chunk === 'string') serverLog.push(...chunk.split('\n').filter(Boolean))
     return (write as (...a: unknown[]) => boolean)(chunk, ...rest)
   }) as typeof process.stdout.write
-  const app = await buildApp({ database: join(dataDir, 'shop.db'), seed: 'demo', dataDir, appDir: join(root, process.env.APP_DIR ?? 'dist/app') })
+  const template = demoTemplate()
+  let database = join(dataDir, 'shop.db')
+  if (template) {
+    database = copyDatabase(template, dataDir)
+    linkSharedFiles(template, dataDir)
+  }
+  const app = await buildApp({ database, seed: 'demo', dataDir, appDir: join(root, process.env.APP_DIR ?? 'dist/app') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -5,8 +5,10 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    // journeys share one browser per file and run one file at a time to keep the machine calm
-    fileParallelism: false,
+    // each journey file has its own server, database and browser, so files run side by side
+    fileParallelism: true,
+    maxWorkers: Number(process.env.E2E_WORKERS) || 4,
+    globalSetup: ['server/test/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
   },

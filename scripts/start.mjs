@@ -3,6 +3,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureInstalled } from './install.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -21,7 +22,7 @@ function newest(dir) {
   return t
 }
 
-if (!existsSync(join(root, 'node_modules/.package-lock.json'))) run(['ci', '--no-audit', '--no-fund'])
+ensureInstalled()
 const built = join(root, 'dist/app/index.html')
 const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract')))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) run(['run', 'build'])

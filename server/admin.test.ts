@@ -76,6 +76,18 @@ describe('admin commands', () => {
     await expect(run(s.app, 'ship', 'abc', '顺丰速运', 'SF1234567891')).rejects.toThrow('订单ID必须是正整数')
   })
 
+  // each case passes every other check, so each one's own refusal is what is tested
+  it.each([
+    ['“退款中” (202)', OrderStatus.RefundRequested, false],
+    ['paid with a refund application waiting', OrderStatus.Paid, true],
+  ])('does not ship an order %s', async (_n, status, applied) => {
+    const s = await shop()
+    const o = await s.order('SN1', status)
+    if (applied) await s.refund(o.orderId, o.lineId, 10000)
+    await expect(run(s.app, 'ship', String(o.orderId), '顺丰速运', 'SF1234567890')).rejects.toMatchObject({ errno: 725 })
+    expect(await s.orderRow(o.orderId)).toMatchObject({ order_status: status, ship_sn: '', ship_time: null })
+  })
+
   it('refunds a whole unshipped order: money, state, stock back, brokerage void', async () => {
     const s = await shop()
     const { orderId, lineId } = await s.order('SN1', OrderStatus.RefundRequested)

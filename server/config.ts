@@ -93,6 +93,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<ShopSettings> {
     ['freightMin', 'FREIGHT_MIN'],
     ['freightPrice', 'FREIGHT_PRICE'],
     ['unpaidOrderMinutes', 'UNPAID_ORDER_MINUTES'],
+    ['autoConfirmDays', 'AUTO_CONFIRM_DAYS'],
     ['uploadMaxBytes', 'UPLOAD_MAX_BYTES'],
   ]
   for (const [key, name] of ints) {

@@ -73,6 +73,9 @@ describe('payment signatures', () => {
     expect(verifyPaymentNotice(JSON.parse(JSON.stringify(notice)), SECRET)).toBe(true)
   })
 
+  // signed correctly, with its time moved by `seconds`
+  const dated = (n: PaymentNotice, seconds: number) => ({ ...n, timeStamp: n.timeStamp + seconds, sign: signPayment({ ...n, timeStamp: n.timeStamp + seconds, sign: undefined }, SECRET) })
+
   it.each<[string, (n: PaymentNotice) => unknown]>([
     ['a changed amount', (n) => ({ ...n, amount: 1 })],
     ['a changed order', (n) => ({ ...n, orderSn: '20260305000124' })],
@@ -82,7 +85,8 @@ describe('payment signatures', () => {
     ['an extra field', (n) => ({ ...n, paid: true })],
     ['no sign', ({ sign: _s, ...rest }) => rest],
     ['another secret', (n) => ({ ...n, sign: signPayment({ ...n, sign: undefined }, 'other-secret') })],
-    ['an old notice', (n) => ({ ...n, timeStamp: n.timeStamp - 3600, sign: signPayment({ ...n, timeStamp: n.timeStamp - 3600, sign: undefined }, SECRET) })],
+    ['an old notice', (n) => dated(n, -3600)],
+    ['a notice dated in the future', (n) => dated(n, 3600)],
     ['nothing', () => null],
   ])('refuses %s', (_name, tamper) => {
     expect(verifyPaymentNotice(tamper(notice), SECRET)).toBe(false)

@@ -626,7 +626,8 @@ export function buildDemo(o: BuildOptions): Rows {
   const refunded = addOrder({ user: SHOPPER, status: OrderStatus.Refunded, days: 20, lines: [{ g: g('驭座 铝合金踏板套装'), specs: ['手动挡'] }] })
   const refundDone = addRefund(refunded, [0], RefundStatus.Refunded, 19, '拍错了，我的车是自动挡', { approve_msg: '已同意退款，款项原路退回' })
   Object.assign(rows.orders.find((x) => x.id === refunded.id)!, { refund_amount: refundDone.amount, refund_time: at(18), end_time: at(18), aftersale_status: AftersaleStatus.Refunded })
-  const refusedReturn = addOrder({ user: SHOPPER, status: OrderStatus.Shipped, days: 8, lines: [{ g: g('曜光 双光透镜大灯总成'), specs: ['大众高尔夫GTI'] }, { g: g('星芒 S5 LED示宽灯 一对') }], extra: { aftersale_status: AftersaleStatus.Refused } })
+  // shipped 6 days ago: within the confirmation period, so it stays 待收货 when the shop starts
+  const refusedReturn = addOrder({ user: SHOPPER, status: OrderStatus.Shipped, days: 8, lines: [{ g: g('曜光 双光透镜大灯总成'), specs: ['大众高尔夫GTI'] }, { g: g('星芒 S5 LED示宽灯 一对') }], extra: { aftersale_status: AftersaleStatus.Refused, ship_time: at(6) } })
   addRefund(refusedReturn, [0], RefundStatus.Refused, 5, '安装后发现光型不喜欢', { approve_msg: '商品已安装使用，不符合退货条件，如有疑问请联系客服', freight_msg: '' })
   const approvedReturn = addOrder({ user: SHOPPER, status: OrderStatus.Received, days: 15, reviewed: false, lines: [{ g: g('握感 麂皮方向盘套') }, { g: g('驭座 四点式安全带') }], extra: { aftersale_status: AftersaleStatus.Approved } })
   addRefund(approvedReturn, [1], RefundStatus.Approved, 10, '安全带卡扣与座椅不匹配', { approve_msg: '同意退货，请寄回：成都市武侯区武侯大道顺江段77号 朗跃售后 028-85001234', freight_msg: '顺丰 SF1400012345678' })

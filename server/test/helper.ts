@@ -1,30 +1,34 @@
 // Test helpers: an app on a temporary database (demo data by default), closed after the test.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { onTestFinished } from 'vitest'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { inject, onTestFinished } from 'vitest'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { buildApp, type AppOptions } from '../app'
 import type { Envelope } from '../errors'
 import { endpointUrl } from '../http/paths'
 import { issueToken } from '../modules/auth/token'
+import { copyDatabase, linkSharedFiles, seedTemplate } from './template'
 
 export interface BuildOptions extends Partial<Omit<AppOptions, 'database' | 'dataDir'>> {
   /** keep the app open after the current test (the caller closes it, e.g. in afterAll) */
   keepOpen?: boolean
 }
 
-// The demo seed runs once per test process into a template; each app starts from a copy of it.
+// The demo shop is seeded once per run (the global set-up) into a template; each app starts from a copy
+// of its database. Outside such a run (another config) the first build of the process seeds it.
 let template: Promise<string> | null = null
 
-async function seededTemplate(): Promise<string> {
+function demoTemplate(): Promise<string> {
   template ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zorvanti-template-'))
-    const app = await buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', devProviders: false, modules: false })
-    await app.close()
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-    return dir
+    let provided: string | undefined
+    try {
+      provided = inject('demoTemplate')
+    } catch {
+      // not inside a vitest worker
+    }
+    return provided ?? seedTemplate(tmpdir())
   })()
   return template
 }
@@ -33,13 +37,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { keepOpen, ...appOpts } = opts
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-test-'))
   const seed = appOpts.seed ?? 'demo'
-  if (seed === 'demo') cpSync(await seededTemplate(), dir, { recursive: true })
-  const app = await buildApp({ ...appOpts, database: join(dir, 'shop.db'), dataDir: dir, seed })
-  const remove = () => rmSync(dir, { recursive: true, force: true })
-  if (keepOpen) {
-    process.once('exit', remove)
-    return app
+  let database = join(dir, 'shop.db')
+  if (seed === 'demo') {
+    const from = await demoTemplate()
+    database = copyDatabase(from, dir)
+    linkSharedFiles(from, dir)
   }
+  const remove = () => rmSync(dir, { recursive: true, force: true })
+  // an app kept open is closed by its caller (afterAll); its folder goes with it
+  const removeOnClose: FastifyPluginAsync = async (instance) => {
+    instance.addHook('onClose', async () => remove())
+  }
+  const plugins = keepOpen ? [...(appOpts.plugins ?? []), removeOnClose] : appOpts.plugins
+  const app = await buildApp({ ...appOpts, plugins, database, dataDir: dir, seed })
+  if (keepOpen) return app
   try {
     onTestFinished(async () => {
       await app.close()

@@ -138,6 +138,8 @@ describe('sms codes', () => {
     const second = await createSmsCode(ctx, mobile, 'register', t0 + 61_000)
     if (first !== second) expect(await verifySmsCode(ctx, mobile, 'register', first, t0 + 62_000)).toBe(false)
     expect(await verifySmsCode(ctx, mobile, 'register', second, t0 + 62_000)).toBe(true)
+    // with the newer code used up, the older one must not come back
+    expect(await verifySmsCode(ctx, mobile, 'register', first, t0 + 63_000)).toBe(false)
   })
 
   it('is void after too many wrong guesses', async () => {

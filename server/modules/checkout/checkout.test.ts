@@ -43,7 +43,8 @@ describe('CartCheckout pricing', () => {
   })
 
   describe('coupons', () => {
-    // alice holds: 10 off from 50, 30 off from 200, a category coupon for other goods, an expired and a used one
+    // alice holds: 10 off from 50, 30 off from 200, a category coupon for other goods, an expired and a used one,
+    // one valid from tomorrow and one taken off sale (both larger than any usable one)
     it.each([
       ['0 picks the best usable coupon', 0, 'thirty', 30],
       ['-1 takes none', -1, null, 0],
@@ -52,6 +53,8 @@ describe('CartCheckout pricing', () => {
       ['a used one falls back to the best', 'used', 'thirty', 30],
       ['another user’s falls back to the best', 'bobs', 'thirty', 30],
       ['one for other goods falls back to the best', 'otherCategory', 'thirty', 30],
+      ['one valid from tomorrow falls back to the best', 'notYet', 'thirty', 30],
+      ['one taken off sale falls back to the best', 'offSale', 'thirty', 30],
     ] as const)('%s', async (_n, sent, chosen, off) => {
       const s = await orderShop()
       await cartLine(s.app, s.alice.id, s.redL, 2) // 200 yuan

@@ -33,7 +33,9 @@ const row = (app: FastifyInstance, id: number) => app.db.selectFrom('orders').se
 describe('giving a pickup order away', () => {
   it('send, receive by a friend, then nobody else can receive it', async () => {
     const s = await shop()
-    const o = await plainPickup(s.app, s.shopper)
+    const picked = await plainPickup(s.app, s.shopper)
+    await s.app.db.updateTable('orders').set({ consignee: '王小明', mobile: '13812345678', address: '上海市浦东新区祖冲之路1500号' }).where('id', '=', picked.id).execute()
+    const o = await row(s.app, picked.id)
 
     // never shared: the order is the owner's alone
     expect((await api(s.app, 'GiftOrderDetail', { orderId: o.id }, s.friendToken)).errno).toBe(720)
@@ -44,7 +46,7 @@ describe('giving a pickup order away', () => {
     expect(seen.data.orderInfo.handleOption).toMatchObject({ giftRecive: true, giftSend: false, confirm: false, refund: false })
     // the friend sees neither the code nor the sender's contact
     expect(seen.data.orderInfo.fetchCode).toBe('')
-    expect(seen.data.orderInfo.mobile).not.toBe(o.mobile)
+    expect(seen.data.orderInfo).toMatchObject({ consignee: '王**', mobile: '138****5678', address: '' })
     expect(seen.data.createUserName).toBeTruthy()
     expect(seen.data.receiveUserName).toBeNull()
 

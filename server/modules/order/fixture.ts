@@ -2,6 +2,7 @@
 // addresses and coupons, and helpers that put lines straight into the cart table.
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../../db/index'
+import { CouponStatus } from '../../db/types'
 import { build, createUser, loginAs, type BuildOptions } from '../../test/helper'
 import { makeShop, type Shop } from '../goods/fixture'
 
@@ -24,7 +25,7 @@ export interface OrderShop extends Shop {
   aliceAddress: number
   bobAddress: number
   /** alice's coupons (coupon_user ids) */
-  coupons: { ten: number; thirty: number; otherCategory: number; expired: number; used: number; bobs: number }
+  coupons: { ten: number; thirty: number; otherCategory: number; expired: number; used: number; bobs: number; notYet: number; offSale: number }
 }
 
 export async function orderShop(opts: BuildOptions = {}): Promise<OrderShop> {
@@ -55,6 +56,8 @@ export async function orderShop(opts: BuildOptions = {}): Promise<OrderShop> {
   const c10 = await coupon(1000, 5000)
   const c30 = await coupon(3000, 20000)
   const cCat = await coupon(5000, 100, { goods_type: 1, goods_value: '[99]' })
+  // the largest discounts are the ones that must not apply: a fault picks them first
+  const cOff = await coupon(9000, 100, { status: CouponStatus.Off })
   const coupons = {
     ten: await give(s.alice.id, c10),
     thirty: await give(s.alice.id, c30),
@@ -62,6 +65,8 @@ export async function orderShop(opts: BuildOptions = {}): Promise<OrderShop> {
     expired: await give(s.alice.id, c30, { start_time: at(-20), end_time: at(-1) }),
     used: await give(s.alice.id, c30, { status: 1 }),
     bobs: await give(s.bob.id, c30),
+    notYet: await give(s.alice.id, await coupon(8000, 100), { start_time: at(1), end_time: at(10) }),
+    offSale: await give(s.alice.id, cOff),
   }
   return { ...s, app, aliceAddress, bobAddress, coupons }
 }

@@ -71,6 +71,8 @@ describe('OrderSubmit', () => {
     }, '锐锻 VF-01 单片锻造轮毂 库存不足'],
     ['another user’s coupon', async (s: OrderShop) => ({ couponId: s.coupons.bobs }), '优惠券不可用'],
     ['a used coupon', async (s: OrderShop) => ({ couponId: s.coupons.used }), '优惠券不可用'],
+    ['a coupon valid from tomorrow', async (s: OrderShop) => ({ couponId: s.coupons.notYet }), '优惠券不可用'],
+    ['a coupon taken off sale', async (s: OrderShop) => ({ couponId: s.coupons.offSale }), '优惠券不可用'],
   ])('refuses %s and changes nothing', async (_n, make, errmsg) => {
     const s = await orderShop()
     await cartLine(s.app, s.alice.id, s.redL, 1)

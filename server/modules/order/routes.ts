@@ -1,10 +1,11 @@
 // Order placement and payment: OrderSubmit, OrderPrepay, IsGroupOrder, the provider's payment notice,
-// and the timer that cancels orders left unpaid.
+// and the timer of the timed work on orders (unpaid ones cancelled, receipt confirmed, group buys ended).
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
 import type { OrderSubmitBody } from '../../../contract/checkout'
 import { PAY_NOTIFY_URL } from '../../providers/payment'
-import { cancelExpiredOrders, handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
+import { endExpiredGroups } from '../groupon/expiry'
+import { cancelExpiredOrders, confirmShippedOrders, handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
 
 const id = { type: 'integer', minimum: 1 } as const
 const SCAN_MS = 60_000
@@ -53,13 +54,9 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> = Promise.resolve()
+  // one scan at a time in this process; other processes may scan too, each change is claimed
   const scan = () => {
-    running = running
-      .then(() => cancelExpiredOrders(app.db, app.config.settings))
-      .then((n) => {
-        if (n > 0) app.log.info({ cancelled: n }, 'unpaid orders cancelled')
-      })
-      .catch((err: unknown) => app.log.error({ err }, 'unpaid order scan failed'))
+    running = running.then(() => runScans(app)).catch((err: unknown) => app.log.error({ err }, 'order scan failed'))
   }
   app.addHook('onReady', async () => {
     scan()
@@ -70,4 +67,20 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (timer) clearInterval(timer)
     await running
   })
+}
+
+/**
+ * The timed work on orders: unpaid ones cancelled, shipped ones confirmed after the confirmation
+ * period, group buys that did not fill in time ended and refunded.
+ */
+export async function runScans(app: FastifyInstance, now = Date.now()) {
+  const done = {
+    cancelled: await cancelExpiredOrders(app.db, app.config.settings, now),
+    confirmed: await confirmShippedOrders(app.db, app.config.settings, now),
+    groupsEnded: await endExpiredGroups(app.db, now),
+  }
+  if (done.cancelled > 0) app.log.info({ cancelled: done.cancelled }, 'unpaid orders cancelled')
+  if (done.confirmed > 0) app.log.info({ confirmed: done.confirmed }, 'shipped orders confirmed')
+  if (done.groupsEnded > 0) app.log.info({ groups: done.groupsEnded }, 'unfilled group buys ended and refunded')
+  return done
 }

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
-import { GrouponStatus, OrderStatus, type Database } from '../../db/types'
+import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
@@ -12,6 +12,7 @@ import { createPrepay, paymentContext, verifyPaymentNotice } from '../../provide
 import { priceSelection } from '../checkout/service'
 import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
+import { moveEntries } from '../groupon/states'
 import { transition, type OrderActionName } from './states'
 
 type Db = Kysely<Database>
@@ -171,6 +172,35 @@ export async function cancelExpiredOrders(db: Db, settings: ShopSettings, now = 
   return n
 }
 
+/**
+ * Confirms receipt of every order shipped longer ago than the shop's confirmation period; answers how
+ * many. An order with a refund application waiting stays as it is until the shop decides.
+ */
+export async function confirmShippedOrders(db: Db, settings: ShopSettings, now = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Shipped)
+    .where('deleted', '=', 0)
+    .where('aftersale_status', '<>', AftersaleStatus.Requested)
+    .where('ship_time', '<=', minutesAgo(settings.autoConfirmDays * 24 * 60, now))
+    .execute()
+  let n = 0
+  for (const r of rows) {
+    const at = nowText(new Date(now))
+    const unreviewed = await db
+      .selectFrom('order_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', r.id)
+      .where('deleted', '=', 0)
+      .where('comment', '=', 0)
+      .executeTakeFirstOrThrow()
+    const set = { confirm_time: at, end_time: at, comments: Number(unreviewed.n) }
+    if (await transition(db, r.id, 'autoConfirm', { now: at, set })) n++
+  }
+  return n
+}
+
 /** The five payment parameters for the caller's own unpaid order. */
 export async function prepayOrder(app: FastifyInstance, userId: number, orderId: number): Promise<PrepayAnswer> {
   const order = await app.db
@@ -230,7 +260,7 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
 
 /** A member paid: the entry opens, and the group succeeds once it has as many paid members as the rule needs. */
 async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_id: number }, now: string) {
-  await db.updateTable('groupon').set({ status: GrouponStatus.Open, update_time: now }).where('id', '=', entry.id).execute()
+  await moveEntries(db, [entry.id], 'open', now)
   const leaderId = entry.groupon_id || entry.id
   const rule = await db.selectFrom('groupon_rules').select('discount_member').where('id', '=', entry.rules_id).executeTakeFirst()
   const members = await db
@@ -241,11 +271,7 @@ async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_
     .where('status', 'in', [GrouponStatus.Open, GrouponStatus.Succeeded])
     .execute()
   if (!rule || members.length < rule.discount_member) return
-  await db
-    .updateTable('groupon')
-    .set({ status: GrouponStatus.Succeeded, update_time: now })
-    .where('id', 'in', members.map((m) => m.id))
-    .execute()
+  await moveEntries(db, members.map((m) => m.id), 'succeed', now)
   for (const m of members) await transition(db, m.order_id, 'grouponSucceed', { now })
 }
 

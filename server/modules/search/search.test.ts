@@ -16,21 +16,17 @@ const search = (app: FastifyInstance, keyword: string, more: Record<string, unkn
   api(app, 'GoodsList', { keyword, page: 1, size: 50, sort: 'name', order: 'desc', categoryId: 0, ...more }, token)
 
 describe('keyword search', () => {
-  it('finds goods by name or brief, in Chinese, with the exact name first', async () => {
+  // by name alone, ascending would put these in the reverse of the ranking
+  it.each(['asc', 'desc'])('finds goods by name or brief, in Chinese, the exact name first, then names, then briefs (%s)', async (order) => {
     const app = await build()
     await addGoods(app, '碳纤维', '整块干碳')
     await addGoods(app, '极光 碳纤维尾翼 一体成型', '风洞验证')
     await addGoods(app, '极光 GT尾翼', '采用碳纤维编织')
     await addGoods(app, '极光 碳 纤维贴纸', '不是连续的词')
-    const r = await search(app, '碳纤维')
+    const r = await search(app, '碳纤维', { order })
     expect(r.errno).toBe(0)
-    const found = names(r)
-    expect(found[0]).toBe('碳纤维')
-    expect(found).toContain('极光 碳纤维尾翼 一体成型')
-    expect(found).toContain('极光 GT尾翼')
-    expect(found).not.toContain('极光 碳 纤维贴纸')
-    // names holding the keyword come before goods found by their brief
-    expect(found.indexOf('极光 碳纤维尾翼 一体成型')).toBeLessThan(found.indexOf('极光 GT尾翼'))
+    const ours = names(r).filter((n) => n === '碳纤维' || n.startsWith('极光'))
+    expect(ours).toEqual(['碳纤维', '极光 碳纤维尾翼 一体成型', '极光 GT尾翼'])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fail, ok } from '../../../../testing/harness'
+import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
 import { lineButtons, orderButtons } from './order'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
@@ -58,6 +58,26 @@ describe('order list loading', () => {
     await t.reachBottom()
     expect(m.state.orderList.map((o: any) => o.id)).toEqual([401])
     expect(t.feedback.toasts).toHaveLength(0)
+  })
+
+  it('drops a late page of a tab the shopper has left, also one asked by reaching the bottom', async () => {
+    const { t, m } = await openList()
+    const late = { first: deferred<ScriptAnswer>(), next: deferred<ScriptAnswer>() }
+    t.server.on('OrderList', (req) => {
+      if (Number(req.data.showType) === 1) return late.first.promise
+      if (Number(req.data.page) === 2) return late.next.promise
+      return ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages: 2 })
+    })
+    await t.reachBottom() // page 2 of "全部", held
+    m.switchTab(1) // held as well
+    m.switchTab(2)
+    await t.settle()
+    late.next.resolve(ok({ data: [order(2)], totalPages: 2 }))
+    late.first.resolve(ok({ data: [order(101)], totalPages: 5 }))
+    await t.settle()
+    expect(m.state.showType).toBe(2)
+    expect(m.state.orderList.map((o: any) => o.id)).toEqual([201])
+    expect(m.state.totalPages).toBe(2)
   })
 
   it('reloads from page 1 when the user comes back', async () => {
