@@ -89,6 +89,47 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, center).locator('.uc__name').innerText()).toBe('点击登录')
   })
 
+  it('signs in through the login provider as this browser\'s own account, and binds a phone proven by its code', async () => {
+    let loads = 0
+    const providerSignIn = async (page: Awaited<ReturnType<typeof j.newPage>>) => {
+      // a fresh load of the app at the sign-in screen (the query makes it one)
+      await page.goto(`${j.base}/?load=${++loads}#/pages/auth/login/login`)
+      await onRoute(page, 'pages/auth/login/login')
+      await screen(page, 'pages/auth/login/login').getByRole('button', { name: '微信直接登录' }).click()
+      await answerDialog(page, '允许')
+      await expect.poll(() => page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(true)
+      return page.evaluate(() => (window as any).__zv.services.$store.user.userId as number)
+    }
+    const page = await j.newPage()
+    const first = await providerSignIn(page)
+    // the provider keeps this browser's account apart from the shop's storage
+    expect(await page.evaluate(() => localStorage.getItem('zorvanti-dev-login:account'))).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // the shop's own session gone (a new start of the app): the provider still knows this browser
+    await page.evaluate(() => {
+      localStorage.removeItem('zv:token')
+      localStorage.removeItem('zv:userInfo')
+    })
+    expect(await providerSignIn(page)).toBe(first)
+    // another browser is another provider account
+    expect(await providerSignIn(await j.newPage())).not.toBe(first)
+
+    const phone = '13577779999'
+    await page.goto(j.base + '/#/pages/ucenter/user/user')
+    await onRoute(page, 'pages/ucenter/user/user')
+    const profile = screen(page, 'pages/ucenter/user/user')
+    await profile.getByRole('button', { name: '点击获取' }).click()
+    // the provider's form follows its consent sheet at once
+    await page.getByRole('button', { name: '允许' }).click()
+    const form = page.locator('.van-dialog').filter({ visible: true, has: page.locator('[data-test=provider-form]') })
+    await form.getByPlaceholder('手机号').fill(phone)
+    await form.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.locator('.zv-provider-form__message').innerText()).toBe(`验证码已发送至 ${phone}`)
+    await form.getByPlaceholder('验证码').fill(await smsCode(phone))
+    await j.shot(page, 'accounts-provider-phone-code')
+    await form.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => profile.getByText(phone).count()).toBe(1)
+  })
+
   it('signs the demo shopper in; the order counters show the demo orders', async () => {
     const { page } = j
     await signInWithPassword(j, page, 'shopper', 'zorvanti123')

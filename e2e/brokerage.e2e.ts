@@ -2,7 +2,7 @@
 // state, the balance movements, and a withdrawal application against an SMS code.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setSmsSender, type SmsSender } from '../server/providers/sms'
+import { setSmsSender, type SmsWriter as SmsSender } from '../server/providers/sms'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey

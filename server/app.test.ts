@@ -36,7 +36,9 @@ describe('served files', () => {
     const res = await app.inject({ method: 'GET', url: '/configurator/index.html?id=1&carno=C1&carname=%E6%94%B9&userId=0&_t=1' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
-    expect(res.body).toContain('Car/GetCarPart')
+    expect(res.body).toContain('<script src="configurator.js">')
+    const script = await app.inject({ method: 'GET', url: '/configurator/configurator.js' })
+    expect(script.body).toContain('Car/GetCarPart')
   })
 
   it.each([['/uploads/../shop.db'], ['/uploads/%2e%2e/shop.db'], ['/uploads/.hidden'], ['/uploads/']])('keeps %s out of reach', async (url) => {

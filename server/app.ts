@@ -5,14 +5,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { migrate, openDatabase, type DB } from './db/index'
-import { installErrorHandling } from './http/errors'
+import { installEndpointTable } from './http/endpoint'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import './http/types'
 import { installAuth } from './plugins/auth'
+import { installLimits } from './limits/index'
 import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
 import { installSecurityHeaders } from './plugins/security'
 import { installStatic } from './plugins/static'
+import { developmentProviders, noProviders, type Providers } from './providers/index'
 import providerRoutes from './providers/routes'
 import { isEmpty, seedDemo } from './seed/index'
 
@@ -30,8 +33,12 @@ export interface AppOptions {
   logger?: boolean | object
   /** origins allowed to call the API from another origin */
   allowedOrigins?: string[]
-  /** the simulated login and payment providers under /dev/ (on unless turned off) */
+  /** the development providers: simulated login, cashier and SMS, their pages under /dev/ (on unless turned off) */
   devProviders?: boolean
+  /** real providers in place of the development ones (server/providers/index.ts) */
+  providers?: Partial<Providers>
+  /** whose X-Forwarded-For to believe for the client address (Fastify's trustProxy): TRUST_PROXY */
+  trustProxy?: boolean | number | string
   /** which server/modules/<area> to load: all (default), none (false) or the named ones */
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
@@ -64,8 +71,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
   }
   const app = Fastify(fastifyOptions)
 
@@ -73,6 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opened.db)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
+  installEndpointTable(app)
+  const devProviders = options.devProviders !== false
+  app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -90,8 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
-  installSecurityHeaders(app)
+  await installSecurityHeaders(app, app.config.settings.publicUrl)
   installCors(app, options.allowedOrigins ?? [])
+  await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)
   await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })

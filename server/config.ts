@@ -42,6 +42,14 @@ export interface ShopSettings {
   brokerageRate: number
   /** origin put before stored file addresses ('' keeps them relative to the server) */
   publicUrl: string
+  /** per-client and per-user request limits, by name (server/limits); unnamed ones keep their defaults */
+  rateLimits: Partial<Record<'signIn' | 'register' | 'captcha' | 'upload' | 'feedback' | 'comment' | 'coupon', { max: number; windowSec: number; perUser?: boolean }>>
+  /** picture bytes one user may upload per day */
+  uploadBytesPerDay: number
+  /** most units of one line an unpaid order may hold */
+  orderLineMaxUnits: number
+  /** most unpaid orders one user may hold at once */
+  unpaidOrdersMax: number
 }
 
 export const defaultSettings: ShopSettings = {
@@ -59,6 +67,10 @@ export const defaultSettings: ShopSettings = {
   prepayTtl: 2 * 60 * 60,
   brokerageRate: 10,
   publicUrl: '',
+  rateLimits: {},
+  uploadBytesPerDay: 100 * 1024 * 1024,
+  orderLineMaxUnits: 99,
+  unpaidOrdersMax: 5,
 }
 
 type Env = Record<string, string | undefined>
@@ -95,6 +107,9 @@ export function settingsFromEnv(env: Env = process.env): Partial<ShopSettings> {
     ['unpaidOrderMinutes', 'UNPAID_ORDER_MINUTES'],
     ['autoConfirmDays', 'AUTO_CONFIRM_DAYS'],
     ['uploadMaxBytes', 'UPLOAD_MAX_BYTES'],
+    ['uploadBytesPerDay', 'UPLOAD_BYTES_PER_DAY'],
+    ['orderLineMaxUnits', 'ORDER_LINE_MAX_UNITS'],
+    ['unpaidOrdersMax', 'UNPAID_ORDERS_MAX'],
   ]
   for (const [key, name] of ints) {
     const v = env[name]
@@ -118,4 +133,31 @@ export function resolveConfig(secrets?: Partial<Secrets>, settings?: Partial<Sho
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
+/**
+ * Whether the development providers run. In production they are off unless DEV_PROVIDERS=on, and
+ * then the start prints the warning: anyone could pay orders and sign in through them.
+ */
+export function devProvidersFromEnv(env: Env = process.env): { on: boolean; warning: string | null } {
+  const production = env.NODE_ENV === 'production'
+  const setting = (env.DEV_PROVIDERS ?? '').trim().toLowerCase()
+  if (!production) return { on: setting !== 'off', warning: null }
+  if (setting !== 'on') return { on: false, warning: null }
+  return {
+    on: true,
+    warning: '警告：生产环境开启了开发用的登录、收银台和短信（DEV_PROVIDERS=on），任何人都能用它们登录和确认支付，且验证码会写入日志。',
+  }
+}
+
+/**
+ * TRUST_PROXY: unset, 'off' or 'false' believes only the socket address; 'on'/'true' every proxy; a
+ * number that many proxy hops; otherwise the proxies' addresses or ranges, comma separated.
+ */
+export function trustProxyFromEnv(env: Env = process.env): boolean | number | string {
+  const v = (env.TRUST_PROXY ?? '').trim()
+  if (v === '' || v === 'off' || v === 'false' || v === '0') return false
+  if (v === 'on' || v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }

@@ -11,6 +11,7 @@ export const Errno = {
   UPDATED_DATA_EXPIRED: 504,
   UPDATE_FAILED: 505,
   NO_PERMISSION: 506,
+  TOO_MANY_REQUESTS: 507,
 
   // goods
   GOODS_UNSHELVE: 710,
@@ -97,6 +98,7 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   504: '更新数据已经失效',
   505: '更新数据失败',
   506: '无操作权限',
+  507: '操作过于频繁，请稍后再试',
   710: '商品已下架',
   711: '商品库存不足',
   712: '商品不存在',

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { secretsFromEnv, settingsFromEnv } from './config'
+import { devProvidersFromEnv, secretsFromEnv, settingsFromEnv, trustProxyFromEnv } from './config'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
 
@@ -18,6 +18,9 @@ async function main() {
     console.log(`未找到已构建的应用 (${appDir})：请先运行 npm run build，现在只提供接口服务。`)
   }
 
+  const dev = devProvidersFromEnv(env)
+  if (dev.warning) console.warn(dev.warning)
+
   const app = await buildApp({
     database,
     dataDir,
@@ -26,7 +29,8 @@ async function main() {
     secrets: secretsFromEnv(env),
     settings: settingsFromEnv(env),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
-    devProviders: env.DEV_PROVIDERS !== 'off',
+    devProviders: dev.on,
+    trustProxy: trustProxyFromEnv(env),
     logger: {
       level: env.LOG_LEVEL || 'info',
       // the token header and cookies never reach the log

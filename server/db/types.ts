@@ -663,7 +663,36 @@ export interface SchemeTable extends Times {
   total_price: Generated<number>
 }
 
-export interface Database {
+export interface GiftShareTable {
+  order_id: number
+  /** the share token of the gift link (base64url, 256 bits) */
+  token: string
+  add_time: string
+}
+
+export interface AbuseCounterTable {
+  key: string
+  count: Generated<number>
+  /** unix ms: the counting window ends */
+  reset_at: number
+  /** unix ms: no further tries before this (password guesses) */
+  blocked_until: Generated<number>
+}
+
+export interface DevLoginAccountTable {
+  /** keyed hash of the account key the browser keeps */
+  key_hash: string
+  openid: string
+  add_time: string
+}
+
+export interface SecurityTables {
+  gift_share: GiftShareTable
+  abuse_counter: AbuseCounterTable
+  dev_login_account: DevLoginAccountTable
+}
+
+export interface Database extends SecurityTables {
   user: UserTable
   user_token: UserTokenTable
   login_code: LoginCodeTable

@@ -12,8 +12,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { ApiError, Errno, ok } from '../errors'
+import { rateLimitConfig, type LimitName } from '../limits/index'
 import { resolveToken } from '../modules/auth/token'
 import { endpointUrl } from './paths'
+import { boundNumbers, nonFiniteField } from './validation'
 import type { AuthUser } from './types'
 
 export type AuthMode = 'none' | 'optional' | 'required'
@@ -26,6 +28,8 @@ export interface EndpointSchema {
 export interface EndpointOptions<A extends AuthMode> {
   auth: A
   schema?: EndpointSchema
+  /** an abuse limit of server/limits (sign-in, registration, code sending, uploads, ...) */
+  limit?: LimitName
   /** only for entries no screen calls (method 'NONE' in the table); they answer GET and POST by default */
   method?: 'GET' | 'POST' | ('GET' | 'POST')[]
 }
@@ -34,6 +38,29 @@ export type EndpointRequest<A extends AuthMode, Q, B> = Omit<FastifyRequest, 'us
   user: A extends 'required' ? AuthUser : AuthUser | null
   query: Q
   body: B
+}
+
+export interface RegisteredEndpoint {
+  methods: HTTPMethods[]
+  schema: EndpointSchema
+}
+
+const tableKey = 'endpointTable'
+
+/** Gives the app its table of registered endpoints; call on the root instance before any plugin. */
+export function installEndpointTable(app: FastifyInstance) {
+  app.decorate(tableKey, new Map<string, RegisteredEndpoint>())
+}
+
+// decorators of the root are seen by every encapsulated child, so all modules fill the one table
+function schemasOf(app: FastifyInstance): Map<string, RegisteredEndpoint> {
+  const table = (app as unknown as Record<string, Map<string, RegisteredEndpoint> | undefined>)[tableKey]
+  return table ?? new Map()
+}
+
+/** Every endpoint registered on the app with its methods and validation schemas, by address. */
+export function registeredEndpoints(app: FastifyInstance): Map<string, RegisteredEndpoint> {
+  return schemasOf(app)
 }
 
 export type EndpointHandler<A extends AuthMode, Q, B> = (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => Promise<unknown> | unknown
@@ -80,14 +107,16 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
   handler: EndpointHandler<A, Q, B>,
 ): void {
   const schema: RouteShorthandOptions['schema'] = {}
-  if (options.schema?.querystring) schema.querystring = options.schema.querystring
-  if (options.schema?.body && methods.includes('POST')) schema.body = options.schema.body
+  if (options.schema?.querystring) schema.querystring = boundNumbers(options.schema.querystring)
+  if (options.schema?.body && methods.includes('POST')) schema.body = boundNumbers(options.schema.body)
   const auth = options.auth
+  schemasOf(app).set(url, { methods, schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined } })
 
   app.route({
     method: methods,
     url,
     schema,
+    ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
     // runs before validation so a signed-out caller learns that first
     preValidation: async (req) => {
       req.user = null
@@ -96,6 +125,10 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
         req.user = token ? await resolveToken(app.db, token) : null
         if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
       }
+    },
+    preHandler: async (req) => {
+      const field = nonFiniteField(req.query) ?? nonFiniteField(req.body)
+      if (field) throw new ApiError(Errno.BAD_VALUE, `参数 ${field} 必须是有限的数字`)
     },
     handler: async (req, reply) => {
       const data = await handler(req as unknown as EndpointRequest<A, Q, B>, reply)

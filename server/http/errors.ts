@@ -51,3 +51,21 @@ export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: F
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }
+
+/** Headers of an answer Fastify makes before any route or hook runs (a broken address). */
+export const bareAnswerHeaders: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+}
+
+/** Fastify's own refusals (an address that does not decode, a too long parameter) in the envelope. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .code(200)
+    .headers(bareAnswerHeaders)
+    .type('application/json; charset=utf-8')
+    .send(fail(Errno.BAD_ARGUMENT, err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确'))
+}

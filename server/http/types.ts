@@ -1,6 +1,7 @@
 // Types the server's plugins add to Fastify.
 import type { DB } from '../db/index'
 import type { AppConfig } from '../config'
+import type { Providers } from '../providers/index'
 
 /** The signed-in user as every endpoint sees it. */
 export interface AuthUser {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     config: AppConfig
     /** uploads and generated pictures live under it */
     dataDir: string
+    /** login, payment, SMS and courier services (server/providers/) */
+    providers: Providers
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */

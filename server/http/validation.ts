@@ -77,3 +77,44 @@ export function describeSchemaError(e: SchemaError): { errno: ErrnoValue; errmsg
       return { errno: Errno.BAD_VALUE, errmsg: `参数 ${f} 的值不对` }
   }
 }
+
+/** Largest magnitude a number field accepts when its schema sets no bound: ids, counts and pages fit. */
+export const NUMBER_LIMIT = 2147483647
+
+function hasType(node: Record<string, unknown>, t: string): boolean {
+  const type = node.type
+  return type === t || (Array.isArray(type) && type.includes(t))
+}
+
+/**
+ * A copy of the schema where every integer and number field without a bound gets one, so no value
+ * past what the database and the paging can hold reaches a service.
+ */
+export function boundNumbers<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map((s) => boundNumbers(s)) as T
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(schema as Record<string, unknown>)) {
+    out[k] = k === 'enum' || k === 'const' || k === 'default' ? v : boundNumbers(v)
+  }
+  if (hasType(out, 'integer') || hasType(out, 'number')) {
+    if (out.maximum === undefined && out.exclusiveMaximum === undefined) out.maximum = NUMBER_LIMIT
+    if (out.minimum === undefined && out.exclusiveMinimum === undefined) out.minimum = -NUMBER_LIMIT
+  }
+  return out as T
+}
+
+/**
+ * The path of the first number that is not finite ('page', 'goods.0.number'), or null. Text turned
+ * into a number by the query coercion ('Infinity', '1e400') passes the schema's bounds, so it is
+ * looked for after validation.
+ */
+export function nonFiniteField(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path || '请求内容'
+  if (!value || typeof value !== 'object' || depth > 20) return null
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    const found = nonFiniteField(v, path ? `${path}.${k}` : k, depth + 1)
+    if (found) return found
+  }
+  return null
+}

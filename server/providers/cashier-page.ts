@@ -1,4 +1,5 @@
-// The cashier sheet of the development payment provider, as a small page.
+// The cashier sheet of the development payment provider, as a small page. Its script and style are
+// files of their own, so the page runs under a policy that allows no inline script.
 import type { PrepayInfo } from './payment'
 
 function esc(s: string): string {
@@ -15,8 +16,24 @@ export function cashierPage(info: PrepayInfo): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>收银台</title>
-<style>
-body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
+<link rel="stylesheet" href="/dev/pay/cashier.css">
+</head>
+<body>
+<div class="sheet" id="sheet" data-prepay-id="${esc(info.prepayId)}">
+  <div class="shop">Zorvanti 商城</div>
+  <div class="amount">￥${esc(amount)}</div>
+  <div class="sn">订单编号：${esc(info.orderSn)}</div>
+  <button id="pay"${closed ? ' disabled' : ''}>确认支付</button>
+  <button id="cancel">取消</button>
+  <div class="msg" id="msg">${esc(note)}</div>
+</div>
+<script src="/dev/pay/cashier.js"></script>
+</body>
+</html>
+`
+}
+
+export const cashierStyle = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
 .sheet{max-width:420px;margin:0 auto;padding:32px 20px;text-align:center}
 .shop{font-size:15px;color:#666}
 .amount{font-size:40px;font-weight:600;margin:16px 0 8px}
@@ -26,20 +43,10 @@ button{display:block;width:100%;height:46px;border:0;border-radius:6px;font-size
 #cancel{background:#fff;color:#333}
 button:disabled{opacity:.5}
 .msg{margin-top:20px;min-height:22px;color:#e64340}
-</style>
-</head>
-<body>
-<div class="sheet">
-  <div class="shop">Zorvanti 商城</div>
-  <div class="amount">￥${esc(amount)}</div>
-  <div class="sn">订单编号：${esc(info.orderSn)}</div>
-  <button id="pay"${closed ? ' disabled' : ''}>确认支付</button>
-  <button id="cancel">取消</button>
-  <div class="msg" id="msg">${esc(note)}</div>
-</div>
-<script>
-(function () {
-  var prepayId = ${JSON.stringify(info.prepayId)};
+`
+
+export const cashierScript = `(function () {
+  var prepayId = document.getElementById('sheet').getAttribute('data-prepay-id');
   var msg = document.getElementById('msg');
   var payBtn = document.getElementById('pay');
   var cancelBtn = document.getElementById('cancel');
@@ -63,8 +70,4 @@ button:disabled{opacity:.5}
   payBtn.addEventListener('click', function () { send('pay'); });
   cancelBtn.addEventListener('click', function () { send('cancel'); });
 })();
-</script>
-</body>
-</html>
 `
-}

@@ -1,6 +1,7 @@
-// Development login provider. It behaves like the phone's real one: sign-in hands the app a one-time
-// code, only the server can exchange it for the identity and a session key, and the phone number is
-// handed over encrypted with that session key (AES-128-CBC).
+// Development login provider. It behaves like the phone's real one: each browser has its own provider
+// account (a random key its page keeps), sign-in hands the app a one-time code, only the server can
+// exchange it for the identity and a session key, and the phone number, proven by an SMS code sent to
+// it, is handed over encrypted with that session key (AES-128-CBC).
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowText } from '../db/index'
@@ -31,21 +32,42 @@ export interface ProviderSignIn {
   userInfo: { openId: string; nickName: string; avatarUrl: string; gender: number }
 }
 
-// The simulated phone account: the same profile name means the same account on every start.
-function stableId(prefix: string, seed: string): string {
-  return prefix + createHash('sha256').update(`${prefix}:${seed}`, 'utf8').digest('base64url').slice(0, 27)
+/** The key a browser keeps for its provider account: 256 random bits, base64url. */
+export const ACCOUNT_KEY_PATTERN = '^[A-Za-z0-9_-]{43}$'
+
+// the key has enough entropy for a plain hash; no secret, so accounts outlive a restart
+const accountKeyHash = (key: string) => createHash('sha256').update(`dev-login-account:${key}`, 'utf8').digest('hex')
+
+/**
+ * The provider account of the browser that holds the key; a browser without one (or with a key this
+ * provider no longer knows) gets a new account and its key. The identity never comes from anything
+ * else the client sends.
+ */
+async function accountOf(ctx: LoginContext, key: string | undefined): Promise<{ key: string; openid: string }> {
+  if (key) {
+    const row = await ctx.db.selectFrom('dev_login_account').select('openid').where('key_hash', '=', accountKeyHash(key)).executeTakeFirst()
+    if (row) return { key, openid: row.openid as string }
+  }
+  const fresh = randomBytes(32).toString('base64url')
+  const openid = 'o' + randomBytes(20).toString('base64url')
+  await ctx.db.insertInto('dev_login_account').values({ key_hash: accountKeyHash(fresh), openid, add_time: nowText() }).execute()
+  return { key: fresh, openid }
 }
 
-export const OPENID_PATTERN = '^[A-Za-z0-9_-]{6,64}$'
+export interface ProviderSignInWithAccount extends ProviderSignIn {
+  /** the browser's provider account; its page keeps it for the next sign-in */
+  accountKey: string
+}
 
 export async function authorize(
   ctx: LoginContext,
-  input: { nickName?: string; avatarUrl?: string; openid?: string },
+  input: { accountKey?: string; nickName?: string; avatarUrl?: string },
   now = Date.now(),
-): Promise<ProviderSignIn> {
+): Promise<ProviderSignInWithAccount> {
   const nickName = (input.nickName ?? '').trim() || '微信用户'
-  const openid = input.openid ?? stableId('o', nickName)
-  const unionid = stableId('u', openid)
+  const account = await accountOf(ctx, input.accountKey)
+  const openid = account.openid
+  const unionid = 'u' + createHash('sha256').update(`u:${openid}`, 'utf8').digest('base64url').slice(0, 27)
   const sessionKey = randomBytes(16).toString('base64')
   const code = randomBytes(24).toString('base64url')
   await ctx.db.deleteFrom('login_code').where('expires_at', '<=', now - 24 * 3600 * 1000).execute()
@@ -62,6 +84,7 @@ export async function authorize(
     })
     .execute()
   return {
+    accountKey: account.key,
     code,
     authResult: { unionid: code, openid, code },
     userInfo: { openId: openid, nickName, avatarUrl: input.avatarUrl ?? '', gender: 0 },
@@ -87,16 +110,6 @@ export async function exchangeLoginCode(ctx: LoginContext, code: string, now = D
     .executeTakeFirst()
   if (!row) throw new ApiError(Errno.AUTH_OPENID_UNACCESS)
   return { openid: row.openid, unionid: row.unionid, sessionKey: row.session_key }
-}
-
-/** The session key of a code the provider issued (used or not), or null. */
-export async function sessionKeyOfCode(ctx: LoginContext, code: string): Promise<string | null> {
-  const row = await ctx.db
-    .selectFrom('login_code')
-    .select('session_key')
-    .where('code_hash', '=', codeHash(ctx.secret, 'login', code))
-    .executeTakeFirst()
-  return row?.session_key || null
 }
 
 export function newSessionKey(): string {
@@ -149,12 +162,4 @@ export function decryptPhone(sessionKey: string, encryptedData: string, iv: stri
     throw new ApiError(Errno.BAD_VALUE, '手机号数据不正确')
   }
   return { phoneNumber: String(p.phoneNumber ?? p.purePhoneNumber), purePhoneNumber: p.purePhoneNumber, countryCode: String(p.countryCode ?? '86') }
-}
-
-/** A valid mainland number that stays the same for the same simulated account. */
-export function demoMobileFor(seed: string): string {
-  const digest = createHash('sha256').update(`mobile:${seed}`, 'utf8').digest()
-  let digits = ''
-  for (let i = 0; digits.length < 8; i++) digits += String(digest[i] % 10)
-  return '139' + digits
 }

@@ -3,16 +3,19 @@ import { describe, expect, it } from 'vitest'
 import { ApiError, Errno } from '../errors'
 import { registerEndpoint } from '../http/endpoint'
 import { build, createUser, loginAs } from '../test/helper'
+import { createSmsCode, smsContext } from '../modules/auth/sms-code'
 import { decryptPhone, encryptPhone, exchangeLoginCode, loginContext } from './login'
 import { buildPaymentNotice, createPrepay, paymentContext, prepayIdOf, signPayment, verifyPaymentNotice, type PaymentNotice } from './payment'
 
 const SECRET = 'test-payment-secret'
 
 describe('login provider', () => {
+  const authorizeCall = (app: FastifyInstance, payload: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: '/dev/login/authorize', payload }).then((r) => r.json().data)
+
   it('hands out a one-time code that only the server can turn into the identity, once', async () => {
     const app = await build({ seed: 'none', modules: false })
-    const res = await app.inject({ method: 'POST', url: '/dev/login/authorize', payload: { nickName: '老王' } })
-    const { data } = res.json()
+    const data = await authorizeCall(app, { nickName: '老王' })
     expect(data.authResult.unionid).toBe(data.code)
     expect(data.userInfo).toMatchObject({ openId: data.authResult.openid, nickName: '老王' })
     const row = await app.db.selectFrom('login_code').selectAll().executeTakeFirstOrThrow()
@@ -24,11 +27,28 @@ describe('login provider', () => {
     expect(identity.unionid).not.toBe(data.code)
     expect(Buffer.from(identity.sessionKey, 'base64')).toHaveLength(16)
     await expect(exchangeLoginCode(ctx, data.code)).rejects.toMatchObject({ errno: Errno.AUTH_OPENID_UNACCESS })
+  })
 
-    // the same profile name is the same simulated account
-    const again = (await app.inject({ method: 'POST', url: '/dev/login/authorize', payload: { nickName: '老王' } })).json().data
-    expect(again.userInfo.openId).toBe(data.userInfo.openId)
-    expect(again.code).not.toBe(data.code)
+  it('gives each browser its own account, found again only by the key that browser keeps', async () => {
+    const app = await build({ seed: 'none', modules: false })
+    const mine = await authorizeCall(app, { nickName: '老王' })
+    expect(mine.accountKey).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const again = await authorizeCall(app, { accountKey: mine.accountKey })
+    expect(again.userInfo.openId).toBe(mine.userInfo.openId)
+    expect(again.code).not.toBe(mine.code)
+    // the same nickname, another browser's made-up openid, or a key this provider never gave out: another account
+    const others = [
+      await authorizeCall(app, { nickName: '老王' }),
+      await authorizeCall(app, { nickName: '老王', openid: mine.userInfo.openId }),
+      await authorizeCall(app, { accountKey: 'A'.repeat(43) }),
+    ]
+    for (const o of others) {
+      expect(o.userInfo.openId).not.toBe(mine.userInfo.openId)
+      expect(o.accountKey).not.toBe(mine.accountKey)
+    }
+    // the key itself is not kept
+    const rows = await app.db.selectFrom('dev_login_account').select('key_hash').execute()
+    expect(rows.some((r) => r.key_hash.includes(mine.accountKey))).toBe(false)
   })
 
   it('refuses an expired or unknown code', async () => {
@@ -51,14 +71,15 @@ describe('login provider', () => {
     expect(() => decryptPhone(key, 'bm90IGRhdGE=', iv)).toThrow(ApiError)
   })
 
-  it('gives a signed-in user the number encrypted with the session key kept on the account', async () => {
+  it('gives a signed-in user the number, once proven by its code, encrypted with the session key kept on the account', async () => {
     const app = await build({ seed: 'none', modules: false })
     const id = await createUser(app, 'driver')
     const token = await loginAs(app, 'driver')
-    const refused = await app.inject({ method: 'POST', url: '/dev/login/phone', payload: {} })
+    const refused = await app.inject({ method: 'POST', url: '/dev/login/phone', payload: { mobile: '13700001111', code: '123456' } })
     expect(refused.json()).toEqual({ errno: 501, errmsg: '请登录' })
 
-    const res = await app.inject({ method: 'POST', url: '/dev/login/phone', headers: { 'x-qor-token': token }, payload: { mobile: '13700001111' } })
+    const code = await createSmsCode(smsContext(app), '13700001111', 'provider-phone')
+    const res = await app.inject({ method: 'POST', url: '/dev/login/phone', headers: { 'x-qor-token': token }, payload: { mobile: '13700001111', code } })
     const { data } = res.json()
     const user = await app.db.selectFrom('user').select('session_key').where('id', '=', id).executeTakeFirstOrThrow()
     expect(decryptPhone(user.session_key, data.encryptedData, data.iv).purePhoneNumber).toBe('13700001111')

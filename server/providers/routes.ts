@@ -2,9 +2,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Errno, ok } from '../errors'
 import { userOf } from '../plugins/auth'
-import { OPENID_PATTERN, authorize, demoMobileFor, encryptPhone, loginContext, newSessionKey, sessionKeyOfCode } from './login'
+import { rateLimitConfig } from '../limits/index'
+import { issueSmsCode, smsContext, verifySmsCode } from '../modules/auth/sms-code'
+import { ACCOUNT_KEY_PATTERN, authorize, encryptPhone, loginContext, newSessionKey } from './login'
 import { confirmPayment, paymentContext, prepayIdOf, prepayInfo } from './payment'
-import { cashierPage } from './cashier-page'
+import { cashierPage, cashierScript, cashierStyle } from './cashier-page'
+
+// the cashier sheet is never framed, and runs only its own script
+const CASHIER_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
+/** SMS codes that prove a number handed over through the login provider */
+const PHONE_PURPOSE = 'provider-phone'
 
 const PREPAY_ID_PATTERN = '^(prepay_id=)?wx[0-9a-f]{32}$'
 
@@ -19,51 +27,55 @@ export default async function providerRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           properties: {
+            accountKey: { type: 'string', pattern: ACCOUNT_KEY_PATTERN },
             nickName: { type: 'string', maxLength: 40 },
             avatarUrl: { type: 'string', maxLength: 500 },
-            openid: { type: 'string', pattern: OPENID_PATTERN },
           },
         },
       },
+      config: rateLimitConfig(app, 'signIn'),
     },
-    async (req) => ok(await authorize(login, (req.body ?? {}) as { nickName?: string; avatarUrl?: string; openid?: string })),
+    async (req) => ok(await authorize(login, (req.body ?? {}) as { accountKey?: string; nickName?: string; avatarUrl?: string })),
   )
 
-  // The number is encrypted with the session key of the signed-in user (X-Qor-Token), or of a given code.
+  // Handing over the phone number proves it first: the provider sends a code to it, like the phone
+  // confirms a new number by SMS. Both steps are for the signed-in user (X-Qor-Token).
+  const mobileField = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
+
+  app.post(
+    '/dev/login/phone/code',
+    { schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: mobileField } } }, config: rateLimitConfig(app, 'captcha') },
+    async (req) => {
+      if (!(await userOf(app, req))) throw new ApiError(Errno.UNAUTHZ)
+      await issueSmsCode(smsContext(app), (req.body as { mobile: string }).mobile, PHONE_PURPOSE)
+      return ok(null)
+    },
+  )
+
   app.post(
     '/dev/login/phone',
     {
       schema: {
         body: {
           type: 'object',
-          properties: {
-            code: { type: 'string', minLength: 16, maxLength: 100 },
-            mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
-          },
+          required: ['mobile', 'code'],
+          properties: { mobile: mobileField, code: { type: 'string', maxLength: 10 } },
         },
       },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { code?: string; mobile?: string }
-      let sessionKey: string | null = null
-      let seed = ''
+      const body = req.body as { mobile: string; code: string }
       const user = await userOf(app, req)
-      if (user) {
-        const row = await app.db.selectFrom('user').select(['session_key', 'weixin_openid']).where('id', '=', user.id).executeTakeFirst()
-        sessionKey = row?.session_key || null
-        if (!sessionKey) {
-          // an account without a provider session gets one, as the phone would after its own login
-          sessionKey = newSessionKey()
-          await app.db.updateTable('user').set({ session_key: sessionKey }).where('id', '=', user.id).execute()
-        }
-        seed = row?.weixin_openid || `user:${user.id}`
-      } else if (body.code) {
-        sessionKey = await sessionKeyOfCode(login, body.code)
-        seed = body.code
+      if (!user) throw new ApiError(Errno.UNAUTHZ)
+      if (!(await verifySmsCode(smsContext(app), body.mobile, PHONE_PURPOSE, body.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
+      const row = await app.db.selectFrom('user').select('session_key').where('id', '=', user.id).executeTakeFirst()
+      let sessionKey = row?.session_key || ''
+      if (!sessionKey) {
+        // an account without a provider session gets one, as the phone would after its own login
+        sessionKey = newSessionKey()
+        await app.db.updateTable('user').set({ session_key: sessionKey }).where('id', '=', user.id).execute()
       }
-      if (!sessionKey) throw new ApiError(Errno.UNAUTHZ)
-      const mobile = body.mobile ?? demoMobileFor(seed)
-      return ok({ ...encryptPhone(sessionKey, mobile), errMsg: 'getPhoneNumber:ok' })
+      return ok({ ...encryptPhone(sessionKey, body.mobile), errMsg: 'getPhoneNumber:ok' })
     },
   )
 
@@ -100,8 +112,11 @@ export default async function providerRoutes(app: FastifyInstance) {
       return reply
         .type('text/html; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'")
+        .header('Content-Security-Policy', CASHIER_POLICY)
         .send(cashierPage(info))
     },
   )
+
+  app.get('/dev/pay/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierScript))
+  app.get('/dev/pay/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierStyle))
 }

@@ -7,6 +7,7 @@ import * as searchSpeed from './512_search_speed'
 import * as cart from './610_cart'
 import * as records from './620_records'
 import * as devProviders from './900_dev_providers'
+import * as security from './910_security'
 
 export const migrations: { version: number; name: string; up(db: Kysely<any>): Promise<void> }[] = [
   { version: 1, name: 'shop', up: shop.up },
@@ -16,4 +17,5 @@ export const migrations: { version: number; name: string; up(db: Kysely<any>): P
   { version: 610, name: 'cart', up: cart.up },
   { version: 620, name: 'records', up: records.up },
   { version: 900, name: 'dev_providers', up: devProviders.up },
+  { version: 910, name: 'security', up: security.up },
 ]

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setSmsSender, type SmsSender } from '../../providers/sms'
+import { setSmsSender, type SmsWriter as SmsSender } from '../../providers/sms'
 import { build, createUser } from '../../test/helper'
 import { hashPassword, verifyPassword } from './password'
 import { createSmsCode, issueSmsCode, smsContext, verifySmsCode } from './sms-code'
@@ -94,7 +94,7 @@ describe('sms codes', () => {
   const t0 = new Date('2026-03-05T10:00:00').getTime()
 
   it('sends a 6-digit code that verifies once, for its purpose only', async () => {
-    const app = await bare()
+    const app = await build({ seed: 'none', modules: false })
     const sent: [string, string][] = []
     restore = setSmsSender((m, c) => sent.push([m, c]))
     const ctx = smsContext(app)
@@ -110,6 +110,15 @@ describe('sms codes', () => {
     expect(await verifySmsCode(ctx, '13800138001', 'register', code, t0 + 1000)).toBe(false)
     expect(await verifySmsCode(ctx, mobile, 'register', code, t0 + 1000)).toBe(true)
     expect(await verifySmsCode(ctx, mobile, 'register', code, t0 + 2000)).toBe(false)
+  })
+
+  it('a server without an SMS sender refuses to send and keeps no code', async () => {
+    const app = await bare()
+    const sent: [string, string][] = []
+    restore = setSmsSender((m, c) => sent.push([m, c]))
+    await expect(issueSmsCode(smsContext(app), mobile, 'register', t0)).rejects.toMatchObject({ errno: 701, errmsg: '不支持发送验证码' })
+    expect(sent).toEqual([])
+    expect(await app.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
   })
 
   it('expires after its lifetime', async () => {

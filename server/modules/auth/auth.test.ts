@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authorize, encryptPhone, loginContext } from '../../providers/login'
-import { setSmsSender, type SmsSender } from '../../providers/sms'
+import { setSmsSender, type SmsWriter as SmsSender } from '../../providers/sms'
 import { api, build, createUser, loginAs } from '../../test/helper'
 import { hashPassword } from './password'
 
@@ -22,7 +22,7 @@ async function codeFor(app: FastifyInstance, mobile: string): Promise<string> {
   return last.code
 }
 
-async function providerCode(app: FastifyInstance, input: { nickName?: string; openid?: string } = {}) {
+async function providerCode(app: FastifyInstance, input: { nickName?: string; accountKey?: string } = {}) {
   return authorize(loginContext(app), input)
 }
 
@@ -60,7 +60,7 @@ describe('AuthLoginByAccount', () => {
     expect(await api(app, 'AuthLoginByAccount', { username: 'stopped', password: 'secret66' })).toMatchObject({ errno: 750 })
   })
 
-  it('locks a user name after ten wrong passwords, also for the right one', async () => {
+  it('holds a user name back after repeated wrong passwords, also for the right one', async () => {
     const app = await build()
     for (let i = 0; i < 10; i++) expect((await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'guess' + i })).errno).toBe(700)
     const res = await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })
@@ -86,7 +86,8 @@ describe('AuthLoginByWeixin', () => {
     const gifts = await app.db.selectFrom('coupon_user').select('coupon_id').where('user_id', '=', row.id).execute()
     expect(gifts.length).toBeGreaterThan(0)
 
-    const second = await providerCode(app, { nickName: '新车主' })
+    // the same browser: the provider account it keeps
+    const second = await providerCode(app, { nickName: '新车主', accountKey: first.accountKey })
     const again = await api(app, 'AuthLoginByWeixin', { code: second.code, userInfo: second.userInfo })
     expect(again.data.userInfo.userId).toBe(res.data.userInfo.userId)
     // the session key follows the newest provider sign-in
@@ -175,18 +176,18 @@ describe('AuthRegister', () => {
   it('links the provider account of wxCode, so provider sign-in finds the new account', async () => {
     const app = await build()
     const code = await codeFor(app, '13512345678')
-    const wx = await providerCode(app, { openid: 'oRegisterLink01' })
+    const wx = await providerCode(app)
     const res = await api(app, 'AuthRegister', form({ code, wxCode: wx.code }))
-    const later = await providerCode(app, { openid: 'oRegisterLink01' })
+    const later = await providerCode(app, { accountKey: wx.accountKey })
     const signIn = await api(app, 'AuthLoginByWeixin', { code: later.code })
     expect(signIn.data.userInfo.userId).toBe(res.data.userInfo.userId)
   })
 
   it('registers without a link when the provider account already belongs to someone', async () => {
     const app = await build()
-    await createUser(app, 'owner', { weixin_openid: 'oTaken000001' })
+    const wx = await providerCode(app)
+    await createUser(app, 'owner', { weixin_openid: wx.userInfo.openId })
     const code = await codeFor(app, '13512345678')
-    const wx = await providerCode(app, { openid: 'oTaken000001' })
     const res = await api(app, 'AuthRegister', form({ code, wxCode: wx.code }))
     expect(res.errno).toBe(0)
     expect((await userRow(app, res.data.userInfo.userId)).weixin_openid).toBe('')
@@ -201,11 +202,25 @@ describe('AuthRegister', () => {
   ])('refuses %s with a clear message and keeps the code', async (_c, over, errno, errmsg) => {
     const app = await build()
     await createUser(app, 'shopper1')
-    const mobile = '13512345678'
+    // a taken number is told only with a right code for that number
+    const mobile = errno === 705 ? String((over as { mobile?: string }).mobile) : '13512345678'
     const code = await codeFor(app, mobile)
     expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno, errmsg })
     // the code was not spent on a refused form
-    expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
+    const left = await app.db.selectFrom('sms_code').select('used').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(left.used).toBe(0)
+    if (errno !== 705) expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
+  })
+
+  it.each([
+    ['a taken user name', { username: 'shopper' }],
+    ['a taken phone number', { mobile: '13800138000' }],
+  ])('tells nobody without the right code for the number about %s', async (_c, over) => {
+    const app = await build()
+    await codeFor(app, '13800138000')
+    for (const code of ['', '000000', '123456']) {
+      expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno: 703 })
+    }
   })
 
   it.each([
@@ -224,7 +239,8 @@ describe('AuthRegister', () => {
     const app = await build()
     const code = await codeFor(app, '13512345678')
     expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
-    expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(705)
+    // a spent code tells nothing, not even that the number now has an account
+    expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(703)
     await app.db.updateTable('user').set({ mobile: '' }).where('username', '=', 'newdriver').execute()
     expect((await api(app, 'AuthRegister', form({ code, username: 'another1' }))).errno).toBe(703)
   })
@@ -293,15 +309,32 @@ describe('AuthBindPhone', () => {
     expect((await api(app, 'AuthBindPhone', { iv: 'a', encryptedData: 'b' })).errno).toBe(501)
   })
 
-  it('works through the development provider for an account without a provider session', async () => {
+  it('works through the development provider, which proves the number by a code sent to it', async () => {
     const app = await build()
     const token = await loginAs(app, 'agent')
     await app.db.updateTable('user').set({ mobile: '' }).where('username', '=', 'agent').execute()
-    const res = await app.inject({ method: 'POST', url: '/dev/login/phone', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: '{}' })
-    const phone = JSON.parse(res.body).data as { iv: string; encryptedData: string }
+    const dev = (url: string, body: unknown) =>
+      app.inject({ method: 'POST', url, headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
+    expect((await dev('/dev/login/phone/code', { mobile: '13712345670' })).errno).toBe(0)
+    const code = sent.at(-1)!
+    expect(code.mobile).toBe('13712345670')
+    // no number without its code
+    for (const body of [{ mobile: '13712345670' }, { mobile: '13712345670', code: code.code === '000000' ? '111111' : '000000' }, { mobile: '13712345679', code: code.code }]) {
+      expect([402, 401, 703]).toContain((await dev('/dev/login/phone', body)).errno)
+    }
+    expect((await dev('/dev/login/phone/code', { mobile: '13712345671' })).errno).toBe(0)
+    const phone = (await dev('/dev/login/phone', { mobile: '13712345671', code: sent.at(-1)!.code })).data as { iv: string; encryptedData: string }
     const bound = await api(app, 'AuthBindPhone', { iv: phone.iv, encryptedData: phone.encryptedData }, token)
-    expect(bound.errno).toBe(0)
-    expect(bound.data.phone).toMatch(/^1\d{10}$/)
+    expect(bound).toMatchObject({ errno: 0, data: { phone: '13712345671' } })
+  })
+
+  it('the development provider hands out no number to someone signed out', async () => {
+    const app = await build()
+    for (const url of ['/dev/login/phone/code', '/dev/login/phone']) {
+      const res = await app.inject({ method: 'POST', url, payload: { mobile: '13712345670', code: '123456' } })
+      expect(res.json().errno).toBe(501)
+    }
+    expect(sent).toEqual([])
   })
 })
 

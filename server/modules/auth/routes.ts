@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AccountLoginRequest, BindPhoneRequest, RegisterRequest, ResetRequest, WeixinLoginRequest } from '../../../contract/auth'
 import { ApiError, Errno } from '../../errors'
 import { endpoint, tokenOf } from '../../http/endpoint'
-import { loginContext } from '../../providers/login'
-import { bindPhone, CAPTCHA_PURPOSE, FailureLimiter, loginByAccount, loginByWeixin, MOBILE_PATTERN, register, resetPassword, type AuthDeps } from './service'
+import { GuessLimiter } from '../../limits/guesses'
+import { bindPhone, CAPTCHA_PURPOSE, loginByAccount, loginByWeixin, MOBILE_PATTERN, register, resetPassword, type AuthDeps } from './service'
 import { issueSmsCode, smsContext } from './sms-code'
 import { revokeToken } from './token'
 
@@ -16,20 +16,21 @@ export default async function authRoutes(app: FastifyInstance) {
     db: app.db,
     tokenTtl: app.config.secrets.TOKEN_TTL,
     sms: smsContext(app),
-    login: loginContext(app),
+    login: app.providers.login,
   }
-  const limiter = new FailureLimiter()
+  const guesses = new GuessLimiter(app.limits.store)
 
   endpoint<'none', unknown, AccountLoginRequest>(
     app,
     'AuthLoginByAccount',
     {
       auth: 'none',
+      limit: 'signIn',
       schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: text(64), password: text(128) } } },
     },
     async (req) => {
       if (!req.body.username || !req.body.password) throw new ApiError(Errno.BAD_ARGUMENT, '请输入用户名和密码')
-      return loginByAccount(deps, limiter, req.body, req.ip)
+      return loginByAccount(deps, guesses, req.body, req.ip)
     },
   )
 
@@ -38,6 +39,7 @@ export default async function authRoutes(app: FastifyInstance) {
     'AuthLoginByWeixin',
     {
       auth: 'none',
+      limit: 'signIn',
       schema: {
         body: {
           type: 'object',
@@ -62,7 +64,7 @@ export default async function authRoutes(app: FastifyInstance) {
   endpoint<'none', unknown, { mobile: string }>(
     app,
     'AuthRegisterCaptcha',
-    { auth: 'none', schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } } } },
+    { auth: 'none', limit: 'captcha', schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } } } },
     async (req) => {
       if (!req.body.mobile) throw new ApiError(Errno.AUTH_INVALID_MOBILE, '手机号不能为空')
       if (!MOBILE_PATTERN.test(req.body.mobile)) throw new ApiError(Errno.AUTH_INVALID_MOBILE, '手机号格式不正确')
@@ -76,6 +78,7 @@ export default async function authRoutes(app: FastifyInstance) {
     'AuthRegister',
     {
       auth: 'none',
+      limit: 'register',
       schema: {
         body: {
           type: 'object',
@@ -92,10 +95,11 @@ export default async function authRoutes(app: FastifyInstance) {
     'AuthReset',
     {
       auth: 'none',
+      limit: 'register',
       schema: { body: { type: 'object', required: ['mobile', 'code', 'password'], properties: { mobile: text(20), code: text(10), password: text(128) } } },
     },
     async (req) => {
-      await resetPassword(deps, req.body)
+      await resetPassword(deps, guesses, req.body)
       return null
     },
   )

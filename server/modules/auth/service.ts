@@ -7,9 +7,11 @@ import { nowText } from '../../db/index'
 import type { UserTable } from '../../db/types'
 import { UserLevel, UserStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { decryptPhone, exchangeLoginCode, type LoginContext, type LoginIdentity } from '../../providers/login'
+import type { LoginProvider } from '../../providers/index'
+import type { LoginIdentity } from '../../providers/login'
 import type { SignInAnswer, UserInfo } from '../../../contract/auth'
 import { giveRegisterCoupons } from '../coupon/service'
+import type { GuessLimiter } from '../../limits/guesses'
 import { hashPassword, verifyPassword } from './password'
 import { verifySmsCode, type SmsContext } from './sms-code'
 import { issueToken, revokeUserTokens } from './token'
@@ -52,7 +54,13 @@ export interface AuthDeps {
   db: DB
   tokenTtl: number
   sms: SmsContext
-  login: LoginContext
+  /** null: this server offers no sign-in through a login provider */
+  login: LoginProvider | null
+}
+
+function loginProvider(deps: AuthDeps): LoginProvider {
+  if (!deps.login) throw new ApiError(Errno.AUTH_OPENID_UNACCESS, '暂不支持微信登录')
+  return deps.login
 }
 
 /** A wrong password and an unknown user get this same answer. */
@@ -61,37 +69,6 @@ const badAccount = () => new ApiError(Errno.AUTH_INVALID_ACCOUNT, '账号或密�
 // Verifying against a real hash also for unknown names keeps both answers equally slow.
 let dummyHash: Promise<string> | null = null
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
-
-/**
- * Failed password attempts per user name within a window; too many lock that name for the rest of it.
- * Counted for every name asked about, known or not, so the lock reveals nothing.
- */
-export class FailureLimiter {
-  private failures = new Map<string, number[]>()
-  constructor(
-    readonly max = 10,
-    readonly windowMs = 15 * 60 * 1000,
-  ) {}
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
-  }
-  locked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max
-  }
-  fail(key: string, now = Date.now()) {
-    const list = this.recent(key, now)
-    list.push(now)
-    this.failures.set(key, list)
-    // keep the table small under a flood of different names
-    if (this.failures.size > 10000) this.failures.delete(this.failures.keys().next().value!)
-  }
-  clear(key: string) {
-    this.failures.delete(key)
-  }
-}
 
 async function signedIn(deps: AuthDeps, user: UserRow, ip: string, extra: Partial<UserRow> = {}): Promise<SignInAnswer> {
   const now = nowText()
@@ -116,16 +93,15 @@ async function findByMobile(db: DB, mobile: string): Promise<UserRow | undefined
   return db.selectFrom('user').selectAll().where('mobile', '=', mobile).where('deleted', '=', 0).executeTakeFirst()
 }
 
-export async function loginByAccount(deps: AuthDeps, limiter: FailureLimiter, input: { username: string; password: string }, ip: string): Promise<SignInAnswer> {
-  const key = input.username.normalize('NFC')
-  if (limiter.locked(key)) throw new ApiError(Errno.AUTH_INVALID_ACCOUNT, '登录失败次数过多，请15分钟后再试')
+export async function loginByAccount(deps: AuthDeps, guesses: GuessLimiter, input: { username: string; password: string }, ip: string): Promise<SignInAnswer> {
+  await guesses.check(input.username, ip)
   const user = await findByUsername(deps.db, input.username)
   const good = await verifyPassword(input.password, user ? user.password : await dummy())
   if (!user || !good) {
-    limiter.fail(key)
+    await guesses.failed(input.username, ip)
     throw badAccount()
   }
-  limiter.clear(key)
+  await guesses.cleared(input.username)
   refuseDisabled(user)
   return signedIn(deps, user, ip)
 }
@@ -171,7 +147,7 @@ export async function loginByWeixin(
 ): Promise<SignInAnswer> {
   let identity: LoginIdentity
   try {
-    identity = await exchangeLoginCode(deps.login, input.code)
+    identity = await loginProvider(deps).exchangeCode(input.code)
   } catch {
     throw new ApiError(Errno.AUTH_OPENID_UNACCESS, '微信登录失败')
   }
@@ -235,6 +211,8 @@ export async function register(deps: AuthDeps, input: RegisterInput, ip: string)
   if (/[\u0000-\u001f\u007f]/.test(username) || username.trim() !== username) throw new ApiError(Errno.BAD_VALUE, '用户名不能以空格开头或结尾，也不能含控制字符')
   checkPassword(password)
   checkMobile(mobile)
+  // whether a name or number has an account is told only to whoever holds that phone
+  if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code, Date.now(), { keep: true }))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
   if (await findByUsername(deps.db, username)) throw new ApiError(Errno.AUTH_NAME_REGISTERED, '用户名已注册')
   if (await findByMobile(deps.db, mobile)) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '手机号已注册')
   if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
@@ -243,7 +221,7 @@ export async function register(deps: AuthDeps, input: RegisterInput, ip: string)
   let link: LoginIdentity | null = null
   if (input.wxCode) {
     try {
-      link = await exchangeLoginCode(deps.login, input.wxCode)
+      link = await loginProvider(deps).exchangeCode(input.wxCode)
     } catch {
       link = null
     }
@@ -282,7 +260,7 @@ export async function register(deps: AuthDeps, input: RegisterInput, ip: string)
   return signedIn(deps, created, ip)
 }
 
-export async function resetPassword(deps: AuthDeps, input: { mobile: string; code: string; password: string }): Promise<void> {
+export async function resetPassword(deps: AuthDeps, guesses: GuessLimiter, input: { mobile: string; code: string; password: string }): Promise<void> {
   checkMobile(input.mobile)
   checkPassword(input.password)
   if (!(await verifySmsCode(deps.sms, input.mobile, CAPTCHA_PURPOSE, input.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
@@ -295,13 +273,15 @@ export async function resetPassword(deps: AuthDeps, input: { mobile: string; cod
     // whoever held a session with the old password is signed out
     await revokeUserTokens(trx, user.id)
   })
+  // the owner proved the phone: guesses by others no longer hold the name back
+  await guesses.cleared(user.username)
 }
 
 /** Binds the number the provider encrypted for this user's own session key. */
 export async function bindPhone(deps: AuthDeps, userId: number, input: { iv: string; encryptedData: string }): Promise<{ phone: string }> {
   const row = await deps.db.selectFrom('user').select(['session_key', 'mobile']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
   if (!row || !row.session_key) throw new ApiError(Errno.BAD_VALUE, '登录会话已失效，请重新登录')
-  const phone = decryptPhone(row.session_key, input.encryptedData, input.iv).purePhoneNumber
+  const phone = loginProvider(deps).decryptPhone(row.session_key, input.encryptedData, input.iv).purePhoneNumber
   if (phone === row.mobile) return { phone }
   const other = await deps.db.selectFrom('user').select('id').where('mobile', '=', phone).where('id', '!=', userId).where('deleted', '=', 0).executeTakeFirst()
   if (other) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '该手机号已绑定其他账号')

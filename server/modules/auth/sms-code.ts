@@ -6,7 +6,7 @@ import type { ShopSettings } from '../../config'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { codeHash, sameText } from '../../providers/codes'
-import { sendSms } from '../../providers/sms'
+import type { SmsSender } from '../../providers/index'
 
 export type SmsRules = Pick<ShopSettings, 'smsCodeTtl' | 'smsMinInterval' | 'smsHourlyCap' | 'smsMaxAttempts'>
 
@@ -14,11 +14,17 @@ export interface SmsContext {
   db: Kysely<any>
   secret: string
   rules: SmsRules
+  /** null: this server sends no SMS */
+  sender: SmsSender | null
 }
 
-/** Context from the app's settings. */
-export function smsContext(app: { db: Kysely<any>; config: { secrets: { CODE_SECRET: string }; settings: ShopSettings } }): SmsContext {
-  return { db: app.db, secret: app.config.secrets.CODE_SECRET, rules: app.config.settings }
+/** Context from the app's settings and its SMS provider. */
+export function smsContext(app: {
+  db: Kysely<any>
+  config: { secrets: { CODE_SECRET: string }; settings: ShopSettings }
+  providers: { sms: SmsSender | null }
+}): SmsContext {
+  return { db: app.db, secret: app.config.secrets.CODE_SECRET, rules: app.config.settings, sender: app.providers.sms }
 }
 
 function hashOf(ctx: SmsContext, mobile: string, purpose: string, code: string) {
@@ -65,15 +71,23 @@ export async function createSmsCode(ctx: SmsContext, mobile: string, purpose: st
 
 /** Creates a code and sends it by SMS. */
 export async function issueSmsCode(ctx: SmsContext, mobile: string, purpose: string, now = Date.now()): Promise<void> {
+  if (!ctx.sender) throw new ApiError(Errno.AUTH_CAPTCHA_UNSUPPORT, '不支持发送验证码')
   const code = await createSmsCode(ctx, mobile, purpose, now)
-  sendSms(mobile, code)
+  await ctx.sender.send(mobile, code)
 }
 
 /**
- * True once for the right code: it is used up by the check. A wrong guess counts against the code;
+ * True once for the right code: it is used up by the check (unless kept). A wrong guess counts against the code;
  * after the allowed number of wrong guesses it is void.
  */
-export async function verifySmsCode(ctx: SmsContext, mobile: string, purpose: string, code: string, now = Date.now()): Promise<boolean> {
+export async function verifySmsCode(
+  ctx: SmsContext,
+  mobile: string,
+  purpose: string,
+  code: string,
+  now = Date.now(),
+  opts: { keep?: boolean } = {},
+): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -95,6 +109,8 @@ export async function verifySmsCode(ctx: SmsContext, mobile: string, purpose: st
         .execute()
       return false
     }
+    // a check before other checks leaves the right code usable for the real step
+    if (opts.keep) return true
     const res = await trx.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   })

@@ -43,7 +43,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     commentCount(app.db, req.query.valueId, req.query.type),
   )
 
-  endpoint<'required', unknown, Omit<CommentPostBody, 'type'> & { type: number }>(app, 'CommentPost', { auth: 'required', schema: { body: postBody } }, async (req) => {
+  endpoint<'required', unknown, Omit<CommentPostBody, 'type'> & { type: number }>(app, 'CommentPost', { auth: 'required', limit: 'comment', schema: { body: postBody } }, async (req) => {
     // a goods review belongs to a received order line and is written through the order review
     if (req.body.type !== CommentType.Topic) throw new ApiError(Errno.UNSUPPORTED, '商品评价请在订单中发表')
     return postTopicComment(app.db, req.user.id, req.body)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../../db/index'
 import { CouponGoodsType, CouponStatus, CouponTimeType, CouponType, CouponUserStatus } from '../../db/types'
-import { setSmsSender, type SmsSender } from '../../providers/sms'
+import { setSmsSender, type SmsWriter as SmsSender } from '../../providers/sms'
 import { api, build, createUser, loginAs } from '../../test/helper'
 import { coveredAmount } from './service'
 

@@ -36,6 +36,7 @@ export default async function couponRoutes(app: FastifyInstance) {
     'CouponReceive',
     {
       auth: 'required',
+      limit: 'coupon',
       schema: { body: { type: 'object', required: ['couponId'], properties: { couponId: { type: 'integer', minimum: 1 } } } },
     },
     async (req) => {
@@ -44,13 +45,14 @@ export default async function couponRoutes(app: FastifyInstance) {
     },
   )
 
-  endpoint<'required'>(app, 'CouponReceiveAll', { auth: 'required', method: 'POST' }, async (req) => ({ count: await receiveAllCoupons(app.db, req.user.id) }))
+  endpoint<'required'>(app, 'CouponReceiveAll', { auth: 'required', limit: 'coupon', method: 'POST' }, async (req) => ({ count: await receiveAllCoupons(app.db, req.user.id) }))
 
   endpoint<'required', unknown, { code: string }>(
     app,
     'CouponExchange',
     {
       auth: 'required',
+      limit: 'coupon',
       method: 'POST',
       schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } },
     },

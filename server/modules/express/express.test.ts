@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FreightType, OrderStatus } from '../../db/types'
 import { shipOrder } from '../admin/service'
 import { api, build, createUser, loginAs } from '../../test/helper'
-import { placeOf, traceParcel, TraceState } from './provider'
+import { placeOf, traceParcel, TraceState } from '../../providers/courier'
 
 const parcel = { channel: 'SF', trackingNo: 'SF1400012345678', shipTime: '2026-03-02 10:00:00', address: '四川省成都市武侯区 武侯大道顺江段77号' }
 const at = (text: string) => new Date(text.replace(' ', 'T'))

@@ -14,7 +14,7 @@ type QueryFields = { expCode?: string; expNo?: string }
 
 export default async function expressRoutes(app: FastifyInstance) {
   endpoint<'required', { orderId: number }>(app, 'ExpressTrace', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
-    expressTrace(app.db, req.user.id, req.query.orderId),
+    expressTrace(app.db, app.providers.courier, req.user.id, req.query.orderId),
   )
 
   // no screen calls it: answered by GET (query) and POST (body) alike
@@ -24,6 +24,6 @@ export default async function expressRoutes(app: FastifyInstance) {
     const expCode = text(body.expCode ?? req.query.expCode)
     const expNo = text(body.expNo ?? req.query.expNo)
     if (!expCode || !expNo) throw new ApiError(Errno.BAD_ARGUMENT, '请提供快递公司和运单号')
-    return expressQuery(app.db, req.user.id, expCode, expNo)
+    return expressQuery(app.db, app.providers.courier, req.user.id, expCode, expNo)
   })
 }

@@ -4,24 +4,28 @@ import { FreightType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import type { ExpressTraceAnswer } from '../../../contract/order'
 import { ownOrder } from '../myorder/service'
-import { traceParcel } from './provider'
+import type { CourierProvider } from '../../providers/index'
 
-function traceOf(o: { ship_channel: string; ship_sn: string; ship_time: string | null; address: string; confirm_time: string | null }, now?: Date): ExpressTraceAnswer {
+async function traceOf(
+  courier: CourierProvider,
+  o: { ship_channel: string; ship_sn: string; ship_time: string | null; address: string; confirm_time: string | null },
+  now?: Date,
+): Promise<ExpressTraceAnswer> {
   return {
-    ...traceParcel({ channel: o.ship_channel, trackingNo: o.ship_sn, shipTime: o.ship_time ?? '', address: o.address, receivedTime: o.confirm_time, now }),
+    ...(await courier.trace({ channel: o.ship_channel, trackingNo: o.ship_sn, shipTime: o.ship_time ?? '', address: o.address, receivedTime: o.confirm_time, now })),
     address: o.address,
   }
 }
 
-export async function expressTrace(db: DB, userId: number, orderId: number, now?: Date): Promise<ExpressTraceAnswer> {
+export async function expressTrace(db: DB, courier: CourierProvider, userId: number, orderId: number, now?: Date): Promise<ExpressTraceAnswer> {
   const o = await ownOrder(db, userId, orderId)
   if (o.freight_type === FreightType.Pickup) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '自提订单没有物流信息')
   if (!o.ship_sn || !o.ship_time) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单尚未发货')
-  return traceOf(o, now)
+  return traceOf(courier, o, now)
 }
 
 /** The trace of the caller's parcel named by courier and tracking number. */
-export async function expressQuery(db: DB, userId: number, expCode: string, expNo: string): Promise<ExpressTraceAnswer> {
+export async function expressQuery(db: DB, courier: CourierProvider, userId: number, expCode: string, expNo: string): Promise<ExpressTraceAnswer> {
   const o = await db
     .selectFrom('orders')
     .select(['ship_channel', 'ship_sn', 'ship_time', 'address', 'confirm_time'])
@@ -32,5 +36,5 @@ export async function expressQuery(db: DB, userId: number, expCode: string, expN
     .where('ship_time', 'is not', null)
     .executeTakeFirst()
   if (!o) throw new ApiError(Errno.BAD_VALUE, '没有找到该运单')
-  return traceOf(o)
+  return traceOf(courier, o)
 }

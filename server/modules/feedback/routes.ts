@@ -9,6 +9,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
     'FeedbackAdd',
     {
       auth: 'required',
+      limit: 'feedback',
       schema: {
         body: {
           type: 'object',

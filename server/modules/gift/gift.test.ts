@@ -40,8 +40,12 @@ describe('giving a pickup order away', () => {
     // never shared: the order is the owner's alone
     expect((await api(s.app, 'GiftOrderDetail', { orderId: o.id }, s.friendToken)).errno).toBe(720)
 
-    expect((await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).errno).toBe(0)
-    const seen = await api(s.app, 'GiftOrderDetail', { orderId: o.id }, s.friendToken)
+    const sent = await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)
+    expect(sent.errno).toBe(0)
+    const token = sent.data.shareToken
+    // sharing once more gives the same link
+    expect((await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data.shareToken).toBe(token)
+    const seen = await api(s.app, 'GiftOrderDetail', { orderId: o.id, token }, s.friendToken)
     expect(seen.errno).toBe(0)
     expect(seen.data.orderInfo.handleOption).toMatchObject({ giftRecive: true, giftSend: false, confirm: false, refund: false })
     // the friend sees neither the code nor the sender's contact
@@ -50,7 +54,7 @@ describe('giving a pickup order away', () => {
     expect(seen.data.createUserName).toBeTruthy()
     expect(seen.data.receiveUserName).toBeNull()
 
-    expect((await api(s.app, 'GiftOrderReceive', { orderId: o.id }, s.friendToken)).errno).toBe(0)
+    expect((await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)).errno).toBe(0)
     const after = await row(s.app, o.id)
     expect(after).toMatchObject({ user_id: s.friend, gift_status: GiftStatus.Received, gift_send_user_id: s.shopper, gift_receive_user_id: s.friend, consignee: '阿杰', mobile: '13911112222' })
     // a new pickup code: the sender has seen the old one
@@ -62,20 +66,20 @@ describe('giving a pickup order away', () => {
     expect(mine.data.orderInfo.handleOption).toMatchObject({ confirm: true, giftSend: false, refund: false })
     expect((await api(s.app, 'OrderDetail', { orderId: o.id }, s.token)).errno).toBe(720)
 
-    const late = await api(s.app, 'GiftOrderDetail', { orderId: o.id }, s.lateToken)
+    const late = await api(s.app, 'GiftOrderDetail', { orderId: o.id, token }, s.lateToken)
     expect(late.data).toMatchObject({ createUserName: expect.any(String), receiveUserName: '阿杰', orderInfo: { fetchCode: '', handleOption: { giftRecive: false } } })
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id }, s.lateToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.lateToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
     expect((await row(s.app, o.id)).user_id).toBe(s.friend)
   })
 
   it('the sender cannot receive their own gift, and a gift collected meanwhile cannot be received', async () => {
     const s = await shop()
     const o = await plainPickup(s.app, s.shopper)
-    await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id }, s.token)).toMatchObject({ errno: 725, errmsg: '不能收取自己赠送的礼物' })
+    const { shareToken: token } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.token)).toMatchObject({ errno: 725, errmsg: '不能收取自己赠送的礼物' })
 
     expect((await api(s.app, 'OrderConfirm', { orderId: o.id }, s.token)).errno).toBe(0)
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id }, s.friendToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
     expect((await row(s.app, o.id)).user_id).toBe(s.shopper)
   })
 
@@ -97,6 +101,36 @@ describe('giving a pickup order away', () => {
   })
 })
 
+describe('the gift link is the only way in', () => {
+  it('a stranger counting order ids finds and receives nothing, with or without a made-up token', async () => {
+    const s = await shop()
+    const o = await plainPickup(s.app, s.shopper)
+    const { shareToken } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
+    // at least 128 bits: 22 or more base64url characters
+    expect(shareToken).toMatch(/^[A-Za-z0-9_-]{22,}$/)
+    const before = await s.app.db.selectFrom('orders').select(['id', 'user_id', 'fetch_code']).orderBy('id').execute()
+    const wrong = shareToken.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A'))
+    for (let orderId = 1; orderId <= 60; orderId++) {
+      for (const fields of [{ orderId }, { orderId, token: wrong }, { orderId, token: 'A'.repeat(43) }]) {
+        expect(await api(s.app, 'GiftOrderDetail', fields, s.lateToken)).toEqual({ errno: 720, errmsg: '礼物链接无效或已过期，请让赠送人重新分享' })
+        expect((await api(s.app, 'GiftOrderReceive', fields, s.lateToken)).errno).toBe(720)
+      }
+    }
+    expect(await s.app.db.selectFrom('orders').select(['id', 'user_id', 'fetch_code']).orderBy('id').execute()).toEqual(before)
+    // the real link still works
+    expect((await api(s.app, 'GiftOrderDetail', { orderId: o.id, token: shareToken }, s.lateToken)).errno).toBe(0)
+  })
+
+  it("one order's token does not open another", async () => {
+    const s = await shop()
+    const a = await plainPickup(s.app, s.shopper)
+    const ta = (await api(s.app, 'GiftOrderSend', { orderId: a.id }, s.token)).data.shareToken
+    // a gift of the demo shop already on its way
+    const b = await s.app.db.selectFrom('orders').select('id').where('gift_status', '=', GiftStatus.Sending).where('id', '!=', a.id).executeTakeFirstOrThrow()
+    expect((await api(s.app, 'GiftOrderDetail', { orderId: b.id, token: ta }, s.friendToken)).errno).toBe(720)
+  })
+})
+
 describe('GiftOrderList', () => {
   it.each([
     [1, 'gift_send_user_id'],
@@ -114,8 +148,8 @@ describe('GiftOrderList', () => {
   it('a received gift moves from nobody’s list into both', async () => {
     const s = await shop()
     const o = await plainPickup(s.app, s.shopper)
-    await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)
-    await api(s.app, 'GiftOrderReceive', { orderId: o.id }, s.friendToken)
+    const { shareToken: token } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
+    await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)
     const ids = async (giftType: number, token: string) => (await api(s.app, 'GiftOrderList', { giftType }, token)).data.data.map((x: any) => x.id)
     expect(await ids(1, s.token)).toContain(o.id)
     expect(await ids(0, s.friendToken)).toEqual([o.id])

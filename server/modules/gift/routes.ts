@@ -2,20 +2,26 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
 import { orderIdQuery, pageFields } from '../myorder/routes'
-import { giftOrderDetail, giftOrders, receiveGift, sendGift } from './service'
+import { giftOrderDetail, giftOrders, receiveGift, sendGift, SHARE_TOKEN_PATTERN } from './service'
+
+// the gift link's order and share token
+const giftLinkQuery = {
+  type: 'object',
+  required: ['orderId'],
+  properties: { ...orderIdQuery.properties, token: { type: 'string', pattern: SHARE_TOKEN_PATTERN } },
+} as const
 
 export default async function giftRoutes(app: FastifyInstance) {
-  endpoint<'required', { orderId: number }>(app, 'GiftOrderDetail', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
-    giftOrderDetail(app.db, req.user.id, req.query.orderId),
+  endpoint<'required', { orderId: number; token?: string }>(app, 'GiftOrderDetail', { auth: 'required', schema: { querystring: giftLinkQuery } }, async (req) =>
+    giftOrderDetail(app.db, req.user.id, req.query.orderId, req.query.token),
   )
 
-  endpoint<'required', { orderId: number }>(app, 'GiftOrderSend', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) => {
-    await sendGift(app.db, req.user.id, req.query.orderId)
-    return null
-  })
+  endpoint<'required', { orderId: number }>(app, 'GiftOrderSend', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
+    sendGift(app.db, req.user.id, req.query.orderId),
+  )
 
-  endpoint<'required', { orderId: number }>(app, 'GiftOrderReceive', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) => {
-    await receiveGift(app.db, req.user, req.query.orderId)
+  endpoint<'required', { orderId: number; token?: string }>(app, 'GiftOrderReceive', { auth: 'required', schema: { querystring: giftLinkQuery } }, async (req) => {
+    await receiveGift(app.db, req.user, req.query.orderId, req.query.token)
     return null
   })
 

@@ -49,6 +49,31 @@ describe('OrderSubmit', () => {
     expect(cart.map((c) => c.id)).toEqual([kept])
   })
 
+  it.each([
+    ['more units of one line than the cap', { orderLineMaxUnits: 3 }, 4, 0, '每单最多购买3件'],
+    ['a user already holding the most unpaid orders', { unpaidOrdersMax: 2 }, 1, 2, '您有2个未付款订单，请先付款或取消后再下单'],
+  ])('refuses %s: the stock stays', async (_name, settings, units, unpaidBefore, message) => {
+    const s = await orderShop({ settings })
+    for (let i = 0; i < unpaidBefore; i++) {
+      await cartLine(s.app, s.alice.id, s.blackL, 1)
+      expect((await submit(s, s.alice.token, {})).errno).toBe(0)
+    }
+    await cartLine(s.app, s.alice.id, s.redL, units)
+    const before = await stock(s, s.redL)
+    const res = await submit(s, s.alice.token, {})
+    expect(res.errno).toBe(722)
+    expect(res.errmsg).toContain(message)
+    expect(await stock(s, s.redL)).toBe(before)
+  })
+
+  it('takes 99 units of a line and five unpaid orders by default', async () => {
+    const s = await orderShop()
+    expect(s.app.config.settings).toMatchObject({ orderLineMaxUnits: 99, unpaidOrdersMax: 5 })
+    await s.app.db.updateTable('goods_product').set({ number: 1000 }).where('id', '=', s.redL).execute()
+    await cartLine(s.app, s.alice.id, s.redL, 100)
+    expect((await submit(s, s.alice.token, {})).errmsg).toContain('每单最多购买99件')
+  })
+
   it('removes only the buy-now line when buying now', async () => {
     const s = await orderShop()
     const checked = await cartLine(s.app, s.alice.id, s.blackL, 1)

@@ -8,7 +8,6 @@ import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../.
 import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
-import { createPrepay, paymentContext, verifyPaymentNotice } from '../../providers/payment'
 import { priceSelection } from '../checkout/service'
 import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
@@ -43,6 +42,21 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
     const now = nowText(date)
     const p = await priceSelection(trx, ctx.settings, user.id, body, { strict: true, now })
     if (!p.address) throw new ApiError(Errno.BAD_VALUE, '收货地址不存在')
+
+    // an unpaid order holds stock: a few per user, a bounded number of units per line
+    const maxUnits = ctx.settings.orderLineMaxUnits
+    const over = p.lines.find((l) => l.number > maxUnits)
+    if (over) throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `${over.goodsName} 每单最多购买${maxUnits}件`)
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (Number(unpaid?.n ?? 0) >= ctx.settings.unpaidOrdersMax) {
+      throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `您有${ctx.settings.unpaidOrdersMax}个未付款订单，请先付款或取消后再下单`)
+    }
 
     // a group to join must be open, under the same rule, and not already joined by the caller
     let leader: { id: number; creatorUserId: number } | null = null
@@ -216,7 +230,9 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
     await cancelOrder(app.db, order.id, 'autoCancel')
     throw new ApiError(Errno.ORDER_PAY_FAIL, '订单已超时取消，请重新下单')
   }
-  const { prepayId, params } = await createPrepay(paymentContext(app), { orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
+  const payment = app.providers.payment
+  if (!payment) throw new ApiError(Errno.ORDER_PAY_FAIL, '暂不支持在线支付')
+  const { prepayId, params } = await payment.createPrepay({ orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
   await app.db.updateTable('orders').set({ prepay_id: prepayId, update_time: nowText() }).where('id', '=', order.id).execute()
   return params
 }
@@ -226,7 +242,7 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
  * amount, marks the order paid; a repeated notice of the same payment is acknowledged and changes nothing.
  */
 export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope<unknown>> {
-  if (!verifyPaymentNotice(notice, app.config.secrets.PAYMENT_SECRET)) return fail(Errno.PAY_NOTICE_INVALID)
+  if (!app.providers.payment?.verifyNotice(notice)) return fail(Errno.PAY_NOTICE_INVALID)
   return app.db.transaction().execute(async (trx) => {
     const now = nowText()
     const order = await trx

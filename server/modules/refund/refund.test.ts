@@ -173,6 +173,8 @@ describe('RefundApply: the amount is the server\'s', () => {
     ['a reason over 160 characters', { reason: '退'.repeat(161) }, 402],
     ['an amount that is not one', { amount: '12,5' }, 402],
     ['a negative amount', { amount: '-1.00' }, 402],
+    ['an amount of 0 yuan', { amount: '0.00' }, 402],
+    ['an amount of 0', { amount: '0' }, 402],
     ['no lines', { productIds: [] }, 402],
   ])('refuses %s and changes nothing', async (_, c: { who?: string; productIds?: number[]; reason?: string; amount?: string }, errno) => {
     const { app, s } = await shop()

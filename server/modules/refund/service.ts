@@ -212,6 +212,7 @@ export async function applyRefund(db: DB, userId: number, input: ApplyInput): Pr
   if (!reason) throw new ApiError(Errno.BAD_VALUE, '请填写退货原因')
   const asked = amountCents(input.refundGoodsAmt)
   if (asked === null) throw new ApiError(Errno.BAD_VALUE, '退款金额不正确')
+  if (asked === 0) throw new ApiError(Errno.BAD_VALUE, '退款金额必须大于0')
   const wanted = new Set(input.productIds)
   if (wanted.size === 0) throw new ApiError(Errno.BAD_VALUE, '请勾选需要退货的商品')
 
@@ -230,6 +231,8 @@ export async function applyRefund(db: DB, userId: number, input: ApplyInput): Pr
     const refused = await trx.selectFrom('refund').select('id').where('order_id', '=', order.id).where('status', '=', RefundStatus.Refused).execute()
     const limit = refundableAmount(order, lines, new Set(chosen.map((l) => l.id)), new Set(refused.map((r) => r.id)))
     const amount = Math.min(asked, limit)
+    // nothing left to give back: the lines stay free for a later application
+    if (amount <= 0) throw new ApiError(Errno.REFUND_INVALID, '所选商品没有可退的金额')
     const now = nowText()
     const shipped = !unshippedStatuses.includes(order.order_status)
     const refund = await trx

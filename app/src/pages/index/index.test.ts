@@ -38,6 +38,8 @@ describe('home share entry', () => {
     ['topic,2', ['pages/topicDetail/topicDetail'], { id: '2' }],
     ['fetchOrder,30,user,7', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
     ['fetchOrder%2C30%2Cuser%2C7', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
+    ['fetchOrder,30,user,7,token,Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1', token: 'Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq' }],
+    ['fetchOrder,30,user,7,token,<b>', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
     ['user,7', [], undefined],
     ['coupon,1', [], undefined],
     ['goods', [], undefined],

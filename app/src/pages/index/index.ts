@@ -15,7 +15,8 @@ export function sceneTarget(scene: string): string | undefined {
     // not valid percent-encoding: a broken link opens nothing
     return undefined
   }
-  const [kind, id] = text.split(',')
+  const parts = text.split(',')
+  const [kind, id] = parts
   if (!id) return undefined
   const v = encodeURIComponent(id)
   switch (kind) {
@@ -27,8 +28,13 @@ export function sceneTarget(scene: string): string | undefined {
       return '/pages/brandDetail/brandDetail?id=' + v
     case 'topic':
       return '/pages/topicDetail/topicDetail?id=' + v
-    case 'fetchOrder':
-      return '/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=' + v + '&isShared=1'
+    case 'fetchOrder': {
+      // the gift link's share token follows its name: fetchOrder,<id>,user,<sender>,token,<token>
+      const at = parts.indexOf('token', 2)
+      const token = at > 0 ? parts[at + 1] : undefined
+      const carried = token && /^[A-Za-z0-9_-]{20,100}$/.test(token) ? '&token=' + token : ''
+      return '/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=' + v + '&isShared=1' + carried
+    }
     default:
       return undefined
   }

@@ -172,6 +172,24 @@ async function devPost<T>(path: string, data: Record<string, unknown>): Promise<
 
 let lastProfile: ProviderProfile | null = null
 
+// The provider's own account in this browser, apart from the app's storage: signing out of the
+// shop keeps it, as a phone keeps its account.
+const ACCOUNT_KEY = 'zorvanti-dev-login:account'
+const providerAccount = {
+  get: () => localStorage.getItem(ACCOUNT_KEY) || undefined,
+  set: (key: string) => localStorage.setItem(ACCOUNT_KEY, key),
+}
+
+/** The provider's sheet asking for one value; null when dismissed. */
+async function askValue(opts: { title: string; message: string; placeholder: string; type: 'tel' | 'digit' }, valid: RegExp, bad: string): Promise<string> {
+  for (;;) {
+    const v = await overlay.ask(opts)
+    if (v === null) throw { errMsg: 'getPhoneNumber:fail user deny' }
+    if (valid.test(v)) return v
+    showToast({ message: bad, type: 'text' })
+  }
+}
+
 /** The development login provider of the shop server, behind a consent sheet like the real one. */
 export const devLogin: LoginProvider = {
   async checkSession() {
@@ -180,7 +198,10 @@ export const devLogin: LoginProvider = {
   async login() {
     const { confirm } = await vantFeedback.showModal({ title: '微信授权', content: 'Zorvanti 申请获得你的公开信息（昵称、头像）', confirmText: '允许', cancelText: '拒绝' })
     if (!confirm) throw { errMsg: 'login:fail auth deny' }
-    const data = await devPost<{ code: string; authResult: { unionid: string; openid?: string }; userInfo: ProviderProfile }>('/dev/login/authorize', {})
+    const data = await devPost<{ accountKey: string; code: string; authResult: { unionid: string; openid?: string }; userInfo: ProviderProfile }>('/dev/login/authorize', {
+      accountKey: providerAccount.get(),
+    })
+    providerAccount.set(data.accountKey)
     lastProfile = data.userInfo
     return { code: data.code, authResult: data.authResult }
   },
@@ -191,7 +212,20 @@ export const devLogin: LoginProvider = {
   async getPhoneNumber() {
     const { confirm } = await vantFeedback.showModal({ title: '手机号授权', content: 'Zorvanti 申请获取你绑定的手机号', confirmText: '允许', cancelText: '拒绝' })
     if (!confirm) throw { errMsg: 'getPhoneNumber:fail user deny' }
-    return devPost<{ encryptedData: string; iv: string }>('/dev/login/phone', {})
+    // the provider hands over only a number proven by the code it sends there
+    const mobile = await askValue({ title: '手机号授权', message: '请输入要绑定的手机号', placeholder: '手机号', type: 'tel' }, /^1[3-9]\d{9}$/, '手机号格式不正确')
+    await devPost('/dev/login/phone/code', { mobile }).catch((err: { errMsg?: string }) => {
+      showToast({ message: err?.errMsg || '验证码发送失败', type: 'text' })
+      throw { errMsg: 'getPhoneNumber:fail ' + (err?.errMsg ?? '') }
+    })
+    for (;;) {
+      const code = await askValue({ title: '短信验证', message: `验证码已发送至 ${mobile}`, placeholder: '验证码', type: 'digit' }, /^\d{6}$/, '请输入6位验证码')
+      try {
+        return await devPost<{ encryptedData: string; iv: string }>('/dev/login/phone', { mobile, code })
+      } catch (err) {
+        showToast({ message: (err as { errMsg?: string })?.errMsg || '验证码错误', type: 'text' })
+      }
+    }
   },
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
 
+const TOKEN = 'Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq'
+const gift = (q = '') => `/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1&token=${TOKEN}${q}`
 const friend = { userId: 9, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const shop = { id: 3, name: '朗跃 徐汇体验店', address: '上海市徐汇区漕溪北路88号', latitude: 31.19, longitude: 121.43, fetchTimeRules: '每天 10:00-20:00' }
 const answer = (handleOption: Record<string, boolean>, more: Record<string, unknown> = {}, fetchCode = '52718836') =>
@@ -34,15 +36,15 @@ describe('pickup order detail', () => {
   })
 
   it('a friend with the gift link may receive it, without seeing the code first', async () => {
-    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) => t.server.on('GiftOrderDetail', answer({ giftRecive: true }, { createUserName: '阿凯' }, '')))
-    expect(t.server.last('GiftOrderDetail')?.data).toEqual({ orderId: 8 })
+    const { t, m } = await open(gift(), (t) => t.server.on('GiftOrderDetail', answer({ giftRecive: true }, { createUserName: '阿凯' }, '')))
+    expect(t.server.last('GiftOrderDetail')?.data).toEqual({ orderId: 8, token: TOKEN })
     expect(m.giftGone.value).toBe(false)
     expect(m.fetchCodeText.value).toBe('收取礼物后可见')
     expect([m.canGive.value, m.canReceive.value]).toEqual([false, true])
   })
 
   it('a gift already taken shows the tip with the names present and no button', async () => {
-    const { m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+    const { m } = await open(gift(), (t) =>
       t.server.on('GiftOrderDetail', answer({ giftSend: true }, { createUserName: '阿凯', receiveUserName: '小林' }, '')),
     )
     expect(m.giftGone.value).toBe(true)
@@ -74,30 +76,57 @@ describe('pickup order detail', () => {
 })
 
 describe('giving and receiving', () => {
-  it('sharing tells the server and builds the gift link of the sender', async () => {
-    const owner = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
-    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true })).on('GiftOrderSend', fail(725)), owner)
-    m.giftSend()
+  const owner = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
+
+  it('sharing tells the server and builds the gift link of the sender with its share token', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true })).on('GiftOrderSend', ok({ shareToken: TOKEN })), owner)
+    await m.giftSend()
     await t.settle()
     expect(t.server.last('GiftOrderSend')?.data).toEqual({ orderId: 8 })
-    // a refused send does not stop the share
-    expect(t.shared.shares).toEqual([{ title: '阿凯 送你一个礼物', desc: '赠送订单，赶快手下吧！', path: '/pages/index/index?scene=fetchOrder,8,user,1' }])
+    const card = { title: '阿凯 送你一个礼物', desc: '赠送订单，赶快手下吧！', path: `/pages/index/index?scene=fetchOrder,8,user,1,token,${TOKEN}` }
+    expect(t.shared.shares).toEqual([card])
+    // a second share reuses the link
+    await m.giftSend()
+    expect(t.server.calls('GiftOrderSend')).toHaveLength(1)
+    expect(t.shared.shares).toEqual([card, card])
+  })
+
+  it('a refused send shares no link and says why', async () => {
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({ giftSend: true })).on('GiftOrderSend', fail(725, '该订单不能赠送')), owner)
+    await m.giftSend()
+    await t.settle()
+    expect(t.shared.shares).toEqual([])
+    expect(t.feedback.errorToasts).toEqual(['该订单不能赠送'])
+  })
+
+  it('an old gift link without a token shows the server\'s refusal', async () => {
+    const refusal = '礼物链接无效或已过期，请让赠送人重新分享'
+    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) => t.server.on('GiftOrderDetail', fail(720, refusal)))
+    expect(t.server.last('GiftOrderDetail')?.data).toEqual({ orderId: 8 })
+    expect(m.state.linkRefusal).toBe(refusal)
+    expect(t.feedback.errorToasts).toEqual([refusal])
+  })
+
+  it('a link the server refuses shows its reason', async () => {
+    const { m } = await open(gift(), (t) => t.server.on('GiftOrderDetail', fail(720, '礼物链接无效或已过期，请让赠送人重新分享')))
+    expect(m.state.linkRefusal).toBe('礼物链接无效或已过期，请让赠送人重新分享')
+    expect(m.canReceive.value).toBe(false)
   })
 
   it('receiving stores tab 2 and opens the order list on top', async () => {
-    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+    const { t, m } = await open(gift(), (t) =>
       t.server.on('GiftOrderDetail', answer({ giftRecive: true }, {}, '')).on('GiftOrderReceive', ok(null)).on('OrderList', ok({ data: [], totalPages: 0 })),
     )
     await m.giftReceive()
     await t.settle()
-    expect(t.server.last('GiftOrderReceive')?.data).toEqual({ orderId: 8 })
+    expect(t.server.last('GiftOrderReceive')?.data).toEqual({ orderId: 8, token: TOKEN })
     expect(t.kv.peek('tab')).toBe(2)
     expect(t.routes().slice(-2)).toEqual(['pages/ucenter/fetchOrderDetail/fetchOrderDetail', 'pages/ucenter/order/order'])
     expect(t.server.last('OrderList')?.data).toMatchObject({ showType: 2 })
   })
 
   it('a refused receipt shows the reason and stores nothing', async () => {
-    const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1', (t) =>
+    const { t, m } = await open(gift(), (t) =>
       t.server.on('GiftOrderDetail', answer({ giftRecive: true }, {}, '')).on('GiftOrderReceive', fail(725, '礼物已被收取或发起者已提货')),
     )
     await m.giftReceive()

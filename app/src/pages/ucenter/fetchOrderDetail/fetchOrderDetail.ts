@@ -18,6 +18,12 @@ export default definePage((ctx) => {
     brand: {} as Partial<PickupShop>,
     createUserName: null as string | null,
     receiveUserName: null as string | null,
+    /** the share token of the gift link this screen was opened from */
+    token: '',
+    /** the owner's gift link token, once the server has issued it */
+    shareToken: '',
+    /** why a gift link opens nothing (no or a wrong token) */
+    linkRefusal: '',
   })
 
   /** the "提示" block instead of the pickup code: a gift that can no longer be received */
@@ -33,14 +39,26 @@ export default definePage((ctx) => {
   })
 
   const main = useLoadState(() => void getOrderDetail())
+  const giftLink = () => (state.token ? { orderId: state.orderId, token: state.token } : { orderId: state.orderId })
+
   // when the time runs out the order is asked for again, so the screen shows it cancelled
   const countdown = usePayCountdown(ctx, () => void getOrderDetail())
 
   function getOrderDetail() {
-    const endpoint = state.isShared === 1 ? $api.GiftOrderDetail : $api.OrderDetail
+    const shared = state.isShared === 1
     return loadBlocking(
       ctx,
-      () => $util.request<OrderDetailAnswer>(endpoint, { orderId: state.orderId }),
+      async () => {
+        const res = shared
+          ? await $util.request<OrderDetailAnswer>($api.GiftOrderDetail, giftLink())
+          : await $util.request<OrderDetailAnswer>($api.OrderDetail, { orderId: state.orderId })
+        // an old link without its token, or a wrong one: the server's reason instead of an empty order
+        if (shared && res.errno !== 0 && res.errno !== 501) {
+          state.linkRefusal = res.errmsg
+          $util.showErrorToast(res.errmsg)
+        }
+        return res
+      },
       (data) => {
         state.orderInfo = data.orderInfo
         state.orderGoods = data.orderGoods ?? []
@@ -57,31 +75,55 @@ export default definePage((ctx) => {
   onLoad((query) => {
     state.orderId = Number(query.id) || 0
     state.isShared = query.isShared === '1' ? 1 : 0
+    // the gift list opens the user's own gifts without one; a link from a friend carries it
+    state.token = query.token ?? ''
     void getOrderDetail()
   })
 
-  /** The gift card; building it tells the server that the order is being given away. */
-  function giftCard(): ShareCard {
-    $util.request($api.GiftOrderSend, { orderId: state.orderId }).catch(() => undefined)
+  /** The gift card of the owner's link, carrying its share token. */
+  function giftCard(shareToken: string): ShareCard {
     const user = $store.user
     const senderId = user?.userId ?? 1
     return {
       title: (user?.nickName ?? '') + ' 送你一个礼物',
       desc: '赠送订单，赶快手下吧！',
-      path: `/pages/index/index?scene=fetchOrder,${state.orderId},user,${senderId}`,
+      path: `/pages/index/index?scene=fetchOrder,${state.orderId},user,${senderId},token,${shareToken}`,
     }
   }
 
-  onShareAppMessage(() => giftCard())
+  /** Tells the server the order is being given away; answers the link's token, or '' when refused. */
+  async function issueShareToken(): Promise<string> {
+    let res
+    try {
+      res = await $util.request<{ shareToken: string }>($api.GiftOrderSend, { orderId: state.orderId })
+    } catch {
+      return ''
+    }
+    if (res.errno !== 0 || !res.data?.shareToken) {
+      $util.showErrorToast(res.errmsg || '暂时不能赠送')
+      return ''
+    }
+    state.shareToken = res.data.shareToken
+    return state.shareToken
+  }
 
-  function giftSend() {
-    void platform.share.shareAppMessage(giftCard()).catch(() => undefined)
+  // the phone's own share menu needs the card at once: the gift card once its token is known
+  onShareAppMessage(() => {
+    if (state.shareToken) return giftCard(state.shareToken)
+    if (canGive.value) void issueShareToken()
+    return { title: '', desc: '', path: '/pages/index/index' }
+  })
+
+  async function giftSend() {
+    const token = state.shareToken || (await issueShareToken())
+    if (!token) return
+    await platform.share.shareAppMessage(giftCard(token)).catch(() => undefined)
   }
 
   async function giftReceive() {
     let res
     try {
-      res = await $util.request($api.GiftOrderReceive, { orderId: state.orderId })
+      res = await $util.request($api.GiftOrderReceive, giftLink())
     } catch {
       return
     }

@@ -1,7 +1,7 @@
 // The development express provider: a believable, repeatable trace for a courier and tracking number,
 // laid out from the ship time and revealed as time passes. Nothing is fetched from outside.
 import { createHash } from 'node:crypto'
-import type { ExpressTraceAnswer, TraceEntry } from '../../../contract/order'
+import type { ExpressTraceAnswer, TraceEntry } from '../../contract/order'
 
 /** Courier codes the shop ships with, and the names shown to shoppers. */
 export const couriers: Record<string, string> = {
