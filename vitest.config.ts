@@ -11,7 +11,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     globalSetup: ['server/test/global-setup.ts'],

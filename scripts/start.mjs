@@ -24,8 +24,10 @@ function newest(dir) {
 
 ensureInstalled()
 const built = join(root, 'dist/app/index.html')
-const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract')))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) run(['run', 'build'])
+const consoleBuilt = join(root, 'dist/admin/index.html')
+const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'console')), newest(join(root, 'contract')))
+const stale = (file) => !existsSync(file) || statSync(file).mtimeMs < sources
+if (stale(built) || stale(consoleBuilt)) run(['run', 'build'])
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))

@@ -17,6 +17,8 @@ import {
   settleBrokerage,
   shipOrder,
 } from './modules/admin/service'
+import { createStaff } from './modules/console/staff'
+import { roles } from './modules/console/tables'
 
 export const usage = `用法: npm run admin -- <命令> [参数]
 
@@ -28,7 +30,8 @@ export const usage = `用法: npm run admin -- <命令> [参数]
   agency-refuse <用户ID>                            拒绝代理申请
   settle-brokerage [<用户ID>]                       结算已收货订单的佣金
   withdraw-pay <提现记录ID>                         提现已打款
-  withdraw-refuse <提现记录ID> [理由]               拒绝提现并退回余额`
+  withdraw-refuse <提现记录ID> [理由]               拒绝提现并退回余额
+  create-staff <账号> <角色>                        新建后台账号（角色: ${roles.join('/')}），打印一次性密码`
 
 class UsageError extends Error {}
 
@@ -103,6 +106,11 @@ export async function runAdmin(db: DB, argv: string[]): Promise<string[]> {
       const traceId = id(args[0], '提现记录ID')
       await refuseWithdrawal(db, traceId, args.slice(1).join(' '))
       return [`提现 ${traceId} 已拒绝，金额已退回余额`]
+    }
+    case 'create-staff': {
+      if (!args[0] || !args[1]) throw new UsageError('需要账号和角色')
+      const made = await createStaff(db, { username: args[0], role: args[1] })
+      return [`后台账号 ${args[0]}（${args[1]}）已创建，一次性密码: ${made.password}`, '首次登录后须修改密码；此密码不会再次显示。']
     }
     default:
       throw new UsageError(command ? `未知命令: ${command}` : '请给出命令')

@@ -1,6 +1,6 @@
 // The shop server as a Fastify instance (not listening): database, plugins, then every module's routes.
 import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
@@ -28,6 +28,8 @@ export interface AppOptions {
   dataDir: string
   /** the built app, served at '/' */
   appDir?: string
+  /** the built console, served at '/admin/'; beside the app's folder unless given */
+  consoleDir?: string
   secrets?: Partial<Secrets>
   settings?: Partial<ShopSettings>
   logger?: boolean | object
@@ -85,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installEndpointTable(app)
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
+  app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))
   app.addHook('onClose', async () => {
     await opened.close()
   })

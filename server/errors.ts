@@ -12,6 +12,8 @@ export const Errno = {
   UPDATE_FAILED: 505,
   NO_PERMISSION: 506,
   TOO_MANY_REQUESTS: 507,
+  CSRF_INVALID: 508,
+  PASSWORD_CHANGE_REQUIRED: 509,
 
   // goods
   GOODS_UNSHELVE: 710,
@@ -99,6 +101,8 @@ export const errmsgOf: Record<ErrnoValue, string> = {
   505: '更新数据失败',
   506: '无操作权限',
   507: '操作过于频繁，请稍后再试',
+  508: '页面已过期，请刷新后重试',
+  509: '请先修改初始密码',
   710: '商品已下架',
   711: '商品库存不足',
   712: '商品不存在',

@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { devProvidersFromEnv, secretsFromEnv, settingsFromEnv, trustProxyFromEnv } from './config'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
+import { demoOwner } from './seed/staff'
 
 async function main() {
   const env = process.env
@@ -13,6 +14,7 @@ async function main() {
   const dataDir = resolve(env.DATA_DIR || 'data')
   const database = env.DATABASE === ':memory:' ? ':memory:' : resolve(env.DATABASE || join(dataDir, 'zorvanti.db'))
   const appDir = resolve(env.APP_DIR || 'dist/app')
+  const consoleDir = env.CONSOLE_DIR ? resolve(env.CONSOLE_DIR) : undefined
 
   if (!existsSync(join(appDir, 'index.html'))) {
     console.log(`未找到已构建的应用 (${appDir})：请先运行 npm run build，现在只提供接口服务。`)
@@ -25,6 +27,7 @@ async function main() {
     database,
     dataDir,
     appDir,
+    consoleDir,
     seed: 'demo',
     secrets: secretsFromEnv(env),
     settings: settingsFromEnv(env),
@@ -66,6 +69,10 @@ async function main() {
   // a password the operator chose is theirs to know; only the built-in demo one is printed
   const ownPassword = Boolean(env.DEMO_PASSWORD)
   for (const a of demoAccounts) console.log(`  ${a.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : a.password}  ${a.role}`)
+  // the seeded console owner is a development convenience; a production start never advertises it
+  if (env.NODE_ENV !== 'production') {
+    console.log(`管理后台: http://localhost:${shownPort}/admin/  店主 ${demoOwner.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : demoAccounts[0].password}（仅开发环境显示，请尽快修改）`)
+  }
 }
 
 main().catch((err) => {

@@ -474,6 +474,8 @@ export interface OrdersTable extends Times {
   gift_receive_time: string | null
   /** the agent the buyer was referred by when ordering; 0 none */
   share_user_id: Generated<number>
+  /** the shop's own note, kept in the console */
+  shop_note: Generated<string>
 }
 
 export interface OrderGoodsTable extends Times {

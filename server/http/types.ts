@@ -25,6 +25,8 @@ declare module 'fastify' {
     dataDir: string
     /** login, payment, SMS and courier services (server/providers/) */
     providers: Providers
+    /** the built console, served at /admin/ (absent: the console's API only) */
+    consoleDir: string | undefined
   }
   interface FastifyRequest {
     /** set by endpoints with auth 'optional' or 'required' when a valid X-Qor-Token came with the request */

@@ -34,6 +34,7 @@ import { avatarPicture, carPicture, goodsPicture, iconPicture, PictureWriter, wi
 import { regionRows } from './regions'
 import { seedBrokerage } from './brokerage'
 import { seedCoupons } from './coupon'
+import { seedStaff } from './staff'
 
 type Rows = { [K in keyof Database]: Insertable<Database[K]>[] }
 
@@ -110,6 +111,7 @@ export async function seedDemo(db: Kysely<Database>, opts: SeedOptions): Promise
     }
     await seedBrokerage(trx, pictures, Date.now())
     await seedCoupons(trx, Date.now())
+    await seedStaff(trx, passwordHash)
   })
   pictures.flush()
 }

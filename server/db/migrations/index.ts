@@ -8,6 +8,8 @@ import * as cart from './610_cart'
 import * as records from './620_records'
 import * as devProviders from './900_dev_providers'
 import * as security from './910_security'
+import * as shopConsole from './940_console'
+import * as orderNotes from './941_order_notes'
 
 export const migrations: { version: number; name: string; up(db: Kysely<any>): Promise<void> }[] = [
   { version: 1, name: 'shop', up: shop.up },
@@ -18,4 +20,6 @@ export const migrations: { version: number; name: string; up(db: Kysely<any>): P
   { version: 620, name: 'records', up: records.up },
   { version: 900, name: 'dev_providers', up: devProviders.up },
   { version: 910, name: 'security', up: security.up },
+  { version: 940, name: 'console', up: shopConsole.up },
+  { version: 941, name: 'order_notes', up: orderNotes.up },
 ]

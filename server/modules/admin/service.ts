@@ -106,12 +106,15 @@ const unshipped: number[] = [OrderStatus.Paid, OrderStatus.RefundRequested, Orde
  * Approves a refund and pays it back at once (the development payment provider returns money
  * immediately): never more than what is still unrefunded; unshipped goods go back into stock.
  */
-export async function approveRefund(db: DB, refundId: number): Promise<{ refundAmount: number }> {
+export async function approveRefund(db: DB, refundId: number, opts: { amount?: number } = {}): Promise<{ refundAmount: number }> {
   return db.transaction().execute(async (trx) => {
     const { refund, order } = await pendingRefund(trx, refundId)
     const left = order.actual_price - order.refund_amount
-    const amount = Math.min(refund.apply_amount, left)
-    if (amount < 0) throw new ApiError(Errno.REFUND_AMOUNT_EXCEEDED)
+    const cap = Math.min(refund.apply_amount, left)
+    // a chosen amount (cents) may be less than applied for, never more than applied for or still paid
+    const amount = opts.amount ?? cap
+    if (!Number.isInteger(amount) || amount < 0) throw new ApiError(Errno.BAD_VALUE, '退款金额不对')
+    if (amount > cap) throw new ApiError(Errno.REFUND_AMOUNT_EXCEEDED, `退款金额不能超过 ￥${cap / 100}`)
     const now = nowText()
     const done = await trx
       .updateTable('refund')
@@ -181,6 +184,21 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
     }
     // The lines keep the refusal, so the shopper can read the reason and answer it; withdrawing the
     // application (RefundUndo) frees them for a new one.
+  })
+}
+
+/** Hands a pickup order over at its shop: the shopper shows the code, the order counts as received. */
+export async function pickupByCode(db: DB, code: string): Promise<{ orderId: number }> {
+  const c = code.trim()
+  if (!/^[A-Za-z0-9]{4,32}$/.test(c)) throw new ApiError(Errno.BAD_VALUE, '提货码不对')
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'order_status', 'freight_type', 'aftersale_status']).where('fetch_code', '=', c).where('deleted', '=', 0).executeTakeFirst()
+    if (!order || order.freight_type !== FreightType.Pickup) throw new ApiError(Errno.ORDER_UNKNOWN, '没有这个提货码的订单')
+    if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能提货')
+    if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能提货`)
+    const now = nowText()
+    if (!(await transition(trx, order.id, 'fetch', { now, set: { confirm_time: now } }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    return { orderId: order.id }
   })
 }
 

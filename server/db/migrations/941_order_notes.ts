@@ -1,0 +1,6 @@
+// The shop's own note on an order (what staff agreed with the shopper, a packing remark), never shown to the shopper.
+import type { Kysely } from 'kysely'
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('shop_note', 'text', (c) => c.notNull().defaultTo('')).execute()
+}
