@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -17,12 +17,29 @@ function chunkName(info: { facadeModuleId: string | null }): string {
   return `assets/screen-${m[1].replace(/\//g, '-')}${m[2] === 'vue' ? '-view' : ''}-[hash].js`
 }
 
+/**
+ * Vant's icon font is inlined, with a copy on a public CDN as a second source. The shop's
+ * Content-Security-Policy refuses that address (and the app reaches no outside host), so the second
+ * source is dropped: Chromium otherwise asks for it on every start and reports the refusal.
+ */
+function vantIconsInline(): Plugin {
+  return {
+    name: 'zorvanti:vant-icons-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   // icons, favicon and apple-touch-icon, drawn by `npm run images`
   publicDir: 'public',
   plugins: [
+    vantIconsInline(),
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

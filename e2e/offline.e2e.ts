@@ -3,7 +3,7 @@
 // and a slow network shows skeletons in place of the content, never a blank body.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, startJourney, type Journey } from './harness'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
 const contexts: BrowserContext[] = []
@@ -77,6 +77,46 @@ describe('an installable app', () => {
   })
 })
 
+describe('the console beside the app\'s worker', () => {
+  it('opens /admin/ from the network under the worker, under the shop\'s content policy, and keeps nothing of it', async () => {
+    const page = await phone('allow')
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await page.goto(j.base + '/')
+    await onRoute(page, 'pages/index/index')
+    await controlled(page)
+    // the worker's own file carries the policy too: it fetches only from the shop
+    const sw = await fetch(j.base + '/sw.js')
+    expect(sw.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/)
+
+    await page.goto(j.base + '/admin/')
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await page.getByLabel('账号').fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill('zorvanti123')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/#\/dashboard/)
+    await page.getByText('今日订单').waitFor()
+    expect(await page.locator('.zv-page').count()).toBe(0)
+    expect(refused).toEqual([])
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/wx/cart') || u.startsWith('/wx/order'))).toEqual([])
+
+    // offline, neither the console nor an API address turns into the app
+    await page.context().setOffline(true)
+    for (const path of ['/admin/', '/wx/home/index']) {
+      await page.goto(j.base + path).catch(() => undefined)
+      expect(await page.locator('.zv-page').count(), path).toBe(0)
+    }
+    await page.context().setOffline(false)
+  }, 90000)
+})
+
 describe('offline', () => {
   it('opens the goods item seen before with the offline notice; a screen never opened toasts and stays, and opens once online', async () => {
     const page = await phone('allow')
@@ -116,6 +156,58 @@ describe('offline', () => {
     await goods.locator('.bar__icon--cart').click()
     await onRoute(page, 'pages/cart/cart')
   }, 90000)
+})
+
+describe('a main request that fails', () => {
+  // the screen, its request, and what it shows once that request answers
+  const cases: [string, string, string, boolean, string][] = [
+    ['home', 'pages/index/index', 'home/index', false, '[data-goods-id]'],
+    ['goods', 'pages/goods/goods', 'goods/detail', false, '.goods__name'],
+    ['cart', 'pages/cart/cart', 'cart/index', true, '[data-product-id]'],
+    ['order list', 'pages/ucenter/order/order', 'order/list', true, '[data-test="order"]'],
+  ]
+
+  it.each(cases)('%s: a skeleton while it is asked, the reason and 重新加载 when it fails, the content after the retry', async (name, address, path, signedIn, content) => {
+    const page = await phone('block')
+    if (signedIn) await signIn(j, page, 'shopper')
+    const route = address.split('?')[0]
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let first = true
+    await page.route(new RegExp(`/wx/${path}(\\?|$)`), async (r) => {
+      if (!first) return r.continue()
+      first = false
+      await held
+      await r.abort('internetdisconnected')
+    })
+    if (name === 'goods') {
+      // a real goods item of the demo shop
+      const body = (await (await fetch(j.base + '/wx/goods/list?page=1&limit=1')).json()) as { data: { goodsList: { id: number }[] } }
+      const id = body.data.goodsList[0].id
+      address = `pages/goods/goods?id=${id}`
+    }
+    await page.goto(`${j.base}/#/${address}`)
+    await onRoute(page, route)
+    const s = screen(page, route)
+    await s.locator('[data-load="loading"]').first().waitFor()
+    await j.shot(page, `loading-${name.replace(' ', '-')}`)
+    release()
+    const failed = s.locator('[data-load="error"]')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('网络不可用，请检查网络后重试')
+    expect(await s.locator(content).count()).toBe(0)
+    if (name === 'goods') {
+      expect(await page.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
+      expect(await page.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+      expect(await s.innerText()).not.toContain('￥0')
+    }
+    if (name === 'cart') expect(await s.locator('[data-test="cart-empty"]').count()).toBe(0)
+    await j.shot(page, `failed-${name.replace(' ', '-')}`)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await s.locator(content).first().waitFor()
+    expect(await s.locator('[data-load="error"]').count()).toBe(0)
+    await page.context().close()
+  })
 })
 
 describe('a slow network', () => {

@@ -39,8 +39,18 @@ precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 clientsClaim()
 
+// The worker's scope also holds the console (/admin/), the APIs and the configurator pages: only the
+// app's own page and its routes get the app shell, only the app's own code is kept.
+const appBase = new URL('./', self.location.href).pathname
+const escaped = appBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const appCode = appBase + 'assets/'
+
 // a reload or a pasted link of the app opens the precached page, also offline
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//] }))
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [new RegExp(`^${escaped}(index\\.html)?$`), new RegExp(`^${escaped}pages/`)],
+  }),
+)
 
 const apiBase = new URL(settings.ShopApiBase, self.location.origin).href
 const catalogUrls = new Set(catalogEndpoints.map((n) => apiBase + endpoints[n].path))
@@ -106,7 +116,7 @@ registerRoute(
 
 // screens' code not precached (hashed names never change): kept once a screen was opened
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname.includes('/assets/'),
+  ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(appCode),
   new CacheFirst({
     cacheName: 'zv-code',
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
