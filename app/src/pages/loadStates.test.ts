@@ -68,6 +68,8 @@ const screens: ScreenCase[] = [
   { name: 'address list', url: '/pages/ucenter/address/address', main: 'AddressList', answer: [{ id: 7, name: '张杰', mobile: '13800138000', isDefault: true, addressDetail: '祖冲之路' }], signedIn: true, content: (m) => m.state.addressList.length || undefined },
   { name: 'collection', url: '/pages/ucenter/collect/collect', main: 'CollectList', answer: { collectList: [{ id: 1, valueId: 5, name: '锻造轮毂', picUrl: '/p.png', brief: '', retailPrice: 99 }], totalPages: 1 }, signedIn: true, content: (m) => m.state.collectList.length || undefined },
   { name: 'refund request', url: '/pages/ucenter/orderRefund/orderRefund?id=5', main: 'PreOrderRefund', answer: { orderInfo: { ...order, consignee: '张杰' }, isGrouponOrder: 0, orderGoods: [{ id: 21, goodsName: '锻造轮毂', picUrl: '/p.png', number: 1, price: 99 }] }, signedIn: true, content: (m) => m.state.orderGoods.length || undefined },
+  { name: 'garage', url: '/pages/garage/garage', main: 'GetSchemeList', answer: { list: [{ id: 1, name: '方案 1', car: { id: 1, car_no: 'C1', car_name: '高尔夫', car_ico: '' }, parts: [], total_price: 10, add_time: '', update_time: '' }], total: 1, totalPages: 1 }, signedIn: true, content: (m) => m.state.schemeList.length || undefined },
+  { name: 'footprints', url: '/pages/ucenter/footprint/footprint', main: 'FootprintList', answer: { footprintList: [{ id: 1, goodsId: 5, name: '锻造轮毂', brief: '', picUrl: '', retailPrice: 99, addTime: '2026-01-01 10:00:00' }], totalPages: 1 }, signedIn: true, content: (m) => m.state.footprintList.length || undefined },
   { name: 'checkout', url: '/pages/checkout/checkout', main: 'CartCheckout', answer: checkout, signedIn: true, content: (m) => m.state.checkedGoodsList.length || undefined },
 ]
 

@@ -41,8 +41,11 @@ export interface LoadTracker {
   track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null>
   /** follows the main request and hands back the same promise, for a screen that handles its own failures too */
   watch<P extends Promise<ApiResponse<unknown>>>(req: P): P
-  /** the content shown is thrown away (a new filter, a new tab): the next load starts from nothing */
-  reset(): void
+  /**
+   * Answers asked so far are dropped; the content shown is thrown away (a new filter, a new tab) and
+   * the next load starts from nothing, or with `'keep'` stays on screen until the new answer replaces it.
+   */
+  reset(keep?: 'keep'): void
   /** a failure found by the screen itself (an answer without the content it needs) */
   fail(reason: string): void
   /** a request the screen made itself threw (a transport failure or an HTTP error) */
@@ -92,12 +95,12 @@ export function useLoadState(retry: () => void): LoadTracker {
       load.shown = true
       return res
     },
-    reset() {
+    reset(keep) {
       generation += 1
       load.status = 'idle'
       load.reason = ''
       load.failure = ''
-      load.shown = false
+      if (keep !== 'keep') load.shown = false
     },
     fail: (reason) => fail(reason),
     failed(err) {

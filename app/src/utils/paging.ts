@@ -22,10 +22,10 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
   const tracker = useLoadState(retry)
   return {
     load: tracker.load,
-    /** start afresh (a change of filter or sort) */
-    reset() {
+    /** start afresh (a change of filter or sort); `'keep'` leaves the list shown until page 1 replaces it */
+    reset(keep?: 'keep') {
       generation += 1
-      tracker.reset()
+      tracker.reset(keep)
       state.page = 1
       state.size = 10
       state.totalPages = 1
