@@ -31,6 +31,11 @@ export function pictureUrl(path: string | undefined | null, origin = apiOrigin()
   return path
 }
 
+/** A user's picture as the server named it, or the app's stand-in when the user has none. */
+export function avatarUrl(path: string | undefined | null, origin = apiOrigin()): string {
+  return pictureUrl(path || '/static/images/avatar.png', origin)
+}
+
 /** Picture addresses inside server HTML (goods, topic and article bodies), resolved the same way. */
 export function resolvePictures(html: string, origin = apiOrigin()): string {
   if (!origin) return html

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiOrigin, pictureUrl, resolvePictures } from '@/shell/assets'
+import { apiOrigin, avatarUrl, pictureUrl, resolvePictures, staticUrl } from '@/shell/assets'
 import { pendingShape } from '@/shell/pending'
 import { createTestApp, deferred, fail, ok } from '../../testing/harness'
 import { firstPage, usePaging } from './paging'
@@ -67,6 +67,11 @@ describe('picture addresses', () => {
     ['/wx/', '', ''],
   ])('with the API at %s, %s shows from %s', (base, path, url) => {
     expect(pictureUrl(path, apiOrigin(base))).toBe(url)
+  })
+
+  it('a user\'s picture comes from the API origin, and a user without one gets the app\'s stand-in', () => {
+    expect(avatarUrl('/pictures/avatar-3.svg', 'https://api.example.com')).toBe('https://api.example.com/pictures/avatar-3.svg')
+    expect(avatarUrl('', 'https://api.example.com')).toBe(staticUrl('/static/images/avatar.png'))
   })
 
   it('resolves the pictures inside server HTML and leaves the rest', () => {

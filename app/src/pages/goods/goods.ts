@@ -2,6 +2,7 @@
 // group-buy rules and quantity; add to cart, buy now, collection, sharing and the poster.
 import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
+import { pictureUrl } from '@/shell/assets'
 import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 import type { ApiResponse } from '@/utils/types'
@@ -100,7 +101,7 @@ export default definePage((ctx) => {
     state.specificationList = specs
     state.productList = d.productList ?? []
     state.userHasCollect = d.userHasCollect
-    state.shareImage = d.shareImage || ''
+    state.shareImage = pictureUrl(d.shareImage)
     state.checkedSpecPrice = d.info.retailPrice
     state.groupon = d.groupon ?? []
     if (state.isGroupon) {
@@ -324,7 +325,7 @@ export default definePage((ctx) => {
 
   function shareFriendOrCircle() {
     void $util.request<{ shareUrl: string }>($api.CreateShareImg, { shareObjId: state.id, type: 1 }, 'POST').then((res) => {
-      if (res.errno === 0) state.shareImage = res.data.shareUrl
+      if (res.errno === 0) state.shareImage = pictureUrl(res.data.shareUrl)
     }, () => undefined)
     if (!state.openShare) state.openShare = true
   }
