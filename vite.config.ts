@@ -33,6 +33,28 @@ function vantIconsInline(): Plugin {
   }
 }
 
+/**
+ * The app's stylesheet goes after the start-up mark in the body: in the head it would hold back the
+ * first paint until all of it arrived (seconds on a slow network); the mark carries its own style.
+ */
+function stylesAfterBootMark(): Plugin {
+  return {
+    name: 'zorvanti:styles-after-boot-mark',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        if (links.length === 0) return html
+        return head.replace(/(<div id="app">.*?<\/div><\/div>)/s, `$1\n    ${links.join('\n    ')}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -40,6 +62,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vantIconsInline(),
+    stylesAfterBootMark(),
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -252,4 +252,42 @@ describe('a slow network', () => {
     expect(seen.at(-1)!.what).toBe('content')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   }, 90000)
+
+  it('a cold start paints the start-up mark with the page, before the stylesheet and the code, then skeletons until home is there', async () => {
+    const page = await phone('block')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: 30 * 1024, uploadThroughput: 30 * 1024 })
+    await page.goto(j.base + '/', { waitUntil: 'commit' })
+    const seen: string[] = []
+    let painted: { fcp: number; css: number | null } | null = null
+    const started = Date.now()
+    for (;;) {
+      const now = await page.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+        const css = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => /\/assets\/index-.*\.css$/.test(r.name))
+        const what = document.querySelector('.zv-page[data-route="pages/index/index"] [data-goods-id]')
+          ? 'content'
+          : document.querySelector('.zv-page [data-load="loading"], .zv-pending [data-load="loading"]')
+            ? 'skeleton'
+            : document.querySelector('.zv-boot')
+              ? 'mark'
+              : 'blank'
+        return { fcp: fcp ?? null, css: css ? css.responseEnd : null, what }
+      })
+      if (now.fcp !== null && !painted) {
+        painted = { fcp: now.fcp, css: now.css }
+        await j.shot(page, 'slow-cold-start')
+      }
+      if (painted) seen.push(now.what)
+      if (now.what === 'content' || Date.now() - started > 80000) break
+      await page.waitForTimeout(200)
+    }
+    expect(painted).not.toBeNull()
+    // the stylesheet had not arrived when the mark painted
+    if (painted!.css !== null) expect(painted!.fcp).toBeLessThan(painted!.css)
+    expect(seen[0]).toBe('mark')
+    expect(seen).not.toContain('blank')
+    expect(seen.at(-1)).toBe('content')
+  }, 120000)
 })

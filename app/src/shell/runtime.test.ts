@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { pageMap, routeList, tabBar } from '@/config/pages'
 import { hasScreen } from '@/pages/registry'
-import { createTestApp, ORIGIN } from '../../testing/harness'
+import { createTestApp, deferred, ORIGIN } from '../../testing/harness'
 import { definePage, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, type PageDefinition } from './page'
 import { parseUrl, Shell } from './runtime'
 
@@ -213,5 +213,26 @@ describe('a screen whose code cannot be fetched', () => {
     go(shell.services.nav)
     await shell.idle()
     expect(shell.top!.route).not.toBe('pages/goods/goods')
+  })
+
+  it('keeps the frame on its way until the screen is on the stack, so the screen below never shows between', async () => {
+    const log: string[] = []
+    const t = await createTestApp()
+    const held = deferred<void>()
+    let asked = 0
+    const loader = async (route: string) => {
+      if (route === 'pages/about/about' && ++asked === 2) await held.promise
+      return probe(log)
+    }
+    const shell = new Shell({ platform: t.shell.platform, loader, origin: ORIGIN })
+    await shell.launch('/pages/index/index')
+    shell.services.nav.navigateTo('/pages/about/about')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(shell.top!.route).toBe('pages/index/index')
+    expect(shell.pending.route).toBe('pages/about/about')
+    held.resolve()
+    await shell.idle()
+    expect(shell.top!.route).toBe('pages/about/about')
+    expect(shell.pending.route).toBe('')
   })
 })

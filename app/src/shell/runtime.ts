@@ -193,6 +193,17 @@ export class Shell {
     // the screen's code first: when it cannot be fetched the tap changes nothing and says why,
     // and the same tap works again once the network is back
     if (e.url && !(await this.fetchScreen(e.url))) return
+    try {
+      await this.go(e)
+    } finally {
+      // the frame on its way stays until the screen is on the stack, so nothing older shows between
+      this.pending.route = ''
+    }
+    this.navLog.push(e)
+    for (const fn of this.listeners) fn(e)
+  }
+
+  private async go(e: NavEvent) {
     switch (e.kind) {
       case 'navigateTo':
         await this.doOpen(e.url!)
@@ -210,8 +221,6 @@ export class Shell {
         this.doBack(e.delta ?? 1)
         break
     }
-    this.navLog.push(e)
-    for (const fn of this.listeners) fn(e)
   }
 
   private async fetchScreen(url: string): Promise<boolean> {
@@ -224,9 +233,8 @@ export class Shell {
     } catch (err) {
       console.error(`the screen ${route} could not be fetched`, err)
       this.platform.feedback.showToast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
-      return false
-    } finally {
       this.pending.route = ''
+      return false
     }
   }
 
