@@ -64,7 +64,7 @@ export async function startJourney(opts: { allowedOrigins?: string[] } = {}): Pr
   const template = demoTemplate()
   let database = join(dataDir, 'shop.db')
   if (template) {
-    database = copyDatabase(template, dataDir)
+    database = await copyDatabase(template, dataDir)
     linkSharedFiles(template, dataDir)
   }
   const app = await buildApp({ database, seed: 'demo', dataDir, appDir: join(root, process.env.APP_DIR ?? 'dist/app'), allowedOrigins: opts.allowedOrigins })
