@@ -2,6 +2,7 @@
 import { createApp, watchEffect } from 'vue'
 import { Lazyload } from 'vant/es/lazyload'
 import 'vant/es/style/base.css'
+import './styles/palette.css'
 import './styles/base.css'
 import { entryRoute } from './config/pages'
 import { browserPlatform } from './platform/browser'
