@@ -106,13 +106,14 @@ w[u]={token:t,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.
 }
 
 /**
- * Right after the app's element: on the home screen, its top bar and first banner drawn at once, in
- * the place the screen draws them, so the picture shows before the app's code has run. The app mounts
+ * Right after the app's element: on the home screen, its top bar and first banner drawn at once (in
+ * place of the start-up mark), where the screen draws them, so the picture shows before the app's
+ * code has run. The app mounts
  * (and replaces it) once the picture is on screen (element timing tells when it was painted; where
  * the browser has none, once it is decoded), waiting a fifth of a second at most.
  */
 function shellScript(): string {
-  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
+  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;a.textContent='';var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
 i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';var t=document.createElement('div');t.style.cssText='height:48px;background:#0a0a1e';
 var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f);
 var P=window.PerformanceObserver,painted=P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('element')>=0&&new Promise(function(ok){
@@ -120,20 +121,29 @@ new P(function(list,o){if(list.getEntries().some(function(e){return e.identifier
 window.__zvShellShown=painted||(i.decode?i.decode():Promise.resolve()).catch(function(){})})()`
 }
 
-export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string; firstRequests: Record<string, BootRequest[]> }): Plugin {
+/**
+ * Two plugins: the icon font's cut, before Vite's own CSS handling; the page's scripts, placed in
+ * plugin order (after one that moves the stylesheets behind the app's element, so none of them
+ * holds back the script drawn right after that element).
+ */
+export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string; firstRequests: Record<string, BootRequest[]> }): Plugin[] {
   let config: ResolvedConfig
-  return {
-    name: 'zorvanti-first-screen',
+  const iconFont: Plugin = {
+    name: 'zorvanti-first-screen-icons',
     apply: 'build',
     enforce: 'pre',
-    configResolved(c) {
-      config = c
-    },
     async transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
       const vantDir = dirname(dirname(id))
       const sources = textOf([...opts.sourceDirs, vantDir], /\.(ts|vue|mjs)$/)
       return { code: await splitIconFont(code, sources, join(dirname(id), 'vant-icon.subset.woff2')), map: null }
+    },
+  }
+  const page: Plugin = {
+    name: 'zorvanti-first-screen-page',
+    apply: 'build',
+    configResolved(c) {
+      config = c
     },
     transformIndexHtml: {
       order: 'post',
@@ -144,10 +154,12 @@ export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]
         return html
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
           .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
-          .replace('<div id="app"></div>', `<div id="app"></div>\n    <script>${shellScript()}</script>`)
+          // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
+          .replace(/(<div id="app">(?:.*?<\/div>)?<\/div>)/s, `$1\n    <script>${shellScript()}</script>`)
       },
     },
   }
+  return [iconFont, page]
 }
 
 /** Brotli and gzip copies of every text file the build wrote, for the server to send as they are. */

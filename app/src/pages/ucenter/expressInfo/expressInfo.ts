@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ExpressTraceAnswer, TraceEntry } from '@contract/order'
 import { definePage, onLoad, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import type { UserRecord } from '@/utils/types'
 
 /** The state's words; a state not listed has none. */
@@ -22,11 +23,13 @@ export default definePage((ctx) => {
     shipTime: '',
   })
 
+  const main = useLoadState(() => expressInfo())
+
   function expressInfo() {
-    $util
-      .request<ExpressTraceAnswer>($api.ExpressTrace, { orderId: state.orderId })
+    void main
+      .track($util.request<ExpressTraceAnswer>($api.ExpressTrace, { orderId: state.orderId }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         const d = res.data
         state.traces = d.traces ?? []
         state.state = d.state
@@ -36,7 +39,6 @@ export default definePage((ctx) => {
         state.shipDate = d.shipDate
         state.shipTime = d.shipTime
       })
-      .catch(() => undefined)
   }
 
   onLoad((query) => {
@@ -49,5 +51,5 @@ export default definePage((ctx) => {
     expressInfo()
   })
 
-  return { state, expressInfo }
+  return { state, load: main.load, expressInfo }
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundOrderQueryAnswer, type RefundTrace } from '@contract/aftersales'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export function statusText(status: number | undefined): string {
   if (status === undefined || status === null) return ''
@@ -20,11 +21,13 @@ export default definePage((ctx) => {
   })
   let acting = false
 
+  const main = useLoadState(() => void getRefundDetail())
+
   async function getRefundDetail() {
     platform.feedback.showLoading({ title: '加载中' })
     const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
     try {
-      const res = await $util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId })
+      const res = await main.watch($util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId }))
       if (res.errno === 0 && res.data) {
         state.refundTrace = res.data.refundTrace
         state.orderGoods = res.data.orderGoods ?? []
@@ -80,6 +83,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getRefundDetail,
     bindFreightMsg,
     refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id }, '取消成功'),

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { SharedUrlAnswer } from '@contract/auth'
 import { networkTimeout } from '@/config/pages'
+import { pictureUrl } from '@/shell/assets'
 import { definePage, onShow } from '@/shell/page'
 import type { UserRecord } from '@/utils/types'
 import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from './account'
@@ -15,7 +16,7 @@ export default definePage((ctx) => {
       .request<SharedUrlAnswer>($api.GetSharedUrl)
       .then((res) => {
         const url = res?.errno === 0 ? res.data?.userSharedUrl : undefined
-        if (url) state.userSharedUrl = url
+        if (url) state.userSharedUrl = pictureUrl(url)
       })
       .catch(() => undefined)
   }
