@@ -13,10 +13,7 @@ export default definePage((ctx) => {
   })
 
   async function getCoupon(item: CouponItem) {
-    if (!$store.hasLogin) {
-      nav.navigateTo('/pages/auth/login/login')
-      return
-    }
+    if (!$util.gated()) return
     try {
       const res = await $util.request($api.CouponReceive, { couponId: item.id }, 'POST')
       if (res.errno === 0) platform.feedback.showToast({ title: '领取成功', icon: 'success' })

@@ -54,11 +54,7 @@ export default definePage((ctx) => {
       .catch(() => undefined)
   })
 
-  /** Runs the action for a signed-in user; anyone else is taken to the sign-in screen. */
-  function gated(action: () => void) {
-    if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    else action()
-  }
+  const gated = (action: () => void) => void $util.gated(action)
 
   const isAgent = () => state.userInfo.userLevel === 2
   /** "1000" followed by the id: 100025 for user 25, 10000 when signed out */
@@ -71,9 +67,7 @@ export default definePage((ctx) => {
     orderCells,
     userNo,
     badges,
-    goLogin: () => {
-      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    },
+    goLogin: () => void $util.gated(),
     goProfile: () => gated(() => nav.navigateTo('/pages/ucenter/user/user')),
     goBrokerage: () => {
       if (isAgent()) gated(() => nav.navigateTo('/pages/brokerage/main/main'))
