@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
-import { shouldShowShareTip, commissionText, shareTipActions } from '../../components/shareTip'
+import { commissionText, shareTipActions } from '../../components/shareTip'
+import { shouldShowShareTip } from '../../utils/goods'
 import { reviewCountText } from './goods'
 import { unavailableValues } from './chooser'
 import type { GoodsDetailAnswer, SpecificationGroup } from './types'

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { isAgentRecord, shouldShowShareTip } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
 import type { ApiResponse } from '@/utils/types'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
@@ -75,7 +76,7 @@ export default definePage((ctx) => {
   let grouponQuery = ''
 
   const unavailable = computed(() => unavailableValues(state.specificationList, state.productList))
-  const showShareTip = computed(() => state.isAgent && Number(state.goods.brokeragePrice ?? 0) > 0.01)
+  const showShareTip = computed(() => shouldShowShareTip(state.isAgent, state.goods.brokeragePrice))
   const chooserPicture = computed(() => state.checkSpecificationUrl || state.goods.picUrl || '')
 
   function errorToast(text: string) {
@@ -176,7 +177,7 @@ export default definePage((ctx) => {
   }
 
   function checkAgent() {
-    if ($store.user && $store.user.userLevel === 2) state.isAgent = true
+    if (isAgentRecord($store.user)) state.isAgent = true
   }
 
   // ---- the chooser ----

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { OrderCounters, UserIndexAnswer } from '@contract/auth'
 import { definePage, onShow } from '@/shell/page'
+import { isAgentRecord } from '@/utils/goods'
 import type { UserRecord } from '@/utils/types'
 
 export interface MenuEntry {
@@ -56,7 +57,7 @@ export default definePage((ctx) => {
 
   const gated = (action: () => void) => void $util.gated(action)
 
-  const isAgent = () => state.userInfo.userLevel === 2
+  const isAgent = () => isAgentRecord(state.userInfo)
   /** "1000" followed by the id: 100025 for user 25, 10000 when signed out */
   const userNo = computed(() => '1000' + (state.userInfo.userId || 0))
   /** the number each order cell's badge shows; none while its counter is 0 */
