@@ -15,7 +15,8 @@ export interface Navigator {
 export interface Util {
   request<T = any>(url: string, data?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<ApiResponse<T>>
   redirect(url: string): void
-  showErrorToast(text: string): void
+  /** the one error toast; `mask` keeps taps off the screen while it shows */
+  showErrorToast(text: string, mask?: 'mask'): void
   qvtLoadShow(text: string): void
   qvtLoadHide(): void
   formatTime(date: Date | number | string): string
@@ -90,7 +91,7 @@ export function createUtil({ http, feedback, storage, store, nav, onAnswer }: Ut
       return true
     },
     redirect: (url) => nav.redirectTo(url),
-    showErrorToast: (text) => feedback.showToast({ title: text, image: '/static/images/icon_error.png' }),
+    showErrorToast: (text, mask) => feedback.showToast({ title: text, image: '/static/images/icon_error.png', ...(mask ? { mask: true } : {}) }),
     qvtLoadShow: (text) => feedback.showLoading({ title: text, mask: true }),
     qvtLoadHide: () => feedback.hideLoading(),
     formatTime,

@@ -22,7 +22,6 @@ import type {
 
 const LIKE = '/static/images/icon_like.png'
 const LIKED = '/static/images/icon_like_checked.png'
-const ERROR_PICTURE = '/static/images/icon_error.png'
 const NO_CHOICE_ROW = '规格数量选择'
 const NO_CHOICE_CHOOSER = '请选择规格数量'
 
@@ -79,9 +78,7 @@ export default definePage((ctx) => {
   const showShareTip = computed(() => shouldShowShareTip(state.isAgent, state.goods.brokeragePrice))
   const chooserPicture = computed(() => state.checkSpecificationUrl || state.goods.picUrl || '')
 
-  function errorToast(text: string) {
-    platform.feedback.showToast({ title: text, image: ERROR_PICTURE, mask: true })
-  }
+  const errorToast = (text: string) => $util.showErrorToast(text, 'mask')
 
   async function getGoodsInfo() {
     const res = await main.track($util.request<GoodsDetailAnswer>($api.GoodsDetail, { id: state.id }))
