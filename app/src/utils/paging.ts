@@ -54,10 +54,10 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
       if (typeof totalPages === 'number') state.totalPages = totalPages
     },
     /** reaching the bottom; `endText` null shows nothing on the last page */
-    next(load: () => void, endText: string | null = '已经到底了!') {
+    next(load: () => void, endText: string | null = '已经到底了!', more = () => state.totalPages > state.page) {
       // a page that failed is asked again by its own retry, not skipped over
       if (tracker.load.status === 'error' || tracker.load.status === 'loading') return
-      if (state.totalPages > state.page) {
+      if (more()) {
         state.page += 1
         load()
       } else if (endText) {
@@ -72,6 +72,8 @@ export interface ListPage<T> {
   data?: T[]
   totalPages?: number
   count?: number
+  /** the page the answer holds, where the endpoint says it */
+  currentPage?: number
 }
 
 export interface ListOptions<T> {
@@ -85,6 +87,10 @@ export interface ListOptions<T> {
   cleared?: () => void
   /** each page is asked behind the "加载中..." toast */
   busyToast?: boolean
+  /** items a page, when not ten */
+  size?: number
+  /** whether a page follows the last one shown, when the answers give no `totalPages` */
+  more?: () => boolean
 }
 
 /** The fields a page-stepper list keeps beside its paging fields. */
@@ -137,7 +143,8 @@ export function useList<S extends PagingState & { count?: number; scrollTop?: nu
     options.took?.(items)
     ;(state[key] as T[]) = replace ? items : (state[key] as T[]).concat(items)
     paging.take(res.data.totalPages)
-    if (typeof res.data.count === 'number') state.count = res.data.count
+    if (typeof res.data.currentPage === 'number') state.page = res.data.currentPage
+    if ('count' in state && typeof res.data.count === 'number') state.count = res.data.count
     else if (replace) state.count = 0
     if (replace) state.showPage = true
     return true
@@ -146,6 +153,7 @@ export function useList<S extends PagingState & { count?: number; scrollTop?: nu
   function reload() {
     clear()
     paging.reset()
+    if (options.size) state.size = options.size
     if (replace) state.count = 0
     return get()
   }
@@ -155,7 +163,7 @@ export function useList<S extends PagingState & { count?: number; scrollTop?: nu
     get,
     reload,
     /** reaching the bottom */
-    next: () => paging.next(() => void get(), endText),
+    next: () => paging.next(() => void get(), endText, options.more),
     /** "上一页" of a page stepper */
     prevPage() {
       if (!canPrev(state.page)) return
