@@ -1,5 +1,7 @@
-// The endpoint table shared by the app and the shop server: name, base, path and method.
-// "none" marks entries that no screen calls; the server may still serve them.
+// The endpoint table shared by the app and the shop server: name, base, path and method. The
+// schemas of each entry's request and answer sit under the same name in api.ts, apart so that the
+// app's bundle carries the addresses only.
+// "NONE" marks entries that no screen calls; the server may still serve them.
 
 export type ApiBase = 'ShopApiBase' | 'CarApiBase' | 'ConfiguratorBase'
 export type ApiMethod = 'GET' | 'POST' | 'UPLOAD' | 'PAGE' | 'NONE'

@@ -45,6 +45,8 @@ export interface AppOptions {
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
   plugins?: FastifyPluginAsync[]
+  /** hold every answer against its schema and refuse one that does not fit (tests) */
+  checkAnswers?: boolean
 }
 
 /** Fills an empty database with the demo shop; false when it already holds data. */
@@ -84,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opened.db)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
-  installEndpointTable(app)
+  installEndpointTable(app, { checkAnswers: options.checkAnswers })
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))

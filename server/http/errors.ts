@@ -36,7 +36,8 @@ export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<unknown
 export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   app.setErrorHandler((err, req, reply) => {
     if (isApiUrl(req.url)) {
-      return reply.code(200).type('application/json; charset=utf-8').send(envelopeFor(err, req))
+      // already text: the route's answer schema describes success, not the refusal
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeFor(err, req)))
     }
     const status = typeof (err as FastifyError).statusCode === 'number' ? (err as FastifyError).statusCode! : 500
     if (status >= 500) req.log.error({ err }, 'unexpected error')

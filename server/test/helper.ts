@@ -49,7 +49,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     instance.addHook('onClose', async () => remove())
   }
   const plugins = keepOpen ? [...(appOpts.plugins ?? []), removeOnClose] : appOpts.plugins
-  const app = await buildApp({ ...appOpts, plugins, database, dataDir: dir, seed })
+  const app = await buildApp({ checkAnswers: true, ...appOpts, plugins, database, dataDir: dir, seed })
   if (keepOpen) return app
   try {
     onTestFinished(async () => {

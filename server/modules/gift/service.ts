@@ -11,8 +11,6 @@ const GONE = '礼物已被收取或发起者已提货'
 /** a link without its share token, or with a wrong one: nothing about the order is told */
 export const LINK_REFUSED = '礼物链接无效或已过期，请让赠送人重新分享'
 
-export const SHARE_TOKEN_PATTERN = '^[A-Za-z0-9_-]{20,100}$'
-
 function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)

@@ -7,7 +7,7 @@ export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
   const state = reactive({
     categoryList: [] as CategoryRecord[],
-    currentCategory: {} as CategoryRecord,
+    currentCategory: {} as Partial<CategoryRecord>,
     currentSubCategoryList: [] as CategoryRecord[],
     goodsCount: 0,
   })

@@ -16,7 +16,8 @@ export type RegionEntry = RegionRecord & { selected: boolean }
 
 const placeholder = (index: number): RegionSlot => ({ id: 0, name: PLACEHOLDERS[index], pid: 0, type: index + 1 })
 
-const emptyAddress = (): AddressRecord => ({
+/** the form: every field of an address but its display text */
+const emptyAddress = (): Omit<AddressRecord, 'detailedAddress'> => ({
   id: 0,
   name: '',
   mobile: '',
