@@ -16,12 +16,12 @@ function countFiles(dir: string): number {
   return n
 }
 
-async function timeSetUp(root: string, prepare: (dir: string) => string): Promise<number> {
+async function timeSetUp(root: string, prepare: (dir: string) => string | Promise<string>): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const dir = mkdtempSync(join(root, 'app-'))
     const t0 = performance.now()
-    const database = prepare(dir)
+    const database = await prepare(dir)
     const app = await buildApp({ database, dataDir: dir, seed: 'demo', devProviders: false, modules: false })
     times.push(performance.now() - t0)
     await app.close()
@@ -39,8 +39,8 @@ export default async function run() {
       cpSync(template, dir, { recursive: true })
       return join(dir, 'shop.db')
     })
-    const dbOnly = await timeSetUp(root, (dir) => {
-      const database = copyDatabase(template, dir)
+    const dbOnly = await timeSetUp(root, async (dir) => {
+      const database = await copyDatabase(template, dir)
       linkSharedFiles(template, dir)
       return database
     })

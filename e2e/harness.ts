@@ -63,7 +63,7 @@ export async function startJourney(): Promise<Journey> {
   const template = demoTemplate()
   let database = join(dataDir, 'shop.db')
   if (template) {
-    database = copyDatabase(template, dataDir)
+    database = await copyDatabase(template, dataDir)
     linkSharedFiles(template, dataDir)
   }
   const app = await buildApp({ database, seed: 'demo', dataDir, checkAnswers: true, appDir: join(root, process.env.APP_DIR ?? 'dist/app') })

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { migrate, openDatabase, type DB } from './db/index'
+import { migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import './http/types'
@@ -14,14 +14,20 @@ import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
 import { installMultipart } from './plugins/multipart'
 import { installSecurityHeaders } from './plugins/security'
+import { installHealth } from './plugins/health'
 import { installStatic } from './plugins/static'
+import { installTextGuard } from './plugins/text'
 import { developmentProviders, noProviders, type Providers } from './providers/index'
 import providerRoutes from './providers/routes'
 import { isEmpty, seedDemo } from './seed/index'
 
 export interface AppOptions {
-  /** file path or ':memory:' */
+  /** SQLite file path or ':memory:', or a postgres:// address */
   database: string
+  /** PostgreSQL connections per process */
+  poolSize?: number
+  /** false: the database is migrated (and seeded) already, by the process that started this one */
+  migrate?: boolean
   /** 'demo' fills an empty database with the demo shop */
   seed?: 'demo' | 'none'
   /** uploads and generated pictures live under it */
@@ -53,6 +59,7 @@ export interface AppOptions {
 export async function seedIfEmpty(db: DB, opts: { dataDir: string; settings: ShopSettings }): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   await seedDemo(db, opts)
+  await syncIdSequences(db)
   return true
 }
 
@@ -82,8 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(fastifyOptions)
 
-  const opened = openDatabase(options.database)
+  const opened = openDatabase(options.database, { poolSize: options.poolSize })
   app.decorate('db', opened.db)
+  app.decorate('engine', opened.engine)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
   installEndpointTable(app, { checkAnswers: options.checkAnswers })
@@ -95,8 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   try {
-    await migrate(opened.db)
-    if (options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
+    if (options.migrate !== false) await migrate(opened.db)
+    if (options.migrate !== false && options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {
     await app.close()
@@ -107,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
+  installTextGuard(app)
   await installSecurityHeaders(app, app.config.settings.publicUrl)
   installCors(app, options.allowedOrigins ?? [])
   await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
@@ -114,6 +123,7 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })
   installErrorHandling(app, spaFallback)
+  installHealth(app)
 
   const wanted = options.modules ?? true
   const files = moduleRouteFiles().filter((file) =>

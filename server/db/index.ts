@@ -1,12 +1,25 @@
-// The database: one better-sqlite3 connection behind Kysely, and the migration runner.
+// The database: SQLite (one better-sqlite3 connection, the embedded default) or PostgreSQL (a pg
+// pool, for a postgres:// address) behind Kysely, and the migration runner.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type TransactionSettings,
+} from 'kysely'
+import pg from 'pg'
+import { engineOf, type Engine } from './engine'
 import type { Database } from './types'
 import { migrations as allMigrations } from './migrations/index'
 
-export type { Database }
+export type { Database, Engine }
+export { engineOf }
 export type DB = Kysely<Database>
 
 export interface Migration {
@@ -17,22 +30,54 @@ export interface Migration {
 
 export interface OpenedDatabase {
   db: DB
+  engine: Engine
+  /** the SQLite handle (SQLite only) */
   sqlite: BetterSqlite3.Database
   close(): Promise<void>
 }
 
-export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
+
+
+// counts and sums arrive as int8/numeric; every such value of this shop fits a JS number
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/**
+ * SQLite's deferred BEGIN lets two processes both read and then fail to upgrade to a write lock
+ * (SQLITE_BUSY without waiting); every transaction here may write, so each takes the write lock up
+ * front and waits its turn through the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection: DatabaseConnection, _settings: TransactionSettings) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
+
+export interface OpenOptions {
+  /** PostgreSQL pool size (per process) */
+  poolSize?: number
+}
+
+/** Opens a SQLite file (or ':memory:') or, for a postgres:// address, a PostgreSQL pool. */
+export function openDatabase(target: string, opts: OpenOptions = {}): OpenedDatabase {
+  if (isPostgresUrl(target)) return openPostgres(target, opts)
+  if (target !== ':memory:' && !target.startsWith('file:')) mkdirSync(dirname(target), { recursive: true })
+  const sqlite = new BetterSqlite3(target)
   // Orders and payments must survive a crash: WAL with a full sync on every commit.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
   let closed = false
   return {
     db,
+    engine: 'sqlite',
     sqlite,
     async close() {
       if (closed) return
@@ -42,30 +87,77 @@ export function openDatabase(file: string): OpenedDatabase {
   }
 }
 
+function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
+  // an idle connection cut by the server must not take the process down
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  let closed = false
+  return {
+    db,
+    engine: 'postgres',
+    get sqlite(): BetterSqlite3.Database {
+      throw new Error('not a SQLite database')
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy() // ends the pool
+    },
+  }
+}
+
 /** Applies every migration not yet recorded in schema_version, each in its own transaction. */
 export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
   const versions = list.map((m) => m.version)
   if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+  // another process may be migrating the same database: one at a time, each step once (SQLite's
+  // write lock does this for it)
+  const takeTurn = async (trx: Kysely<any>) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
+  }
+  await db.transaction().execute(async (trx) => {
+    await takeTurn(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
-  )`.execute(db)
-  const rows = await db.selectFrom('schema_version').select('version').execute()
-  const done = new Set(rows.map((r: { version: number }) => r.version))
+  )`.execute(trx)
+  })
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue
-    await db.transaction().execute(async (trx) => {
+    const done = await db.transaction().execute(async (trx) => {
+      await takeTurn(trx)
+      const row = await trx.selectFrom('schema_version').select('version').where('version', '=', m.version).executeTakeFirst()
+      if (row) return false
       await m.up(trx)
       await trx
         .insertInto('schema_version')
         .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
         .execute()
+      return true
     })
-    applied.push(m.version)
+    if (done) applied.push(m.version)
   }
   return applied
+}
+
+/** The latest migration version, for readiness checks. */
+export const latestMigration = () => Math.max(...allMigrations.map((m) => m.version))
+
+/**
+ * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences
+ * must move past them; SQLite takes the next id from the table itself.
+ */
+export async function syncIdSequences(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
+  for (const { table_name } of rows) {
+    const t = sql.id(table_name)
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table_name}"`}, 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 0) + 1, false)`.execute(db)
+  }
 }
 
 /** Local time as 'YYYY-MM-DD HH:MM:SS', the form of display time columns. */

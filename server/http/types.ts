@@ -1,5 +1,5 @@
 // Types the server's plugins add to Fastify.
-import type { DB } from '../db/index'
+import type { DB, Engine } from '../db/index'
 import type { AppConfig } from '../config'
 import type { Providers } from '../providers/index'
 
@@ -20,6 +20,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** which database engine db talks to */
+    engine: Engine
     config: AppConfig
     /** uploads and generated pictures live under it */
     dataDir: string

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { setSmsSender, type SmsWriter } from '../providers/sms'
 import { build, loginAs, upload } from '../test/helper'
+import { dropDatabase, emptyDatabase } from '../test/template'
 import { endpointUrl } from '../http/paths'
 import type { EndpointName } from '../../contract/endpoints'
 import { GuessLimiter, delayAfter, guessRules } from './guesses'
@@ -157,9 +158,10 @@ describe('password guesses', () => {
 describe('the counters live in the database', () => {
   it('a restart keeps both the request limits and the password waits', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvanti-limits-'))
+    const database = await emptyDatabase(dir)
     try {
       // one demo shop that three server lives open one after the other
-      const start = () => buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', settings: { rateLimits: { signIn: { max: 3, windowSec: 600 } } } })
+      const start = () => buildApp({ database, dataDir: dir, seed: 'demo', settings: { rateLimits: { signIn: { max: 3, windowSec: 600 } } } })
       const first = await start()
       for (let i = 0; i < 3; i++) await call(first, 'AuthLoginByAccount', { username: 'shopper', password: 'guess-' + i })
       await first.close()
@@ -175,6 +177,7 @@ describe('the counters live in the database', () => {
       await third.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
+      await dropDatabase(database)
     }
   })
 })

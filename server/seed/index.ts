@@ -2,7 +2,7 @@
 // and two demo accounts (a shopper with orders in every state, an agent with referred users).
 import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
-import { nowText } from '../db/index'
+import { nowText, syncIdSequences } from '../db/index'
 import {
   AdPosition,
   AftersaleStatus,
@@ -109,6 +109,8 @@ export async function seedDemo(db: Kysely<Database>, opts: SeedOptions): Promise
         }
       }
     }
+    // the rows above carry their own ids; what follows takes new ones
+    await syncIdSequences(trx)
     await seedBrokerage(trx, pictures, Date.now())
     await seedCoupons(trx, Date.now())
     await seedStaff(trx, passwordHash)

@@ -9,7 +9,7 @@ import { buildApp, type AppOptions } from '../app'
 import type { Envelope } from '../errors'
 import { endpointUrl } from '../http/paths'
 import { issueToken } from '../modules/auth/token'
-import { copyDatabase, linkSharedFiles, seedTemplate } from './template'
+import { copyDatabase, dropDatabase, emptyDatabase, linkSharedFiles, seedTemplate } from './template'
 
 export interface BuildOptions extends Partial<Omit<AppOptions, 'database' | 'dataDir'>> {
   /** keep the app open after the current test (the caller closes it, e.g. in afterAll) */
@@ -37,13 +37,18 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { keepOpen, ...appOpts } = opts
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-test-'))
   const seed = appOpts.seed ?? 'demo'
-  let database = join(dir, 'shop.db')
+  let database: string
   if (seed === 'demo') {
     const from = await demoTemplate()
-    database = copyDatabase(from, dir)
+    database = await copyDatabase(from, dir)
     linkSharedFiles(from, dir)
+  } else {
+    database = await emptyDatabase(dir)
   }
-  const remove = () => rmSync(dir, { recursive: true, force: true })
+  const remove = async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await dropDatabase(database)
+  }
   // an app kept open is closed by its caller (afterAll); its folder goes with it
   const removeOnClose: FastifyPluginAsync = async (instance) => {
     instance.addHook('onClose', async () => remove())
@@ -54,11 +59,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   try {
     onTestFinished(async () => {
       await app.close()
-      remove()
+      await remove()
     })
   } catch {
     await app.close()
-    remove()
+    await remove()
     throw new Error('build() outside a test: pass { keepOpen: true } and close the app yourself')
   }
   return app

@@ -3,6 +3,8 @@
 // expiry times (tokens, codes) are INTEGER unix ms; JSON columns hold JSON text.
 // Optional references use 0 for "none" and carry no foreign key; owner and parent ids do.
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../engine'
+import { runStatements } from './portable'
 
 const NOW = `(datetime('now','localtime'))`
 const TIMES = `add_time TEXT NOT NULL DEFAULT ${NOW},
@@ -585,5 +587,9 @@ const statements: string[] = [
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runStatements(db, statements)
+  // the text search of the services names SQLite's instr(); PostgreSQL calls it strpos()
+  if (engineOf(db) === 'postgres') {
+    await sql`CREATE OR REPLACE FUNCTION instr(text, text) RETURNS integer LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos($1, $2)'`.execute(db)
+  }
 }

@@ -5,6 +5,8 @@
 // is searched without a dictionary); the triggers keep it in step with the goods table in SQL alone,
 // so every writer of goods (seed, services, admin tool) maintains it without knowing of it.
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../engine'
+import { toPostgres } from './portable'
 
 /** Characters of name + brief that the index covers. */
 export const SEARCH_SPAN = 400
@@ -41,6 +43,19 @@ END`,
 END`,
 ]
 
+/**
+ * PostgreSQL keeps the same two-character pieces as an array in an expression index (GIN): no table
+ * or trigger to maintain, and the query asks for goods whose pieces contain all of a term's pieces.
+ */
+const postgresStatements: string[] = [
+  ...statements.slice(0, statements.findIndex((s) => s.includes('VIRTUAL TABLE'))).map(toPostgres),
+  `CREATE FUNCTION search_pieces(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT coalesce(array_agg(DISTINCT substr(t, i, 2)), '{}') FROM generate_series(1, least(char_length(t) - 1, ${SEARCH_SPAN})) AS i
+$$`,
+  `CREATE INDEX goods_search_pieces_idx ON goods USING gin (search_pieces(lower(name || ' ' || brief)))`,
+]
+
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  const list = engineOf(db) === 'postgres' ? postgresStatements : statements
+  for (const statement of list) await sql.raw(statement).execute(db)
 }

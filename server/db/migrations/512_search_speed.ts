@@ -3,6 +3,7 @@
 // own counter, raised by the database on every real change of that column: a goods view (browse)
 // then leaves the price order of a search standing.
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../engine'
 
 export const ORDER_COLUMNS = ['retail_price', 'sales', 'browse', 'add_time', 'sort_order'] as const
 
@@ -16,6 +17,20 @@ END`,
   ),
 ]
 
+const postgresStatements: string[] = [
+  ...statements.slice(0, 2),
+  `CREATE FUNCTION goods_order_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  EXECUTE format('UPDATE goods_order_version SET %I = %I + 1 WHERE id = 1', TG_ARGV[0], TG_ARGV[0]);
+  RETURN NULL;
+END $$`,
+  ...ORDER_COLUMNS.map(
+    (c) => `CREATE TRIGGER goods_order_version_${c} AFTER UPDATE OF ${c} ON goods FOR EACH ROW
+  WHEN (new.${c} IS DISTINCT FROM old.${c}) EXECUTE FUNCTION goods_order_version_raise('${c}')`,
+  ),
+]
+
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  const list = engineOf(db) === 'postgres' ? postgresStatements : statements
+  for (const statement of list) await sql.raw(statement).execute(db)
 }

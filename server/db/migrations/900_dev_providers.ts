@@ -1,8 +1,9 @@
 // Records of the development payment provider: one row per prepay handed to the app.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { runStatements } from './portable'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql.raw(`CREATE TABLE dev_prepay (
+  await runStatements(db, [`CREATE TABLE dev_prepay (
   prepay_id TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL,
   order_sn TEXT NOT NULL,
@@ -17,6 +18,5 @@ export async function up(db: Kysely<any>): Promise<void> {
   add_time TEXT NOT NULL DEFAULT (datetime('now','localtime')),
   CHECK (amount >= 0),
   CHECK (status IN ('pending', 'paid'))
-)`).execute(db)
-  await sql.raw(`CREATE INDEX dev_prepay_order_idx ON dev_prepay (order_id)`).execute(db)
+)`, `CREATE INDEX dev_prepay_order_idx ON dev_prepay (order_id)`])
 }

@@ -148,6 +148,8 @@ export async function approveRefund(db: DB, refundId: number, opts: { amount?: n
         .innerJoin('order_goods as og', 'og.id', 'rg.order_goods_id')
         .select(['og.product_id', 'og.number'])
         .where('rg.refund_id', '=', refundId)
+        // stock rows in product order, as every order submission takes them
+        .orderBy('og.product_id')
         .execute()
       for (const line of lines) {
         await trx.updateTable('goods_product').set((eb) => ({ number: eb('number', '+', line.number) })).where('id', '=', line.product_id).execute()

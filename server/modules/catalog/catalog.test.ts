@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { sql, type CompiledQuery } from 'kysely'
+import { onPostgres } from '../../test/engine'
 import { api, build } from '../../test/helper'
 import type { GoodsListQuery } from '../../../contract/browsing'
 import { goodsListQueries } from './service'
@@ -180,11 +182,37 @@ describe('GoodsList query plans', () => {
       (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [`new by ${sort} ${order}`, { isNew: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
     ),
   ]
+  // PostgreSQL plans a small demo table with a plain scan whatever its indexes: with scans and sorts
+  // priced out, a plan that still scans or sorts the goods has no index to do otherwise
+  async function postgresPlan(app: FastifyInstance, c: CompiledQuery, { sorts = false } = {}) {
+    return app.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      if (!sorts) await sql`SET LOCAL enable_sort = off`.execute(trx)
+      const rows = (await trx.executeQuery({ ...c, sql: 'EXPLAIN (FORMAT JSON) ' + c.sql })).rows as { 'QUERY PLAN': unknown }[]
+      const nodes: { type: string; relation?: string; index?: string }[] = []
+      const walk = (n: any) => {
+        nodes.push({ type: n['Node Type'], relation: n['Relation Name'], index: n['Index Name'] })
+        for (const child of n.Plans ?? []) walk(child)
+      }
+      walk((rows[0]['QUERY PLAN'] as any)[0].Plan)
+      return nodes
+    })
+  }
+
   it.each(cases)('%s reads its page in index order, without scanning or sorting the goods', async (name, params) => {
     const app = await build()
     const { page, count } = await goodsListQueries(app.db, params)
     for (const q of [page, count]) {
       const c = q.compile()
+      if (onPostgres) {
+        const nodes = await postgresPlan(app, c)
+        expect(nodes.some((n) => n.relation === 'goods' && n.index)).toBe(true)
+        expect(nodes.filter((n) => n.type === 'Seq Scan' && n.relation === 'goods')).toEqual([])
+        const sorts = nodes.filter((n) => n.type === 'Sort' || n.type === 'Incremental Sort').length
+        if (name === 'top category') expect(sorts).toBeLessThanOrEqual(5)
+        else expect(sorts, JSON.stringify(nodes)).toBe(0)
+        continue
+      }
       const rows = (await app.db.executeQuery({ ...c, sql: 'EXPLAIN QUERY PLAN ' + c.sql })).rows as { detail: string }[]
       const text = rows.map((r) => r.detail).join(' | ')
       expect(text).toMatch(/USING (COVERING )?INDEX/)
@@ -199,6 +227,12 @@ describe('GoodsList query plans', () => {
     const app = await build()
     const { page } = await goodsListQueries(app.db, { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', page: 1, size: 10, categoryId: 0 })
     const c = page.compile()
+    if (onPostgres) {
+      const nodes = await postgresPlan(app, c, { sorts: true })
+      expect(nodes.map((n) => n.index), JSON.stringify(nodes)).toContain('goods_search_pieces_idx')
+      expect(nodes.filter((n) => n.type === 'Seq Scan' && n.relation === 'goods')).toEqual([])
+      return
+    }
     const rows = (await app.db.executeQuery({ ...c, sql: 'EXPLAIN QUERY PLAN ' + c.sql })).rows as { detail: string }[]
     const text = rows.map((r) => r.detail).join(' | ')
     expect(text).toContain('VIRTUAL TABLE INDEX')

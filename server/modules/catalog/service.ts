@@ -76,7 +76,7 @@ export async function goodsCategory(db: DB, id: number): Promise<GoodsCategoryAn
 /** The count, page and category queries of a list; separate so their plans can be checked. */
 export async function goodsListQueries(db: DB, p: GoodsListQuery) {
   const keyword = p.keyword?.trim() ?? ''
-  const textFilter = keyword ? keywordFilter(keyword) : undefined
+  const textFilter = keyword ? keywordFilter(db, keyword) : undefined
 
   // a top category lists the goods of its sub-categories too
   let categoryIds: number[] | undefined
@@ -115,7 +115,7 @@ export async function goodsListQueries(db: DB, p: GoodsListQuery) {
           .select([...summaryColumns, 'goods.sort_order'])
           .orderBy('goods.sort_order', 'asc')
           .orderBy('goods.id', 'asc')
-          .limit(reach)})`,
+          .limit(reach)}) AS part`,
     )
     page = db
       .selectFrom(sql<SummaryRow & { sort_order: number }>`(${sql.join(parts, sql` UNION ALL `)})`.as('u'))

@@ -293,6 +293,21 @@ describe('goods through the console', () => {
     expect([JSON.parse(entry.before_value!).number, JSON.parse(entry.after_value!).number]).toEqual([3, 0])
   })
 
+  it('finds goods by name or number in any letter case, by id, and takes any other text as a name', async () => {
+    const app = await build()
+    const op = await signedInAs(app, 'operator')
+    const id = (await op.post('goods/save', twoSpecGoods(await leafCategory(app), { name: 'Zephyrix GT 尾翼', goodsSn: 'ZPX-100%' }))).data.id
+    const found = async (keyword: string) => {
+      const res = await op.get('goods/list', { keyword })
+      expect(res.errno, `${keyword}: ${res.errmsg}`).toBe(0)
+      return res.data.list.map((g: { id: number }) => g.id)
+    }
+    for (const keyword of ['zephyrix', 'ZEPHYRIX gt', 'zpx-100%']) expect(await found(keyword)).toEqual([id])
+    expect(await found(String(id))).toContain(id)
+    for (const keyword of ['zpx-1000', '1.5', '1e400', '99999999999999999999']) expect(await found(keyword)).toEqual([])
+    expect(await op.get('goods/list', { keyword: '尾翼\u0000' })).toMatchObject({ errno: 402, errmsg: '请求内容含有无效字符' })
+  })
+
   it('takes picture uploads by content and files them under no shopper', async () => {
     const app = await build()
     const op = await signedInAs(app, 'operator')

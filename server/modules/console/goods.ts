@@ -3,7 +3,7 @@
 // the small changes below, each of which raises the catalog version once, so the app's cached lists
 // and answers are renewed at once.
 import { sql, type Kysely } from 'kysely'
-import { nowText } from '../../db/index'
+import { engineOf, nowText } from '../../db/index'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -49,7 +49,17 @@ export async function listGoods(db: DB, q: { page: number; limit: number; keywor
   let base = db.selectFrom('goods as g').where('g.deleted', '=', 0)
   if (q.keyword) {
     const like = `%${q.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-    base = base.where((eb) => eb.or([sql<boolean>`g.name LIKE ${like} ESCAPE '\\'`, sql<boolean>`g.goods_sn LIKE ${like} ESCAPE '\\'`, eb('g.id', '=', Number(q.keyword) || -1)]))
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same
+    const op = sql.raw(engineOf(db) === 'postgres' ? 'ILIKE' : 'LIKE')
+    // only a whole number is an id: PostgreSQL refuses to compare 1.5 or 1e400 with a bigint
+    const asId = Number(q.keyword)
+    base = base.where((eb) =>
+      eb.or([
+        sql<boolean>`g.name ${op} ${like} ESCAPE '\\'`,
+        sql<boolean>`g.goods_sn ${op} ${like} ESCAPE '\\'`,
+        ...(Number.isSafeInteger(asId) && asId > 0 ? [eb('g.id', '=', asId)] : []),
+      ]),
+    )
   }
   if (q.categoryId) base = base.where('g.category_id', '=', q.categoryId)
   if (q.brandId) base = base.where('g.brand_id', '=', q.brandId)

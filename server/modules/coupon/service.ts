@@ -2,7 +2,7 @@
 // taken off the shelf, and the goods it covers reach its minimum; the best one takes the most off),
 // the coupon center, receiving within the stock and per-user limits, and the shopper's own coupons.
 import type { Kysely, Selectable } from 'kysely'
-import { nowText } from '../../db/index'
+import { engineOf, nowText } from '../../db/index'
 import { CouponGoodsType, CouponStatus, CouponTimeType, CouponType, CouponUserStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -208,6 +208,9 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
   const period = c.time_type === CouponTimeType.Period
   const start = period ? (c.start_time ?? now) : now
   const end = period ? (c.end_time ?? now) : nowText(new Date(nowMs + c.days * DAY_MS))
+  // PostgreSQL reads the counts below from its own snapshot: two grants of one coupon take turns on
+  // its row so the second sees the first's copy (SQLite's write lock already serialises them)
+  if (engineOf(db) === 'postgres') await db.selectFrom('coupon').select('id').where('id', '=', c.id).forUpdate().execute()
   const res = await db
     .insertInto('coupon_user')
     .columns(['user_id', 'coupon_id', 'status', 'start_time', 'end_time', 'add_time', 'update_time'])
@@ -215,13 +218,14 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
       db
         .selectFrom('coupon as c')
         .select((eb) => [
-          eb.val(userId).as('user_id'),
+          // typed, as PostgreSQL takes a bare parameter in a select list for text
+          eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
           'c.id',
-          eb.val(CouponUserStatus.Unused).as('status'),
-          eb.val(start).as('start_time'),
-          eb.val(end).as('end_time'),
-          eb.val(now).as('add_time'),
-          eb.val(now).as('update_time'),
+          eb.cast<number>(eb.val(CouponUserStatus.Unused), 'integer').as('status'),
+          eb.cast<string>(eb.val(start), 'text').as('start_time'),
+          eb.cast<string>(eb.val(end), 'text').as('end_time'),
+          eb.cast<string>(eb.val(now), 'text').as('add_time'),
+          eb.cast<string>(eb.val(now), 'text').as('update_time'),
         ])
         .where('c.id', '=', c.id)
         .where('c.status', '=', CouponStatus.Normal)
@@ -248,8 +252,9 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
           ]),
         ),
     )
+    .returning('id')
     .executeTakeFirst()
-  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1 ? Number(res.insertId) : null
+  return res ? res.id : null
 }
 
 /** Checks and hands out one copy in one transaction; refusals are ApiErrors with the reason. */

@@ -1,11 +1,12 @@
 // The share poster of a goods item: its picture, name and price, and a QR code that opens the goods
 // through the app's share entry. Drawn as SVG and turned into PNG when the rasteriser is installed.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import QRCode from 'qrcode'
 import { picturesDir, PICTURES_PREFIX, uploadsDir, UPLOADS_PREFIX } from '../../plugins/static'
 import { yuan } from '../../money'
+import { writeFileAtomic } from '../../files'
 
 export interface PosterGoods {
   id: number
@@ -154,12 +155,12 @@ export async function drawPoster(dataDir: string, input: PosterInput): Promise<s
   const raster = await loadRasteriser()
   if (raster) {
     try {
-      writeFileSync(join(picturesDir(dataDir), base + '.png'), raster(svg))
+      writeFileAtomic(join(picturesDir(dataDir), base + '.png'), raster(svg))
       return PICTURES_PREFIX + base + '.png'
     } catch {
       // fall back to the vector poster
     }
   }
-  writeFileSync(join(picturesDir(dataDir), base + '.svg'), svg)
+  writeFileAtomic(join(picturesDir(dataDir), base + '.svg'), svg)
   return PICTURES_PREFIX + base + '.svg'
 }

@@ -66,7 +66,8 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
       leader = { id: g.groupon.id, creatorUserId: g.groupon.creatorUserId }
     }
 
-    for (const l of p.lines) {
+    // rows locked in one order (by product id) by every submission, so two carts never wait on each other
+    for (const l of [...p.lines].sort((a, b) => a.productId - b.productId)) {
       const res = await trx
         .updateTable('goods_product')
         .set((eb) => ({ number: eb('number', '-', l.number), update_time: now }))
@@ -158,7 +159,7 @@ export async function cancelOrder(db: Db, orderId: number, action: Extract<Order
   return db.transaction().execute(async (trx) => {
     const now = nowText()
     if (!(await transition(trx, orderId, action, { userId, now, set: { end_time: now } }))) return false
-    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
+    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).orderBy('product_id').execute()
     for (const l of lines) {
       await trx
         .updateTable('goods_product')
@@ -265,7 +266,8 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
     const set = { pay_id: notice.transactionId, pay_time: now }
     if (!(await transition(trx, order.id, entry ? 'payGroupon' : 'pay', { set, now }))) return fail(Errno.ORDER_PAY_FAIL)
 
-    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).execute()
+    // goods rows in one order by every payment (see submitOrder)
+    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).orderBy('goods_id').execute()
     for (const l of lines) {
       await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.number) })).where('id', '=', l.goods_id).execute()
     }

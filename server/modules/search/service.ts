@@ -1,7 +1,7 @@
 // Keyword search over goods names and briefs, the search history of a user, and the keyword table.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DB } from '../../db/index'
-import { nowText } from '../../db/index'
+import { engineOf, nowText } from '../../db/index'
 
 /** Keywords longer than this are refused by the endpoints. */
 const HISTORY_SHOWN = 10
@@ -49,19 +49,28 @@ export function matchQuery(terms: string[]): string | undefined {
  * Goods whose name or brief holds every term: the word index narrows the candidates, the text
  * check removes the rare piece matches that are not the text itself.
  */
-export function keywordFilter(keyword: string): Expression<SqlBool> | undefined {
+export function keywordFilter(db: DB, keyword: string): Expression<SqlBool> | undefined {
   const terms = searchTerms(keyword)
   if (!terms.length) return undefined
-  const checks = terms.map((t) => sql<SqlBool>`instr(lower(goods.name || ' ' || goods.brief), ${foldAscii(t)}) > 0`)
-  const q = matchQuery(terms)
-  const index = q ? [sql<SqlBool>`goods.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${q})`] : []
+  // lower() on both sides: each engine then folds text and term alike
+  const checks = terms.map((t) => sql<SqlBool>`instr(lower(goods.name || ' ' || goods.brief), lower(${foldAscii(t)})) > 0`)
+  let index: Expression<SqlBool>[]
+  if (engineOf(db) === 'postgres') {
+    // the same pieces, from the expression index of the goods table
+    index = terms
+      .filter((t) => Array.from(t).length > 1)
+      .map((t) => sql<SqlBool>`search_pieces(lower(goods.name || ' ' || goods.brief)) @> search_pieces(lower(${t}))`)
+  } else {
+    const q = matchQuery(terms)
+    index = q ? [sql<SqlBool>`goods.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${q})`] : []
+  }
   return sql<SqlBool>`(${sql.join([...index, ...checks], sql` AND `)})`
 }
 
 /** 0 for the name itself, 1 for a name holding the keyword as typed, 2 for such a brief, 3 otherwise. */
 export function keywordRank(keyword: string) {
   const k = foldAscii(normalizedKeyword(keyword))
-  return sql<number>`CASE WHEN lower(goods.name) = ${k} THEN 0 WHEN instr(lower(goods.name), ${k}) > 0 THEN 1 WHEN instr(lower(goods.brief), ${k}) > 0 THEN 2 ELSE 3 END`
+  return sql<number>`CASE WHEN lower(goods.name) = lower(${k}) THEN 0 WHEN instr(lower(goods.name), lower(${k})) > 0 THEN 1 WHEN instr(lower(goods.brief), lower(${k})) > 0 THEN 2 ELSE 3 END`
 }
 
 /** Keeps the keyword in the user's history once, with the time of its last search. */
@@ -120,11 +129,11 @@ export async function searchHelper(db: DB, keyword: string): Promise<string[]> {
     .selectFrom('keyword')
     .select('keyword')
     .where('deleted', '=', 0)
-    .where(sql<SqlBool>`instr(lower(keyword), ${k}) > 0`)
+    .where(sql<SqlBool>`instr(lower(keyword), lower(${k})) > 0`)
     .orderBy('sort_order')
     .limit(SUGGESTIONS)
     .execute()
-  const filter = keywordFilter(keyword)!
+  const filter = keywordFilter(db, keyword)!
   const names = await db
     .selectFrom('goods')
     .select('name')

@@ -1,7 +1,7 @@
 // The member figures (orders by state, coupons, an agent's brokerage), the agency application and an
 // agent's promotion QR picture.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { DB } from '../../db/index'
@@ -11,6 +11,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { picturesDir, PICTURES_PREFIX } from '../../plugins/static'
 import type { OrderCounters, UserIndexAnswer } from '../../../contract/auth'
+import { writeFileAtomic } from '../../files'
 
 /** Which order states each counter of the member center counts. */
 export const counterStates: Record<keyof OrderCounters, number[]> = {
@@ -97,7 +98,7 @@ export async function promotionQr(dataDir: string, origin: string, userId: numbe
   if (!existsSync(file)) {
     mkdirSync(join(picturesDir(dataDir), 'share'), { recursive: true })
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', width: 430, margin: 2, color: { dark: '#0a0a1e', light: '#ffffff' } })
-    writeFileSync(file, png)
+    writeFileAtomic(file, png)
   }
   return PICTURES_PREFIX + name
 }

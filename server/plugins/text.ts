@@ -1,0 +1,18 @@
+// No text with a NUL character reaches the database: PostgreSQL refuses to store or compare one (a
+// query would fail), and no field of the shop has a use for it, so such a request is a bad value on
+// either engine.
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Errno } from '../errors'
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 20 || value === null || typeof value !== 'object') return false
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true
+  return false
+}
+
+export function installTextGuard(app: FastifyInstance) {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.body) || holdsNul(req.params)) throw new ApiError(Errno.BAD_VALUE, '请求内容含有无效字符')
+  })
+}
