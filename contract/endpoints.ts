@@ -98,7 +98,7 @@ export const endpoints = {
   UserIndex: { base: 'ShopApiBase', path: 'user/index', method: 'GET' },
   BrokerageMain: { base: 'ShopApiBase', path: 'brokerage/main', method: 'GET' },
   SettleOrderList: { base: 'ShopApiBase', path: 'brokerage/settleOrderList', method: 'GET' },
-  ApplyWithdrawal: { base: 'ShopApiBase', path: 'brokerage/applyWithdrawal', method: 'NONE' },
+  ApplyWithdrawal: { base: 'ShopApiBase', path: 'brokerage/applyWithdrawal', method: 'POST' },
   ExtractList: { base: 'ShopApiBase', path: 'brokerage/extractList', method: 'GET' },
   ArticleDetail: { base: 'ShopApiBase', path: 'article/detail', method: 'GET' },
   ApplyAgency: { base: 'ShopApiBase', path: 'user/applyAgency', method: 'POST' },

@@ -27,6 +27,8 @@ export interface PageInstance {
   route: string
   query: Query
   config: RouteConfig
+  /** the screen it was made from */
+  definition: PageDefinition<unknown>
   model: unknown
   hooks: PageHooks
   /** what the title bar shows */
@@ -114,7 +116,7 @@ export class Shell {
     const $store = createSessionState()
     const $api = createApiService(opts.origin)
     const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
-    const $util = createUtil({ http, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
+    const $util = createUtil({ http, api: $api.api, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -212,6 +214,7 @@ export class Shell {
       route,
       query,
       config: markRaw(config),
+      definition: markRaw(def),
       model: undefined as unknown,
       hooks: markRaw(hooks),
       title: config.window.navigationBarTitleText,

@@ -16,7 +16,7 @@ export default async function brokerageRoutes(app: FastifyInstance) {
 
   endpoint(app, 'ExtractList', { auth: 'required' }, async (req) => extractList(app.db, req.user.id, req.query.page, req.query.size))
 
-  endpoint(app, 'ApplyWithdrawal', { auth: 'required', method: 'POST' }, async (req) => {
+  endpoint(app, 'ApplyWithdrawal', { auth: 'required' }, async (req) => {
     const user = req.user
     if (user.userLevel !== UserLevel.Agent) throw new ApiError(Errno.NO_PERMISSION, '只有代理用户才能申请提现')
     const amount = amountCents(req.body.amount)

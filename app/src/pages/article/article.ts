@@ -1,6 +1,5 @@
 // One notice or news article of the home ticker; reloaded whenever it is shown.
 import { reactive } from 'vue'
-import type { ArticleAnswer } from '@contract/content'
 import { definePage, onLoad, onShow } from '@/shell/page'
 
 export default definePage((ctx) => {
@@ -10,7 +9,7 @@ export default definePage((ctx) => {
 
   async function getArticleOne() {
     try {
-      const res = await $util.request<ArticleAnswer>($api.ArticleDetail, { id: state.id })
+      const res = await $util.request($api.ArticleDetail, { id: state.id })
       if (res.errno !== 0 || !res.data) return
       state.title = res.data.title
       state.content = res.data.content

@@ -12,7 +12,7 @@ export default definePage((ctx) => {
   function getBrandList() {
     platform.feedback.showLoading({ title: '加载中...' })
     $util
-      .request<{ brandList: BrandRecord[]; totalPages: number }>($api.BrandList, { page: state.page, size: state.size })
+      .request($api.BrandList, { page: state.page, size: state.size })
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         state.brandList = state.brandList.concat(res.data.brandList ?? [])

@@ -1,6 +1,6 @@
 // One brand: its picture and story above its goods; shareable through the home screen's share entry.
 import { reactive } from 'vue'
-import type { BrandRecord, GoodsListAnswer } from '@contract/browsing'
+import type { BrandRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShareAppMessage, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
 
   function getGoodsList() {
     $util
-      .request<GoodsListAnswer>($api.GoodsList, { brandId: state.id, page: state.page, size: state.size })
+      .request($api.GoodsList, { brandId: state.id, page: state.page, size: state.size })
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, false)
@@ -29,7 +29,7 @@ export default definePage((ctx) => {
 
   function getBrand() {
     $util
-      .request<{ brand: BrandRecord }>($api.BrandDetail, { id: state.id })
+      .request($api.BrandDetail, { id: state.id })
       .then((res) => {
         if (res.errno !== 0 || !res.data?.brand) return
         state.brand = res.data.brand

@@ -1,6 +1,6 @@
 // The catalog: top-level categories on the left, the chosen one's picture and sub-categories on the right.
 import { reactive } from 'vue'
-import type { CatalogAnswer, CategoryRecord } from '@contract/browsing'
+import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 
 export default definePage((ctx) => {
@@ -15,7 +15,7 @@ export default definePage((ctx) => {
   function getCatalog() {
     platform.feedback.showLoading({ title: '加载中...' })
     $util
-      .request<CatalogAnswer>($api.CatalogList)
+      .request($api.CatalogList)
       .then((res) => {
         const d = res?.data
         if (!d) return
@@ -27,7 +27,7 @@ export default definePage((ctx) => {
       // never leave the indicator up, whatever came back
       .finally(() => platform.feedback.hideLoading())
     $util
-      .request<{ goodsCount: number }>($api.GoodsCount)
+      .request($api.GoodsCount)
       .then((res) => {
         if (res?.data && typeof res.data.goodsCount === 'number') state.goodsCount = res.data.goodsCount
       })
@@ -36,7 +36,7 @@ export default definePage((ctx) => {
 
   function getCurrentCategory(id: number) {
     $util
-      .request<Omit<CatalogAnswer, 'categoryList'>>($api.CatalogCurrent, { id })
+      .request($api.CatalogCurrent, { id })
       .then((res) => {
         const d = res?.data
         if (!d) return

@@ -1,6 +1,6 @@
 // One category's goods under a bar of its sibling categories.
 import { reactive } from 'vue'
-import type { CategoryRecord, GoodsCategoryAnswer, GoodsListAnswer } from '@contract/browsing'
+import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onReady, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -20,7 +20,7 @@ export default definePage((ctx) => {
 
   function getGoodsList() {
     $util
-      .request<GoodsListAnswer>($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })
+      .request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })
       .then((res) => {
         const d = res?.data
         if (!d) return
@@ -32,7 +32,7 @@ export default definePage((ctx) => {
 
   function getCategoryInfo() {
     $util
-      .request<GoodsCategoryAnswer>($api.GoodsCategory, { id: state.id })
+      .request($api.GoodsCategory, { id: state.id })
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         const d = res.data

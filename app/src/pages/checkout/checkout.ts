@@ -1,7 +1,7 @@
 // Checkout: prices the selection on every show with the values other screens handed back through
 // storage, then submits the order and pays it.
 import { reactive } from 'vue'
-import type { CheckedAddress, CheckoutBrandGroup, CheckoutInfo, CheckoutLine, OrderSubmitAnswer } from '@contract/checkout'
+import type { CheckedAddress, CheckoutBrandGroup, CheckoutLine } from '@contract/checkout'
 import { definePage, onShow } from '@/shell/page'
 import { payOrder, takeSubmitTurn } from '@/utils/pay'
 import { isEmptyValue } from '@/utils/storage'
@@ -51,7 +51,7 @@ export default definePage((ctx) => {
   async function getCheckoutInfo() {
     let res
     try {
-      res = await $util.request<CheckoutInfo>($api.CartCheckout, {
+      res = await $util.request($api.CartCheckout, {
         cartId: state.cartId,
         addressId: state.addressId,
         couponId: state.couponId,
@@ -120,7 +120,7 @@ export default definePage((ctx) => {
     $util.qvtLoadShow('正在下单，请稍后...')
     let res
     try {
-      res = await $util.request<OrderSubmitAnswer>(
+      res = await $util.request(
         $api.OrderSubmit,
         {
           cartId: state.cartId,
@@ -130,7 +130,6 @@ export default definePage((ctx) => {
           grouponRulesId: state.grouponRulesId,
           grouponLinkId: state.grouponLinkId,
         },
-        'POST',
       )
     } catch {
       $util.qvtLoadHide()

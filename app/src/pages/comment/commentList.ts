@@ -1,7 +1,7 @@
 // The comment list screens: counts and the first page on creation, further pages on reaching the
 // bottom; the goods screen also switches between all comments and those with pictures.
 import { reactive } from 'vue'
-import type { CommentCountAnswer, CommentListAnswer, CommentRecord } from '@contract/content'
+import type { CommentRecord } from '@contract/content'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
 
 /** How a screen reads a comment's pictures: goods screens take addresses, topic screens `{ picUrl }` entries. */
@@ -32,7 +32,7 @@ export function defineCommentList(shape: PictureShape) {
 
     async function getCommentCount() {
       try {
-        const res = await $util.request<CommentCountAnswer>($api.CommentCount, { valueId: state.valueId, type: state.type })
+        const res = await $util.request($api.CommentCount, { valueId: state.valueId, type: state.type })
         if (res.errno !== 0 || !res.data) return
         state.allCount = res.data.allCount
         state.hasPicCount = res.data.hasPicCount
@@ -48,7 +48,7 @@ export function defineCommentList(shape: PictureShape) {
       const showType = state.showType
       const asked = generation
       try {
-        const res = await $util.request<CommentListAnswer>($api.CommentList, {
+        const res = await $util.request($api.CommentList, {
           valueId: state.valueId,
           type: state.type,
           size: state.size,

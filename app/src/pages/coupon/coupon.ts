@@ -1,6 +1,6 @@
 // The coupon center: the coupons the shop offers, a page at a time; a tap receives one.
 import { reactive } from 'vue'
-import type { CouponItem, CouponPage } from '@contract/coupon'
+import type { CouponItem } from '@contract/coupon'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
 
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     page.pageScrollTo(0)
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request<CouponPage>($api.CouponList, { page: state.page, size: state.size })
+      const res = await $util.request($api.CouponList, { page: state.page, size: state.size })
       if (res.errno === 0 && res.data) {
         state.couponList = res.data.data ?? []
         state.count = res.data.count ?? 0
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
       return
     }
     try {
-      const res = await $util.request($api.CouponReceive, { couponId: item.id }, 'POST')
+      const res = await $util.request($api.CouponReceive, { couponId: item.id })
       if (res.errno === 0) platform.feedback.showToast({ title: '领取成功', icon: 'success' })
       else $util.showErrorToast(res.errmsg)
     } catch {

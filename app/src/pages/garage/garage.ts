@@ -1,7 +1,7 @@
 // The "我的车库" tab: the signed-in shopper's saved designs (a car and its chosen parts). A design
 // opens the configurator on it and can be deleted; "新增车型" leads to the car list.
 import { reactive } from 'vue'
-import type { SchemeListAnswer, SchemeRecord } from '@contract/car'
+import type { SchemeRecord } from '@contract/car'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     const current = paging.ask()
     if (state.page === 1) state.status = 'loading'
     try {
-      const res = await $util.request<SchemeListAnswer>($api.GetSchemeList, { page: state.page, size: state.size })
+      const res = await $util.request($api.GetSchemeList, { page: state.page, size: state.size })
       if (!current()) return
       if (res.errno !== 0 || !res.data) {
         if (state.page === 1) state.status = 'error'
@@ -70,7 +70,7 @@ export default definePage((ctx) => {
     if (!confirm) return
     let res
     try {
-      res = await $util.request($api.DeleteScheme, { id: s.id }, 'POST')
+      res = await $util.request($api.DeleteScheme, { id: s.id })
     } catch {
       $util.showErrorToast('网络错误')
       return

@@ -68,7 +68,7 @@ export default definePage((ctx) => {
 
   function getIndexData() {
     $util
-      .request<HomeAnswer>($api.IndexUrl)
+      .request($api.IndexUrl)
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         const d = res.data
@@ -82,7 +82,7 @@ export default definePage((ctx) => {
       })
       .catch(() => undefined)
     $util
-      .request<{ goodsCount: number }>($api.GoodsCount)
+      .request($api.GoodsCount)
       .then((res) => {
         if (res?.data && typeof res.data.goodsCount === 'number') state.goodsCount = res.data.goodsCount
       })

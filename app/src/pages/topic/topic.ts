@@ -1,6 +1,6 @@
 // Every topic, one page at a time, with the two-button page stepper.
 import { reactive } from 'vue'
-import type { TopicListAnswer, TopicSummary } from '@contract/content'
+import type { TopicSummary } from '@contract/content'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
 
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     page.pageScrollTo(0)
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request<TopicListAnswer>($api.TopicList, { page: state.page, size: state.size })
+      const res = await $util.request($api.TopicList, { page: state.page, size: state.size })
       if (res.errno === 0 && res.data) {
         state.scrollTop = 0
         state.topicList = res.data.data ?? []

@@ -1,6 +1,6 @@
 // One topic: its body, its goods, the first five comments (fresh on every show) and other topics.
 import { reactive } from 'vue'
-import type { CommentListAnswer, CommentRecord, TopicDetailAnswer, TopicRecord, TopicRelatedAnswer } from '@contract/content'
+import type { CommentRecord, TopicRecord, TopicRelatedAnswer } from '@contract/content'
 import { definePage, onLoad, onShareAppMessage, onShow } from '@/shell/page'
 import { cardLabel, isAgentRecord, type GoodsSummary } from '@/utils/goods'
 
@@ -19,7 +19,7 @@ export default definePage((ctx) => {
 
   function getTopic() {
     $util
-      .request<TopicDetailAnswer>($api.TopicDetail, { id: state.id })
+      .request($api.TopicDetail, { id: state.id })
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         state.topic = res.data.topic
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
       })
       .catch(() => undefined)
     $util
-      .request<TopicRelatedAnswer>($api.TopicRelated, { id: state.id })
+      .request($api.TopicRelated, { id: state.id })
       .then((res) => {
         if (res.errno === 0 && Array.isArray(res.data)) state.topicList = res.data
       })
@@ -37,7 +37,7 @@ export default definePage((ctx) => {
 
   async function getCommentList() {
     try {
-      const res = await $util.request<CommentListAnswer>($api.CommentList, { valueId: state.id, type: 1, showType: 0, page: 1, size: 5 })
+      const res = await $util.request($api.CommentList, { valueId: state.id, type: 1, showType: 0, page: 1, size: 5 })
       if (res.errno === 0 && res.data) {
         state.commentList = res.data.data ?? []
         state.commentCount = res.data.count ?? 0

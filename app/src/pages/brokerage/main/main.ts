@@ -1,7 +1,7 @@
 // The agent's brokerage: withdrawable balance, this and last month's income, and the promotion
 // figures of four periods.
 import { reactive } from 'vue'
-import type { BrokerageMainAnswer, PeriodData } from '@contract/brokerage'
+import type { PeriodData } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
 
 type Mark = 'active' | 'disable'
@@ -42,7 +42,7 @@ export default definePage((ctx) => {
 
   function getBrokerage() {
     $util
-      .request<BrokerageMainAnswer>($api.BrokerageMain)
+      .request($api.BrokerageMain)
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         const d = res.data

@@ -1,6 +1,6 @@
 // The agent's promotion orders under five settlement tabs, appended page by page.
 import { reactive } from 'vue'
-import type { SettleOrder, SettleOrderListAnswer } from '@contract/brokerage'
+import type { SettleOrder } from '@contract/brokerage'
 import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   function getOrderList() {
     const showType = state.showType
     $util
-      .request<SettleOrderListAnswer>($api.SettleOrderList, { showType, page: state.page, size: state.size })
+      .request($api.SettleOrderList, { showType, page: state.page, size: state.size })
       .then((res) => {
         // an answer for a tab left meanwhile must not join the new tab's list
         if (res.errno !== 0 || !res.data || showType !== state.showType) return

@@ -1,6 +1,6 @@
 // The agent's balance movements: monthly settlements and withdrawals, newest first.
 import { reactive } from 'vue'
-import type { AccountTrace, ExtractListAnswer } from '@contract/brokerage'
+import type { AccountTrace } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
 
 // 3: an application the shop refused, 4: its money back on the balance
@@ -19,7 +19,7 @@ export default definePage((ctx) => {
 
   function getTraceList() {
     $util
-      .request<ExtractListAnswer>($api.ExtractList, { page: 1, size: 10 })
+      .request($api.ExtractList, { page: 1, size: 10 })
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         state.accountTraceList = res.data.accountTraceList ?? []

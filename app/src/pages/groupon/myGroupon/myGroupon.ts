@@ -19,7 +19,7 @@ export default definePage((ctx) => {
 
   async function getOrderList() {
     try {
-      const res = await $util.request<{ data: GrouponOrder[] }>($api.GroupOnMy, { showType: state.showType })
+      const res = await $util.request($api.GroupOnMy, { showType: state.showType })
       if (res.errno === 0) state.orderList = res.data.data ?? []
     } catch {
       // the shown list stays

@@ -1,6 +1,6 @@
 // My coupons: the signed-in user's own coupons under three state tabs, a page at a time.
 import { reactive } from 'vue'
-import type { CouponItem, CouponPage } from '@contract/coupon'
+import type { CouponItem } from '@contract/coupon'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
 
@@ -31,7 +31,7 @@ export default definePage((ctx) => {
     // an answer for a tab left in the meantime must not fill the new tab
     const asked = { status: state.status, page: state.page }
     try {
-      const res = await $util.request<CouponPage>($api.CouponMyList, { status: state.status, page: state.page, size: state.size })
+      const res = await $util.request($api.CouponMyList, { status: state.status, page: state.page, size: state.size })
       if (asked.status !== state.status || asked.page !== state.page) return
       if (res.errno === 0 && res.data) {
         state.couponList = res.data.data ?? []

@@ -77,7 +77,7 @@ export default definePage((ctx) => {
     $util.qvtLoadShow('提交中...')
     let res
     try {
-      res = await $util.request($api.FeedbackAdd, { ...body }, 'POST')
+      res = await $util.request($api.FeedbackAdd, { ...body })
     } catch {
       $util.qvtLoadHide()
       return

@@ -1,6 +1,6 @@
 // The gift order list: the pickup orders the user gave away and those the user received.
 import { reactive } from 'vue'
-import type { OrderListAnswer, OrderSummary } from '@contract/order'
+import type { OrderSummary } from '@contract/order'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
@@ -17,7 +17,7 @@ export default definePage((ctx) => {
   function getOrderList() {
     const current = paging.ask()
     $util
-      .request<OrderListAnswer>($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size })
+      .request($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size })
       .then((res) => {
         if (res.errno !== 0 || !res.data || !current()) return
         state.orderList = state.orderList.concat(res.data.data ?? [])

@@ -1,6 +1,6 @@
 // The order list: the user's orders under five state tabs, with the actions the server allows on each.
 import { reactive } from 'vue'
-import type { OrderGoodsItem, OrderListAnswer, OrderSummary } from '@contract/order'
+import type { OrderGoodsItem, OrderSummary } from '@contract/order'
 import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { orderActions, runOrderAction, type OrderActionName, ORDER_LIST } from '@/utils/orderAction'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -57,7 +57,7 @@ export default definePage((ctx) => {
   function getOrderList() {
     const current = paging.ask()
     $util
-      .request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })
+      .request($api.OrderList, { showType: state.showType, page: state.page, size: state.size })
       .then((res) => {
         if (res.errno !== 0 || !res.data || !current()) return
         const orders = res.data.data ?? []

@@ -1,17 +1,17 @@
 // What the two order detail screens share: the blocking load with its 2-second guard, and the
 // buttons of a goods line.
 import type { HandleOption, OrderGoodsItem } from '@contract/order'
+import type { Envelope } from '@contract/schema'
 import type { PageContext } from '@/shell/page'
-import type { ApiResponse } from '@/utils/types'
 
 export const LOAD_GUARD_MS = 2000
 
 /** Shows "加载中" until the answer arrives, or for two seconds without one. */
-export async function loadBlocking<T>(ctx: Pick<PageContext, 'platform'>, ask: () => Promise<ApiResponse<T>>, take: (data: T) => void): Promise<void> {
+export async function loadBlocking<T>(ctx: Pick<PageContext, 'platform'>, ask: () => Promise<Envelope<T>>, take: (data: T) => void): Promise<void> {
   const { feedback, clock } = ctx.platform
   feedback.showLoading({ title: '加载中' })
   const timer = clock.setTimeout(() => feedback.hideLoading(), LOAD_GUARD_MS)
-  let res: ApiResponse<T>
+  let res: Envelope<T>
   try {
     res = await ask()
   } catch {

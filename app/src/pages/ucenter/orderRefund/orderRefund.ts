@@ -1,6 +1,6 @@
 // Refund application: choose the lines of a paid order to return, see the refund total, give a reason.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type PreOrderRefundAnswer, type RefundApplyAnswer } from '@contract/aftersales'
+import { refundLimits, type AftersaleLine, type AftersaleOrderInfo } from '@contract/aftersales'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 
 export type RefundLine = AftersaleLine & { checked: boolean }
@@ -52,7 +52,7 @@ export default definePage((ctx) => {
     platform.feedback.showLoading({ title: '加载中' })
     const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
     try {
-      const res = await $util.request<PreOrderRefundAnswer>($api.PreOrderRefund, { orderId: state.orderId })
+      const res = await $util.request($api.PreOrderRefund, { orderId: state.orderId })
       if (res.errno === 0 && res.data) {
         state.orderInfo = res.data.orderInfo
         state.isGrouponOrder = Boolean(res.data.isGrouponOrder)
@@ -104,10 +104,9 @@ export default definePage((ctx) => {
     if (applying) return
     applying = true
     try {
-      const res = await $util.request<RefundApplyAnswer>(
+      const res = await $util.request(
         $api.RefundApply,
         { orderId: state.orderId, productIds: checked.map((l) => l.productId), refundGoodsAmt: state.refundGoodsAmt, refundReason: state.refundReason },
-        'POST',
       )
       if (res.errno === 0) nav.redirectTo('/pages/ucenter/refundDetail/refundDetail?id=' + res.data.refundId)
     } catch {

@@ -1,7 +1,8 @@
 // Refund detail: one application with its approval state; withdraw it or add a note.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundOrderQueryAnswer, type RefundTrace } from '@contract/aftersales'
+import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundTrace } from '@contract/aftersales'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import type { ApiUrl, Fields } from '@/utils/api'
 
 export function statusText(status: number | undefined): string {
   if (status === undefined || status === null) return ''
@@ -24,7 +25,7 @@ export default definePage((ctx) => {
     platform.feedback.showLoading({ title: '加载中' })
     const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
     try {
-      const res = await $util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId })
+      const res = await $util.request($api.RefundOrderQuery, { refundId: state.refundId })
       if (res.errno === 0 && res.data) {
         state.refundTrace = res.data.refundTrace
         state.orderGoods = res.data.orderGoods ?? []
@@ -43,13 +44,13 @@ export default definePage((ctx) => {
   }
 
   /** Confirms, sends, and on success hands the user a fresh order list. */
-  async function act(content: string, url: string, fields: Record<string, unknown>, done: string) {
+  async function act<N extends 'RefundUndo' | 'AddFreightMsg'>(content: string, url: ApiUrl<N>, fields: Fields<N>, done: string) {
     if (acting) return
     acting = true
     try {
       const { confirm } = await platform.feedback.showModal({ title: '', content, showCancel: true })
       if (!confirm) return
-      const res = await $util.request(url, fields, 'POST')
+      const res = await $util.request(url, fields)
       if (res.errno === 0) {
         platform.feedback.showToast({ title: done, icon: 'success' })
         nav.redirectTo('/pages/ucenter/order/order')
@@ -82,9 +83,9 @@ export default definePage((ctx) => {
     state,
     getRefundDetail,
     bindFreightMsg,
-    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id }, '取消成功'),
+    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id ?? 0 }, '取消成功'),
     addFreightMsg: () =>
-      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
+      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id ?? 0, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
     statusText: () => statusText(status()),
     /** the approved total is shown once the shop has agreed */
     showApproved: () => status() === 1 || status() === 3,
