@@ -167,7 +167,7 @@ describe('accounts in a phone browser', () => {
     await onRoute(page, 'pages/ucenter/main/main')
     const home = screen(page, 'pages/ucenter/main/main')
     await expect.poll(() => home.locator('.home__name').innerText()).toBe('阿杰的GTI')
-    await expect.poll(() => home.locator('.home__income-value').innerText()).toBe('¥ 0')
+    await expect.poll(() => home.locator('.home__income-value').innerText()).toBe('￥0')
     await j.shot(page, 'accounts-member-home')
 
     const fresh = await j.newPage()

@@ -124,7 +124,7 @@ describe('after-sales in a phone browser', () => {
     await review.getByRole('button', { name: '发表' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请填写评论')
 
-    await review.locator('.rating__star').nth(3).click()
+    await review.getByRole('radio').nth(3).click()
     expect(await review.locator('.rating__text').innerText()).toBe('比较满意')
     const text = '做工精致，装车后声音浑厚，和描述一致。'
     await review.locator('textarea').fill(text)

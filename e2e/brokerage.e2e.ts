@@ -47,7 +47,7 @@ describe('the agent’s brokerage', () => {
     await page.reload()
     await onRoute(page, 'pages/brokerage/main/main')
     const main = screen(page, 'pages/brokerage/main/main')
-    await expect.poll(() => main.locator('.bk__balance-amount').innerText()).toBe('¥ ' + figures.remainAmount)
+    await expect.poll(() => main.locator('.bk__balance-amount').innerText()).toBe('￥' + figures.remainAmount)
     await expect.poll(() => main.locator('.bk__figure-value').nth(1).innerText()).toBe(`${figures.todayData.orderCnt} 笔`)
     await j.shot(page, 'brokerage-main')
 
@@ -128,7 +128,7 @@ describe('the agent’s brokerage', () => {
     await page.goBack()
     await onRoute(page, 'pages/brokerage/main/main')
     const main = screen(page, 'pages/brokerage/main/main')
-    await expect.poll(() => main.locator('.bk__balance-amount').innerText()).toBe('¥ 0')
+    await expect.poll(() => main.locator('.bk__balance-amount').innerText()).toBe('￥0')
     await main.getByRole('button', { name: '提现申请' }).click()
     await confirmDialog(page, '您的可提现金额小于1元，暂时无法申请提现！')
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible, expectTappable } from './axe'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
@@ -53,18 +54,20 @@ describe('checkout and payment in a phone browser', () => {
     await screen(page, 'pages/ucenter/address/address').getByRole('button', { name: '新建' }).click()
     await onRoute(page, 'pages/ucenter/addressAdd/addressAdd')
     const edit = screen(page, 'pages/ucenter/addressAdd/addressAdd')
-    await edit.locator('[data-test=name]').fill('王磊')
-    await edit.locator('[data-test=mobile]').fill('13712345678')
+    await edit.locator('[data-test=name] input').fill('王磊')
+    await edit.locator('[data-test=mobile] input').fill('13712345678')
     await edit.locator('[data-test=region]').click()
     const item = (name: string) => edit.locator('[data-test=region-item]', { hasText: new RegExp('^\\s*' + name + '\\s*$') })
     await item('广东省').click()
     await item('深圳市').click()
     await expect.poll(() => edit.locator('[data-test=region-done]').isDisabled()).toBe(true)
     await item('南山区').click()
+    await expectAccessible(page, 'the region picker')
+    await expectTappable(page, 'the region picker')
     await calmShot(page, 'checkout-region-picker')
     await edit.locator('[data-test=region-done]').click()
     await expect.poll(() => edit.locator('[data-test=region] input').inputValue()).toBe('广东省深圳市南山区')
-    await edit.locator('[data-test=street]').fill('科技园南区 深南大道10000号')
+    await edit.locator('[data-test=street] input').fill('科技园南区 深南大道10000号')
     await edit.locator('[data-test=save]').click()
     await onRoute(page, 'pages/ucenter/address/address')
     const list = screen(page, 'pages/ucenter/address/address')
@@ -82,9 +85,9 @@ describe('checkout and payment in a phone browser', () => {
     await onRoute(page, 'pages/checkout/checkout')
     await expect.poll(() => checkout.locator('[data-test=coupon-row]').innerText()).toContain('￥20元')
     // each amount in its own cell: free delivery from 40 yuan, so the freight is 0
-    const amounts = () => checkout.locator('.amounts .cell').evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
+    const amounts = () => checkout.locator('.amounts .amount').evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
     await expect.poll(amounts).toEqual(['商品合计￥268元', '运费￥0元', '优惠券-￥20元'])
-    await checkout.locator('.message').fill('请用顺丰发货')
+    await checkout.getByPlaceholder('如需要，请输入留言').fill('请用顺丰发货')
     await calmShot(page, 'checkout-ready')
 
     await checkout.getByRole('button', { name: '去付款' }).click()

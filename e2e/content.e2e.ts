@@ -88,7 +88,7 @@ describe('topics and content in a phone browser', () => {
     await post.getByRole('button', { name: '发表' }).click()
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请填写评论')
 
-    await post.locator('.rating__star').nth(3).click()
+    await post.getByRole('radio').nth(3).click()
     expect(await post.locator('.rating__text').innerText()).toBe('比较满意')
     await post.locator('textarea').fill('锻造轮毂确实轻，换完之后转向明显更灵活。')
     expect(Number(await post.locator('.post__left').innerText())).toBe(140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length)
@@ -123,7 +123,7 @@ describe('topics and content in a phone browser', () => {
     await page.reload()
     await onRoute(page, 'pages/comment/comment')
     const list = screen(page, 'pages/comment/comment')
-    const tabs = list.locator('.comments__tab')
+    const tabs = list.getByRole('tab')
     await expect.poll(() => tabs.nth(0).innerText()).toMatch(/^全部\(\d+\)$/)
     const all = Number((await tabs.nth(0).innerText()).match(/\d+/)![0])
     const pics = Number((await tabs.nth(1).innerText()).match(/\d+/)![0])
@@ -132,7 +132,7 @@ describe('topics and content in a phone browser', () => {
     await tabs.nth(1).click()
     await expect.poll(() => list.locator('.zv-comment').count()).toBe(pics)
     expect(await list.locator('.zv-comment__pics').count()).toBe(pics)
-    expect(await tabs.nth(1).getAttribute('class')).toContain('comments__tab--on')
+    expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true')
     await j.shot(page, 'content-goods-comments-pictures')
   })
 

@@ -2,6 +2,7 @@
 // puts it into the cart and works the cart: quantity, check marks and deletion in edit mode.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible, expectTappable } from './axe'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
 
 let j: Journey
@@ -84,6 +85,8 @@ describe('goods screen and cart', () => {
     await poster.waitFor()
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await page.waitForTimeout(300)
+    await expectAccessible(page, 'the share sheet')
+    await expectTappable(page, 'the share sheet')
     await j.shot(page, 'goods-share')
     await page.locator('.share-pop__close').click()
     await poster.waitFor({ state: 'hidden' })
@@ -104,8 +107,10 @@ describe('goods screen and cart', () => {
     const goods = screen(page, 'pages/goods/goods')
     await choose(page, target.inStock.specifications)
     await expect.poll(() => goods.locator('.attr-pop__chosen').innerText()).toBe(target.inStock.specifications.join('\u3000'))
-    await goods.locator('.stepper__btn[aria-label="增加"]').click()
-    await expect.poll(() => goods.locator('.stepper__value').innerText()).toBe('2')
+    await goods.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => goods.getByRole('spinbutton', { name: '数量' }).inputValue()).toBe('2')
+    await expectAccessible(page, 'the specification chooser')
+    await expectTappable(page, 'the specification chooser')
     await j.shot(page, 'goods-chooser')
     await goods.locator('.bar__btn--cart').click()
     await page.getByText('添加成功').waitFor()
@@ -120,11 +125,12 @@ describe('goods screen and cart', () => {
     const cart = screen(page, 'pages/cart/cart')
     const line = cart.locator(`.line[data-product-id="${target.inStock.id}"]`)
     await line.waitFor()
-    await expect.poll(() => line.locator('.stepper__value').innerText()).toBe('2')
+    const quantity = line.getByRole('spinbutton', { name: '数量' })
+    await expect.poll(() => quantity.inputValue()).toBe('2')
     await page.getByText('添加成功').waitFor({ state: 'hidden' })
     await j.shot(page, 'cart')
-    await line.locator('.stepper__btn[aria-label="增加"]').click()
-    await expect.poll(() => line.locator('.stepper__value').innerText()).toBe('3')
+    await line.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => quantity.inputValue()).toBe('3')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zv:token')!).v as string)
     await expect
       .poll(async () => (await api<{ cartList: { productId: number; number: number }[] }>('cart/index', token)).cartList.find((l) => l.productId === target.inStock.id)?.number)
@@ -135,13 +141,13 @@ describe('goods screen and cart', () => {
     const cart = screen(page, 'pages/cart/cart')
     const check = cart.locator(`.line[data-product-id="${target.inStock.id}"] .check`)
     const all = () => cart.locator('.bar__all').innerText()
-    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('true')
     const before = await all()
     await check.click()
-    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('false')
     await expect.poll(all).not.toBe(before)
     await check.click()
-    await expect.poll(() => check.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('true')
     await expect.poll(all).toBe(before)
   })
 
@@ -152,6 +158,7 @@ describe('goods screen and cart', () => {
     const line = cart.locator(`.line[data-product-id="${target.inStock.id}"]`)
     await line.locator('.check').click()
     await expect.poll(() => cart.locator('.bar__go--delete').innerText()).toBe('删除(3)')
+    await expectAccessible(page, 'the cart in edit mode')
     await j.shot(page, 'cart-edit')
     await cart.locator('.bar__go--delete').click()
     await line.waitFor({ state: 'detached' })

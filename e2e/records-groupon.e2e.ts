@@ -127,7 +127,7 @@ describe('group buys', () => {
     const mine = screen(page, 'pages/groupon/myGroupon/myGroupon')
     await expect.poll(() => mine.locator('[data-test="groupon-order"]').count()).toBe(2)
     await shot('groupon-mine')
-    await mine.locator('.tabs__item', { hasText: '参加的团购' }).click()
+    await mine.getByRole('tab', { name: '参加的团购' }).click()
     await expect.poll(() => mine.locator('[data-test="groupon-order"]').count()).toBe(1)
     await expect.poll(() => mine.locator('[data-test="groupon-order"]').first().textContent()).toContain('老周改装')
     await shot('groupon-mine-joined')

@@ -60,7 +60,7 @@ describe('scrolling', () => {
     // the sixth of eight, in a fresh page
     await page.goto(j.base + '/#/' + route + '?id=' + siblings[5])
     await onRoute(page, route)
-    const bar = screen(page, route).locator('.category__bar')
+    const bar = screen(page, route).getByRole('tablist')
     await expect.poll(() => bar.locator('.category__tab').count()).toBe(8)
     await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
     // the chosen sub-category is in view

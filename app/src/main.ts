@@ -1,6 +1,7 @@
 // Entry: the shared services and the shell on the browser's ports, then the entry screen.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './styles/palette.css'
 import './styles/base.css'
 import { entryRoute } from './config/pages'
 import { browserPlatform } from './platform/browser'

@@ -1,4 +1,5 @@
 // The share-commission tip: shows what sharing earns and reports the two taps to its host.
+import { priceText } from '@/utils/goods'
 
 export interface ShareTipProps {
   /** accepted from the host; the content does not depend on it */
@@ -16,7 +17,7 @@ export type ShareTipEmit = {
 
 /** "￥" directly followed by the number, unformatted. */
 export function commissionText(brokeragePrice: number | undefined): string {
-  return '￥' + String(brokeragePrice ?? shareTipDefaults.brokeragePrice)
+  return priceText(brokeragePrice ?? shareTipDefaults.brokeragePrice)
 }
 
 /** The tip's taps, each sending only its own event and no data. */

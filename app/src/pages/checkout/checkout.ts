@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { CheckedAddress, CheckoutBrandGroup, CheckoutLine } from '@contract/checkout'
 import { definePage, onShow } from '@/shell/page'
+import { priceText } from '@/utils/goods'
 import { payOrder, takeSubmitTurn } from '@/utils/pay'
 import { isEmptyValue } from '@/utils/storage'
 
@@ -36,7 +37,7 @@ export default definePage((ctx) => {
   function couponRow() {
     if (state.couponId === 0) return { title: '没有可用的优惠券', value: '0张' }
     if (state.couponId === -1) return { title: '优惠券', value: `${state.availableCouponLength}张` }
-    return { title: '优惠券', value: `￥${state.couponPrice}元` }
+    return { title: '优惠券', value: priceText(state.couponPrice) + '元' }
   }
 
   function readHandedValues() {

@@ -118,7 +118,7 @@ export const vantFeedback: Feedback = {
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#0a0a1e',
+      confirmButtonColor: 'var(--zv-navy)',
     }
     try {
       if (opts.showCancel === false) await showDialog(options)
