@@ -74,3 +74,6 @@ export interface Envelope<T = unknown> {
   errmsg: string
   data: T
 }
+
+/** A refusal: its errno and text, with data of its own at times. */
+export type Refusal = Omit<Envelope, 'data'> & { data?: unknown }
