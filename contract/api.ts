@@ -16,6 +16,7 @@ import * as coupon from './coupon'
 import type { EndpointName, endpoints } from './endpoints'
 import * as goods from './goods'
 import * as groupon from './groupon'
+import * as home from './home'
 import * as order from './order'
 import * as records from './records'
 import { Created, IdQuery, Nothing, OrderIdQuery, type Envelope, type Filled } from './schema'
@@ -34,7 +35,7 @@ export interface EndpointSchemas {
 const Integer = Type.Integer()
 
 export const api = {
-  IndexUrl: { answer: browsing.HomeAnswer },
+  IndexUrl: { answer: home.HomeAnswer },
   CatalogList: { answer: browsing.CatalogAnswer },
   CatalogCurrent: { query: IdQuery, answer: browsing.CatalogCurrentAnswer },
   AuthLoginByWeixin: { body: auth.WeixinLoginRequest, answer: auth.SignInAnswer },

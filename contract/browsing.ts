@@ -39,39 +39,6 @@ export const BrandRecord = Type.Object({
 })
 export type BrandRecord = Static<typeof BrandRecord>
 
-export const HomeFloor = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  goodsList: Type.Array(GoodsSummary),
-})
-export type HomeFloor = Static<typeof HomeFloor>
-
-export const HomeAnswer = Type.Object({
-  banner: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), link: Type.String(), url: Type.String() })),
-  articles: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
-  channel: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), iconUrl: Type.String() })),
-  grouponList: Type.Array(GrouponOffer),
-  newGoodsList: Type.Array(GoodsSummary),
-  hotGoodsList: Type.Array(GoodsSummary),
-  floorGoodsList: Type.Array(HomeFloor),
-  topicList: Type.Array(
-    Type.Object({ id: Type.Integer(), title: Type.String(), subtitle: Type.String(), picUrl: Type.String(), price: Type.Number(), readCount: Type.String() }),
-  ),
-  brandList: Type.Array(BrandRecord),
-  couponList: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      desc: Type.String(),
-      tag: Type.String(),
-      discount: Type.Number(),
-      min: Type.Number(),
-      days: Type.Integer(),
-    }),
-  ),
-})
-export type HomeAnswer = Static<typeof HomeAnswer>
-
 export const goodsSortKeys = ['browse', 'add_time', 'retail_price', 'sales', 'name'] as const
 export type GoodsSortKey = (typeof goodsSortKeys)[number]
 

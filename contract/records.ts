@@ -85,3 +85,4 @@ export const UploadAnswer = Type.Object({
   size: Type.Integer(),
   type: Type.String(),
 })
+export type UploadAnswer = Static<typeof UploadAnswer>

@@ -55,6 +55,9 @@ export type Filled<S extends TSchema> =
     ? Static<S> & { [K in keyof P as P[K] extends { readonly [defaulted]: true } ? K : never]-?: Static<P[K]> }
     : Static<S>
 
+/** The page a list is asked for, as the server's handlers read it. */
+export type PageQuery = Filled<typeof PageQuery>
+
 /** The answer of an endpoint that adds a row: its id. */
 export const Created = Type.Object({ id: Type.Integer() })
 

@@ -5,7 +5,8 @@ import { nowText, type DB } from '../../db/index'
 import { FreightType, GiftStatus, OrderStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import type { OrderDetailAnswer, OrderListAnswer } from '../../../contract/order'
-import { handleOptionOf, linesOf, orderDetail, ownOrder, pageOfOrders, type PageQuery } from '../myorder/service'
+import type { PageQuery } from '../../../contract/schema'
+import { handleOptionOf, linesOf, orderDetail, ownOrder, pageOfOrders } from '../myorder/service'
 
 const GONE = '礼物已被收取或发起者已提货'
 /** a link without its share token, or with a wrong one: nothing about the order is told */

@@ -7,6 +7,7 @@ import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } 
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
+import type { PageQuery } from '../../../contract/schema'
 import { orderStatusNames } from '../admin/service'
 import { parseList } from '../goods/service'
 import { cancelOrder } from '../order/service'
@@ -119,11 +120,6 @@ export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number, wi
     goodsList: lines.map(goodsItem),
     ...(left === undefined ? {} : { payTimeLeft: left }),
   }
-}
-
-export interface PageQuery {
-  page: number
-  size: number
 }
 
 type OrdersQuery = ReturnType<typeof ordersBase>

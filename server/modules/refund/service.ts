@@ -16,6 +16,8 @@ import {
   type AftersaleLine,
   type AftersaleOrderInfo,
   type PreOrderRefundAnswer,
+  type RefundApplyAnswer,
+  type RefundApplyBody,
   type RefundOrderQueryAnswer,
   type RefundTrace,
 } from '../../../contract/aftersales'
@@ -199,15 +201,8 @@ function amountCents(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export interface ApplyInput {
-  orderId: number
-  productIds: number[]
-  refundGoodsAmt: string
-  refundReason: string
-}
-
 /** Files an application for the caller's own order; answers its id. */
-export async function applyRefund(db: DB, userId: number, input: ApplyInput): Promise<{ refundId: number }> {
+export async function applyRefund(db: DB, userId: number, input: RefundApplyBody): Promise<RefundApplyAnswer> {
   const reason = cleanText(input.refundReason, refundLimits.reason, '退货原因')
   if (!reason) throw new ApiError(Errno.BAD_VALUE, '请填写退货原因')
   const asked = amountCents(input.refundGoodsAmt)

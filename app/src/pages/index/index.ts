@@ -1,6 +1,6 @@
 // The home tab: the shop window from one answer, and the entry of every share link.
 import { reactive } from 'vue'
-import type { HomeAnswer } from '@contract/browsing'
+import type { HomeAnswer } from '@contract/home'
 import { settings } from '@/config/settings'
 import { definePage, onLoad, onPullDownRefresh, onShareAppMessage, onShow, type Query } from '@/shell/page'
 import { isAgentRecord } from '@/utils/goods'
