@@ -44,7 +44,7 @@ export default async function run() {
   const bare = Fastify()
   let compile!: (schema: object) => (value: unknown) => string
   bare.get('/', (_req, reply) => {
-    compile = (schema) => reply.compileSerializationSchema(schema) as (value: unknown) => string
+    compile = (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: unknown) => string
     return {}
   })
   try {

@@ -7,6 +7,7 @@ import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { lazySerializerCompilers } from './http/lazy-serialisation'
 import './http/types'
 import { installAuth } from './plugins/auth'
 import { installLimits } from './limits/index'
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
+    schemaController: { compilersFactory: { buildSerializer: lazySerializerCompilers() as never } },
   }
   const app = Fastify(fastifyOptions)
 
