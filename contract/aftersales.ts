@@ -1,10 +1,8 @@
 // Payloads of the after-sales endpoints: refund applications and order goods reviews. Money in yuan.
 import { Type, type Static } from '@sinclair/typebox'
+import { refundLimits, reviewLimits } from './limits'
 import { OrderGoodsItem, OrderInfo } from './order'
 import { Defaulted, Id, OrderIdQuery, type Filled } from './schema'
-
-export const refundLimits = { reason: 160, freightMsg: 160, productIds: 100 } as const
-export const reviewLimits = { content: 140, pictures: 5 } as const
 
 // the limits are checked again after cleaning; the schema only keeps oversized input out
 const Text = (limit: number) => Type.String({ maxLength: limit * 2 })

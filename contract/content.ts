@@ -1,6 +1,7 @@
 // Payloads of the content endpoints: topics, articles and reader comments.
 import { Type, type Static } from '@sinclair/typebox'
 import { GoodsSummary } from './browsing'
+import { commentLimits } from './limits'
 import { Defaulted, Id, OneOf, PageFields, type Filled } from './schema'
 
 /** A topic as lists carry it. Prices in yuan. */
@@ -95,9 +96,6 @@ export const CommentCountAnswer = Type.Object({
   hasPicCount: Type.Integer(),
 })
 export type CommentCountAnswer = Static<typeof CommentCountAnswer>
-
-/** What a comment may hold. */
-export const commentLimits = { content: 140, pictures: 5 } as const
 
 /** CommentPost takes topic comments (type 1); goods reviews come through the order review. */
 export const CommentPostBody = Type.Object({

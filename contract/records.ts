@@ -1,5 +1,6 @@
 // Payloads of the personal records: collection, footprints and feedback.
 import { Type, type Static } from '@sinclair/typebox'
+import { feedbackLimits } from './limits'
 import { Defaulted, Id, OneOf, RecordPageFields, type Filled } from './schema'
 
 /** One collected goods item. Prices in yuan. */
@@ -59,12 +60,6 @@ export const FootprintListAnswer = Type.Object({
   limit: Type.Integer(),
 })
 export type FootprintListAnswer = Static<typeof FootprintListAnswer>
-
-/** The feedback categories, in the order the form offers them. */
-export const feedbackTypes = ['商品相关', '功能异常', '优化建议', '其他'] as const
-
-/** What a feedback may hold; characters are counted after trimming. */
-export const feedbackLimits = { content: 500, pictures: 5 } as const
 
 export const FeedbackBody = Type.Object({
   mobile: Type.String({ maxLength: 20 }),

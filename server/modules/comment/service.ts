@@ -5,7 +5,8 @@ import { ApiError, Errno } from '../../errors'
 import { parseList } from '../goods/service'
 import { ownUploads } from '../storage/service'
 import { findTopic } from '../topic/service'
-import { commentLimits, type CommentListQuery, type CommentPostBody } from '../../../contract/content'
+import type { CommentListQuery, CommentPostBody } from '../../../contract/content'
+import { commentLimits } from '../../../contract/limits'
 
 type CommentRow = {
   id: number

@@ -4,7 +4,8 @@ import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { ownUploads } from '../storage/service'
-import { feedbackLimits, feedbackTypes, type FeedbackBody } from '../../../contract/records'
+import { feedbackLimits, feedbackTypes } from '../../../contract/limits'
+import type { FeedbackBody } from '../../../contract/records'
 
 /** feedback one shopper may send a day */
 export const FEEDBACK_PER_DAY = 20

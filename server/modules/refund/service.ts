@@ -11,16 +11,16 @@ import { parseList } from '../goods/service'
 import { orderStatusText } from '../myorder/service'
 import { transition } from '../order/states'
 import type { Selectable, Transaction } from 'kysely'
-import {
-  refundLimits,
-  type AftersaleLine,
-  type AftersaleOrderInfo,
-  type PreOrderRefundAnswer,
-  type RefundApplyAnswer,
-  type RefundApplyBody,
-  type RefundOrderQueryAnswer,
-  type RefundTrace,
+import type {
+  AftersaleLine,
+  AftersaleOrderInfo,
+  PreOrderRefundAnswer,
+  RefundApplyAnswer,
+  RefundApplyBody,
+  RefundOrderQueryAnswer,
+  RefundTrace,
 } from '../../../contract/aftersales'
+import { refundLimits } from '../../../contract/limits'
 
 type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>

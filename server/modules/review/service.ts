@@ -6,7 +6,8 @@ import { yuan } from '../../money'
 import { UPLOADS_PREFIX } from '../../plugins/static'
 import { parseList } from '../goods/service'
 import { ownUploads } from '../storage/service'
-import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
+import type { OrderCommentBody, ReviewLine } from '../../../contract/aftersales'
+import { reviewLimits } from '../../../contract/limits'
 
 const receivedStatuses: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
 

@@ -1,6 +1,7 @@
 // Reviewing one goods line of a received order: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
-import { reviewLimits, type ReviewLine } from '@contract/aftersales'
+import type { ReviewLine } from '@contract/aftersales'
+import { reviewLimits } from '@contract/limits'
 import { starTexts } from '@/components/rating'
 import { definePage, onLoad } from '@/shell/page'
 import type { Fields } from '@/utils/api'

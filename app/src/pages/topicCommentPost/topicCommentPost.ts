@@ -1,6 +1,7 @@
 // Writing a topic comment: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
-import { commentLimits, type TopicRecord } from '@contract/content'
+import type { TopicRecord } from '@contract/content'
+import { commentLimits } from '@contract/limits'
 import { starTexts } from '@/components/rating'
 import { definePage, onLoad } from '@/shell/page'
 

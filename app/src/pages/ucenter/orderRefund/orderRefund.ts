@@ -1,6 +1,7 @@
 // Refund application: choose the lines of a paid order to return, see the refund total, give a reason.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo } from '@contract/aftersales'
+import type { AftersaleLine, AftersaleOrderInfo } from '@contract/aftersales'
+import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 
 export type RefundLine = AftersaleLine & { checked: boolean }

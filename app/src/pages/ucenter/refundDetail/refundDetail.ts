@@ -1,6 +1,7 @@
 // Refund detail: one application with its approval state; withdraw it or add a note.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundTrace } from '@contract/aftersales'
+import type { AftersaleLine, AftersaleOrderInfo, RefundTrace } from '@contract/aftersales'
+import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import type { ApiUrl, Fields } from '@/utils/api'
 
