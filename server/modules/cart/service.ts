@@ -5,7 +5,7 @@ import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 import type { BrandCartGroup, CartAddBody, CartChangeAnswer, CartLine, CartListAnswer, CartTotal, CartUpdateBody } from '../../../contract/cart'
 
 /** A line as the cart keeps it; the answers name the fields of the contract's CartLine. */

@@ -1,7 +1,8 @@
 // Refund endpoints; every order and application id is looked up among the caller's own.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
-import { addFreightMsg, applyRefund, preOrderRefund, refundOrderQuery, refundWholeOrder, undoRefund } from './service'
+import { addFreightMsg, applyRefund, preOrderRefund, refundOrderQuery, refundWholeOrder } from './service'
+import { undoRefund } from './states'
 
 export default async function refundRoutes(app: FastifyInstance) {
   endpoint(app, 'PreOrderRefund', { auth: 'required' }, async (req) => preOrderRefund(app.db, req.user.id, req.query.orderId))
