@@ -1,19 +1,14 @@
 // Payloads of checkout, order submission and payment.
 import { Type, type Static } from '@sinclair/typebox'
 import { AddressRecord } from './address'
+import { CartLine } from './cart'
 import { Defaulted, IdOrNone, type Filled } from './schema'
 
-/** One line of a checkout selection. Prices in yuan. */
-export const CheckoutLine = Type.Object({
-  id: Type.Integer(),
-  goodsId: Type.Integer(),
-  productId: Type.Integer(),
-  picUrl: Type.String(),
-  goodsName: Type.String(),
-  specifications: Type.Array(Type.String()),
-  price: Type.Number(),
-  number: Type.Integer(),
-})
+/** One line of a checkout selection: a cart line with its values one by one. Prices in yuan. */
+export const CheckoutLine = Type.Composite([
+  Type.Pick(CartLine, ['id', 'goodsId', 'productId', 'picUrl', 'goodsName', 'price', 'number']),
+  Type.Object({ specifications: Type.Array(Type.String()) }),
+])
 export type CheckoutLine = Static<typeof CheckoutLine>
 
 /** One brand's lines in the brand-split model. */
