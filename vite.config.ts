@@ -1,18 +1,101 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings } from './app/build-settings.ts'
+
+// Screens whose content is a user's own (orders, cart, account, checkout): offline they could show
+// nothing, so their code is not precached; it is kept once opened.
+const userScreens = ['auth', 'brokerage', 'cart', 'checkout', 'commentPost', 'coupon', 'groupon', 'payResult', 'topicCommentPost', 'ucenter']
+
+/** Each screen's chunk is named after its route, so the service worker can tell which to precache. */
+function chunkName(info: { facadeModuleId: string | null }): string {
+  const m = /\/app\/src\/pages\/(.+)\.(ts|vue)$/.exec(info.facadeModuleId ?? '')
+  if (!m) return 'assets/[name]-[hash].js'
+  return `assets/screen-${m[1].replace(/\//g, '-')}${m[2] === 'vue' ? '-view' : ''}-[hash].js`
+}
+
+/**
+ * Vant's icon font is inlined, with a copy on a public CDN as a second source. The shop's
+ * Content-Security-Policy refuses that address (and the app reaches no outside host), so the second
+ * source is dropped: Chromium otherwise asks for it on every start and reports the refusal.
+ */
+function vantIconsInline(): Plugin {
+  return {
+    name: 'zorvanti:vant-icons-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null }
+    },
+  }
+}
+
+/**
+ * The app's stylesheet goes after the start-up mark in the body: in the head it would hold back the
+ * first paint until all of it arrived (seconds on a slow network); the mark carries its own style.
+ */
+function stylesAfterBootMark(): Plugin {
+  return {
+    name: 'zorvanti:styles-after-boot-mark',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        if (links.length === 0) return html
+        return head.replace(/(<div id="app">.*?<\/div><\/div>)/s, `$1\n    ${links.join('\n    ')}`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
-  publicDir: false,
+  // icons, favicon and apple-touch-icon, drawn by `npm run images`
+  publicDir: 'public',
   plugins: [
+    vantIconsInline(),
+    stylesAfterBootMark(),
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // registered from the app's own code (shell/updates.ts): no inline script in the page
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'favicon-32.png', 'apple-touch-icon.png'],
+      manifest: {
+        name: 'Zorvanti 汽车改装商城',
+        short_name: 'Zorvanti',
+        description: '在线汽车改装电商平台',
+        lang: 'zh-CN',
+        start_url: './#/pages/index/index',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0a0a1e',
+        background_color: '#f4f4f4',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
+        globIgnores: [`assets/screen-{${userScreens.join(',')}}-*`],
+      },
+    }),
   ],
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
   resolve: {
@@ -22,5 +105,11 @@ export default defineConfig({
     },
   },
   server: { port: 5173, proxy: { '/wx': 'http://localhost:8080', '/car': 'http://localhost:8080', '/configurator': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
-  build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: { output: { chunkFileNames: chunkName } },
+  },
 })

@@ -28,6 +28,8 @@ async function groupIn(status: number) {
     .executeTakeFirstOrThrow()
 }
 
+// the toast comes once the app has started and asked for the group: on a busy machine well past a second
+const toastWait = { timeout: 10000 }
 const toastText = (page: import('playwright-core').Page) =>
   page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').map((e) => (e as HTMLElement).innerText.trim()))
 
@@ -41,7 +43,7 @@ describe('a link to a group that cannot be joined', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(j.base + '/#/pages/index/index?grouponId=' + group.id)
-    await expect.poll(() => toastText(page)).toContain(message)
+    await expect.poll(() => toastText(page), toastWait).toContain(message)
     await expect.poll(() => page.url()).toContain('#/' + goodsRoute + '?id=' + group.goodsId)
     await onRoute(page, goodsRoute)
     const s = screen(page, goodsRoute)
@@ -60,7 +62,7 @@ describe('a link to a group that cannot be joined', () => {
   it('to a group the shop does not know says so and goes back home', async () => {
     const page = await j.newPage()
     await page.goto(j.base + '/#/pages/index/index?grouponId=999999')
-    await expect.poll(() => toastText(page)).toContain('团购不存在')
+    await expect.poll(() => toastText(page), toastWait).toContain('团购不存在')
     await onRoute(page, 'pages/index/index')
     await expect.poll(() => page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/index/index'])
     await page.context().close()

@@ -51,7 +51,8 @@ function demoTemplate(): string | undefined {
   }
 }
 
-export async function startJourney(): Promise<Journey> {
+/** `allowedOrigins`: other origins a build hosted elsewhere calls the shop from */
+export async function startJourney(opts: { allowedOrigins?: string[] } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'))
   const serverLog: string[] = []
   // the SMS sender writes codes to standard output; keep those lines readable for the journeys
@@ -66,7 +67,7 @@ export async function startJourney(): Promise<Journey> {
     database = await copyDatabase(template, dataDir)
     linkSharedFiles(template, dataDir)
   }
-  const app = await buildApp({ database, seed: 'demo', dataDir, checkAnswers: true, appDir: join(root, process.env.APP_DIR ?? 'dist/app') })
+  const app = await buildApp({ database, seed: 'demo', dataDir, checkAnswers: true, appDir: join(root, process.env.APP_DIR ?? 'dist/app'), allowedOrigins: opts.allowedOrigins })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

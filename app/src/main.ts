@@ -1,18 +1,23 @@
 // Entry: the shared services and the shell on the browser's ports, then the entry screen.
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
+import { Lazyload } from 'vant/es/lazyload'
 import 'vant/es/style/base.css'
 import './styles/palette.css'
 import './styles/base.css'
 import { entryRoute } from './config/pages'
 import { browserPlatform } from './platform/browser'
-import { loadModel } from './pages/registry'
+import { loadModel, loadView } from './pages/registry'
 import App from './shell/App.vue'
+import { offerUpdates } from './shell/updates'
 import { hashUrl, syncBrowserUrl } from './shell/browser-url'
 import { keepSessionForTab } from './shell/browser-session'
+import { appStylesFirst } from './shell/boot-styles'
 import { Shell } from './shell/runtime'
 
 const platform = browserPlatform()
-const shell = new Shell({ platform, loader: loadModel, origin: location.origin })
+// a screen opens once both its halves are here, so a tap offline fails before anything changes
+const loader = async (route: string) => (await Promise.all([loadModel(route), loadView(route)]))[0]
+const shell = new Shell({ platform, loader, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
 // the shared services, reachable from every view as in the screens' own vocabulary
@@ -23,7 +28,16 @@ Object.assign(app.config.globalProperties, {
   $api: shell.services.$api,
   $check: shell.services.$check,
 })
+app.use(Lazyload, { lazyComponent: false, observer: true })
+// the app's stylesheet ahead of the screens' own before anything is drawn
+await appStylesFirst()
 app.mount('#app')
+
+// the tab's title is the visible screen's title
+watchEffect(() => {
+  document.title = shell.top?.title || 'Zorvanti'
+})
+offerUpdates()
 
 const start = hashUrl(location.hash) ?? '/' + entryRoute
 void shell.launch(start).then(() => syncBrowserUrl(shell))

@@ -11,6 +11,16 @@ import { encodeGif, type GifFrame } from './gif'
 const here = dirname(fileURLToPath(import.meta.url))
 const sourceDir = join(here, 'svg')
 const outputDir = join(here, '..', '..', 'app', 'src', 'static', 'images')
+// The app's own icons (manifest, home screen, tab) from one artwork, each at the size it is asked for.
+const iconSourceDir = join(here, 'icons')
+const iconOutputDir = join(here, '..', '..', 'app', 'public')
+const icons: { source: string; file: string; size: number }[] = [
+  { source: 'icon.svg', file: 'icons/icon-192.png', size: 192 },
+  { source: 'icon.svg', file: 'icons/icon-512.png', size: 512 },
+  { source: 'maskable.svg', file: 'icons/maskable-512.png', size: 512 },
+  { source: 'maskable.svg', file: 'apple-touch-icon.png', size: 180 },
+  { source: 'icon.svg', file: 'favicon-32.png', size: 32 },
+]
 
 interface Animation {
   frames: number
@@ -97,6 +107,29 @@ function build(name: string, svg: string): { file: string; data: Uint8Array } {
   return { file: `${name}.gif`, data: encodeGif(frames, { width, height, loop: animation.loop }) }
 }
 
+function renderIcon(svg: string, size: number): Uint8Array {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false }, background: 'rgba(0,0,0,0)' }).render().asPng()
+}
+
+/** The icons; the names of those out of date (written unless only checking). */
+function buildIcons(check: boolean): string[] {
+  const stale: string[] = []
+  const outputs = [
+    ...icons.map((i) => ({ file: i.file, data: renderIcon(readFileSync(join(iconSourceDir, i.source), 'utf8'), i.size) })),
+    { file: 'favicon.svg', data: new Uint8Array(readFileSync(join(iconSourceDir, 'icon.svg'))) },
+  ]
+  for (const { file, data } of outputs) {
+    const target = join(iconOutputDir, file)
+    if (existsSync(target) && Buffer.compare(readFileSync(target), Buffer.from(data)) === 0) continue
+    stale.push(file)
+    if (!check) {
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, data)
+    }
+  }
+  return stale
+}
+
 function main(): void {
   const check = process.argv.includes('--check')
   const sources = readdirSync(sourceDir).filter((f) => f.endsWith('.svg')).sort()
@@ -104,7 +137,7 @@ function main(): void {
     if (!sources.includes(`${name}.svg`)) throw new Error(`animation "${name}" has no source ${name}.svg`)
   }
   mkdirSync(outputDir, { recursive: true })
-  const stale: string[] = []
+  const stale: string[] = buildIcons(check)
   const written = new Set<string>()
   for (const source of sources) {
     const name = basename(source, '.svg')

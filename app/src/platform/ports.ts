@@ -100,6 +100,10 @@ export interface System {
   getSystemInfo(): Promise<SystemInfo>
   /** runs the handler whenever the app comes back to the foreground */
   onAppShow(handler: () => void): void
+  /** whether the device has a network now (absent: always online) */
+  isOnline?(): boolean
+  /** runs the handler whenever the device goes offline or comes back online */
+  onNetworkChange?(handler: (online: boolean) => void): void
 }
 
 export interface LoginResult {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { pageMap, routeList, tabBar } from '@/config/pages'
 import { hasScreen } from '@/pages/registry'
-import { createTestApp, ORIGIN } from '../../testing/harness'
+import { createTestApp, deferred, ORIGIN } from '../../testing/harness'
 import { definePage, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, type PageDefinition } from './page'
 import { parseUrl, Shell } from './runtime'
 
@@ -181,5 +181,58 @@ describe('launch', () => {
     await t.launch()
     expect(t.shell.services.app.metrics).toMatchObject({ StatusBar: statusBarHeight, CustomBar: custom, screenHeight: 667 })
     expect(t.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    ['an open', (nav: Shell['services']['nav']) => nav.navigateTo('/pages/about/about')],
+    ['a redirect', (nav: Shell['services']['nav']) => nav.redirectTo('/pages/about/about')],
+    ['a tab switch', (nav: Shell['services']['nav']) => nav.switchTab('/pages/cart/cart')],
+    ['a relaunch', (nav: Shell['services']['nav']) => nav.reLaunch('/pages/about/about')],
+  ])('%s toasts, changes nothing, and works on the next tap once the code is there', async (_, go) => {
+    const log: string[] = []
+    const t = await createTestApp()
+    let offline = false
+    const loader = async (route: string) => {
+      if (offline && route !== 'pages/index/index') throw new TypeError('Failed to fetch dynamically imported module')
+      return probe(log)
+    }
+    const shell = new Shell({ platform: t.shell.platform, loader, origin: ORIGIN })
+    await shell.launch('/pages/index/index')
+    shell.services.nav.navigateTo('/pages/goods/goods?id=1')
+    await shell.idle()
+    const before = shell.stack.map((p) => p.id)
+    offline = true
+    go(shell.services.nav)
+    await shell.idle()
+    expect(shell.stack.map((p) => p.id)).toEqual(before)
+    expect(shell.pending.route).toBe('')
+    expect(t.feedback.lastToast).toEqual({ title: '网络不可用，请稍后再试', icon: 'none', duration: 2000 })
+    offline = false
+    go(shell.services.nav)
+    await shell.idle()
+    expect(shell.top!.route).not.toBe('pages/goods/goods')
+  })
+
+  it('keeps the frame on its way until the screen is on the stack, so the screen below never shows between', async () => {
+    const log: string[] = []
+    const t = await createTestApp()
+    const held = deferred<void>()
+    let asked = 0
+    const loader = async (route: string) => {
+      if (route === 'pages/about/about' && ++asked === 2) await held.promise
+      return probe(log)
+    }
+    const shell = new Shell({ platform: t.shell.platform, loader, origin: ORIGIN })
+    await shell.launch('/pages/index/index')
+    shell.services.nav.navigateTo('/pages/about/about')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(shell.top!.route).toBe('pages/index/index')
+    expect(shell.pending.route).toBe('pages/about/about')
+    held.resolve()
+    await shell.idle()
+    expect(shell.top!.route).toBe('pages/about/about')
+    expect(shell.pending.route).toBe('')
   })
 })

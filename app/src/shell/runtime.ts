@@ -50,6 +50,9 @@ export interface NavEvent {
 
 export type PageLoader = (route: string) => Promise<PageDefinition<unknown>>
 
+/** The toast of a tap whose screen's code could not be fetched (offline, or a deployment gone). */
+export const NETWORK_TOAST = '网络不可用，请稍后再试'
+
 export interface ShellOptions {
   platform: Platform
   loader: PageLoader
@@ -94,6 +97,10 @@ export class Shell {
   /** every live instance, for the view to keep rendered */
   readonly live: PageInstance[] = shallowReactive([])
   readonly navLog: NavEvent[] = []
+  /** the device's network, for the offline notice */
+  readonly network = reactive({ online: true })
+  /** a route whose code is being fetched after a tap (the shell shows it is on its way) */
+  readonly pending = reactive({ route: '' })
   private scopes = new Map<number, EffectScope>()
   private queue: Promise<void> = Promise.resolve()
   private nextId = 1
@@ -111,7 +118,9 @@ export class Shell {
       navigateBack: (delta = 1) => this.enqueue({ kind: 'navigateBack', delta }),
       previousRoute: () => this.stack[this.stack.length - 2]?.route,
     }
-    const { kv, http, feedback, login, pictures } = opts.platform
+    const { kv, http, feedback, login, pictures, system } = opts.platform
+    this.network.online = system.isOnline?.() ?? true
+    system.onNetworkChange?.((online) => (this.network.online = online))
     const $storage = createStorageService(kv)
     const $store = createSessionState()
     const $api = createApiService(opts.origin)
@@ -183,6 +192,20 @@ export class Shell {
   }
 
   private async run(e: NavEvent) {
+    // the screen's code first: when it cannot be fetched the tap changes nothing and says why,
+    // and the same tap works again once the network is back
+    if (e.url && !(await this.fetchScreen(e.url))) return
+    try {
+      await this.go(e)
+    } finally {
+      // the frame on its way stays until the screen is on the stack, so nothing older shows between
+      this.pending.route = ''
+    }
+    this.navLog.push(e)
+    for (const fn of this.listeners) fn(e)
+  }
+
+  private async go(e: NavEvent) {
     switch (e.kind) {
       case 'navigateTo':
         await this.doOpen(e.url!)
@@ -200,8 +223,21 @@ export class Shell {
         this.doBack(e.delta ?? 1)
         break
     }
-    this.navLog.push(e)
-    for (const fn of this.listeners) fn(e)
+  }
+
+  private async fetchScreen(url: string): Promise<boolean> {
+    const { route } = parseUrl(url)
+    if (!routeConfig(route) || this.tabs.has(route)) return true
+    this.pending.route = route
+    try {
+      await this.loader(route)
+      return true
+    } catch (err) {
+      console.error(`the screen ${route} could not be fetched`, err)
+      this.platform.feedback.showToast({ title: NETWORK_TOAST, icon: 'none', duration: 2000 })
+      this.pending.route = ''
+      return false
+    }
   }
 
   private async create(route: string, query: Query): Promise<PageInstance> {

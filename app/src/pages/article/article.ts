@@ -1,23 +1,22 @@
 // One notice or news article of the home ticker; reloaded whenever it is shown.
 import { reactive } from 'vue'
 import { definePage, onLoad, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, app } = ctx
   const state = reactive({ id: '', title: '公告详情', content: '', addTime: '2019-01-01', type: 1 })
   let closing = false
 
+  const main = useLoadState(() => void getArticleOne())
+
   async function getArticleOne() {
-    try {
-      const res = await $util.request($api.ArticleDetail, { id: state.id })
-      if (res.errno !== 0 || !res.data) return
-      state.title = res.data.title
-      state.content = res.data.content
-      state.addTime = res.data.addTime
-      state.type = res.data.type
-    } catch {
-      // keep what is shown
-    }
+    const res = await main.track($util.request($api.ArticleDetail, { id: state.id }))
+    if (!res?.data) return
+    state.title = res.data.title
+    state.content = res.data.content
+    state.addTime = res.data.addTime
+    state.type = res.data.type
   }
 
   onLoad((query) => {
@@ -33,6 +32,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getArticleOne,
     nav,
     /** the floating navigator's start height */

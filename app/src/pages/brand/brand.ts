@@ -7,18 +7,17 @@ import { firstPage, usePaging } from '@/utils/paging'
 export default definePage((ctx) => {
   const { $util, $api, nav, platform } = ctx
   const state = reactive({ brandList: [] as BrandRecord[], ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getBrandList())
 
   function getBrandList() {
     platform.feedback.showLoading({ title: '加载中...' })
-    $util
-      .request($api.BrandList, { page: state.page, size: state.size })
+    paging
+      .track($util.request($api.BrandList, { page: state.page, size: state.size }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         state.brandList = state.brandList.concat(res.data.brandList ?? [])
         paging.take(res.data.totalPages)
       })
-      .catch(() => undefined)
       // a failed request must not leave the screen blocked
       .finally(() => platform.feedback.hideLoading())
   }
@@ -28,6 +27,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     getBrandList,
     openBrand: (id: number) => nav.navigateTo('/pages/brandDetail/brandDetail?id=' + id),
   }

@@ -14,28 +14,27 @@ export default definePage((ctx) => {
     ...firstPage(),
     isAgent: false,
   })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => (state.brand.id ? getGoodsList() : getBrand()))
 
   function getGoodsList() {
-    $util
-      .request($api.GoodsList, { brandId: state.id, page: state.page, size: state.size })
+    void paging
+      .track($util.request($api.GoodsList, { brandId: state.id, page: state.page, size: state.size }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, false)
         paging.take(res.data.totalPages)
       })
-      .catch(() => undefined)
   }
 
   function getBrand() {
-    $util
-      .request($api.BrandDetail, { id: state.id })
+    void paging
+      .track($util.request($api.BrandDetail, { id: state.id }), 'step')
       .then((res) => {
-        if (res.errno !== 0 || !res.data?.brand) return
+        if (!res) return
+        if (!res.data?.brand) return paging.fail('品牌不存在')
         state.brand = res.data.brand
         getGoodsList()
       })
-      .catch(() => undefined)
   }
 
   onLoad((query) => {
@@ -53,6 +52,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     getBrand,
     getGoodsList,
     openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),

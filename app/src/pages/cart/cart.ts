@@ -2,6 +2,7 @@
 // quantities, delete in edit mode (a local overlay) and start checkout.
 import { reactive } from 'vue'
 import { definePage, onPullDownRefresh, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export interface CartLine {
   id: number
@@ -54,6 +55,8 @@ export default definePage((ctx) => {
     checkedAllStatus: true,
   })
 
+  const main = useLoadState(() => void getCartList())
+
   /** The lines of the current model. */
   function lines(): CartLine[] {
     return state.isMultiOrderModel === 1 ? state.brandCartgoods.flatMap((g) => g.cartList) : state.cartGoods
@@ -80,8 +83,8 @@ export default definePage((ctx) => {
   }
 
   async function getCartList() {
-    const res = await $util.request($api.CartList)
-    if (res.errno === 0) applyCart(res.data)
+    const res = await main.track($util.request($api.CartList))
+    if (res) applyCart(res.data)
   }
 
   async function sendChecked(productIds: number[], isCheckedNow: boolean) {
@@ -168,6 +171,7 @@ export default definePage((ctx) => {
   }
 
   function checkoutOrder() {
+    if (!main.load.shown) return
     if (checkedCount() <= 0) {
       errorDialog('请勾选需要下单的商品！')
       return
@@ -201,6 +205,7 @@ export default definePage((ctx) => {
     state,
     /** the session, for the signed-out view */
     $store,
+    load: main.load,
     isChecked,
     isEmpty: () => state.cartGoods.length === 0 && state.brandCartgoods.length === 0,
     getCartList,

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
@@ -12,10 +13,12 @@ export default definePage((ctx) => {
     goodsCount: 0,
   })
 
+  const main = useLoadState(() => getCatalog())
+
   function getCatalog() {
     platform.feedback.showLoading({ title: '加载中...' })
-    $util
-      .request($api.CatalogList)
+    main
+      .track($util.request($api.CatalogList))
       .then((res) => {
         const d = res?.data
         if (!d) return
@@ -23,7 +26,6 @@ export default definePage((ctx) => {
         state.currentCategory = d.currentCategory ?? {}
         state.currentSubCategoryList = d.currentSubCategory ?? []
       })
-      .catch(() => undefined)
       // never leave the indicator up, whatever came back
       .finally(() => platform.feedback.hideLoading())
     $util
@@ -61,6 +63,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getCatalog,
     switchCate,
     openSearch: () => nav.navigateTo('/pages/search/search'),

@@ -16,25 +16,23 @@ export default definePage((ctx) => {
     goodsList: [] as GoodsSummary[],
     isAgent: false,
   })
-  const paging = usePaging(ctx, state)
+  // a failure before the bar arrived asks for the bar again; a failed page asks for that page
+  const paging = usePaging(ctx, state, () => (state.navList.length ? getGoodsList() : getCategoryInfo()))
 
   function getGoodsList() {
-    $util
-      .request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })
-      .then((res) => {
-        const d = res?.data
-        if (!d) return
-        state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
-        paging.take(d.totalPages)
-      })
-      .catch(() => undefined)
+    void paging.track($util.request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })).then((res) => {
+      const d = res?.data
+      if (!d) return
+      state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
+      paging.take(d.totalPages)
+    })
   }
 
   function getCategoryInfo() {
-    $util
-      .request($api.GoodsCategory, { id: state.id })
+    void paging
+      .track($util.request($api.GoodsCategory, { id: state.id }), 'step')
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         const d = res.data
         state.navList = d.brotherCategory ?? []
         state.currentCategory = d.currentCategory ?? {}
@@ -47,7 +45,6 @@ export default definePage((ctx) => {
         if (k > n / 2 && n > 5) state.scrollLeft = 60 * k
         getGoodsList()
       })
-      .catch(() => undefined)
   }
 
   /** a tap on a sibling: its position on the screen and its offset within the bar decide the scroll */
@@ -75,6 +72,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     getCategoryInfo,
     getGoodsList,
     switchCate,

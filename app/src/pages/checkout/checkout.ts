@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { CheckedAddress, CheckoutBrandGroup, CheckoutLine } from '@contract/checkout'
 import { definePage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import { priceText } from '@/utils/goods'
 import { payOrder, takeSubmitTurn } from '@/utils/pay'
 import { isEmptyValue } from '@/utils/storage'
@@ -49,20 +50,25 @@ export default definePage((ctx) => {
     }
   }
 
+  const main = useLoadState(() => {
+    platform.feedback.showLoading({ title: '加载中...', mask: false })
+    void getCheckoutInfo()
+  })
+
   async function getCheckoutInfo() {
-    let res
-    try {
-      res = await $util.request($api.CartCheckout, {
-        cartId: state.cartId,
-        addressId: state.addressId,
-        couponId: state.couponId,
-        grouponRulesId: state.grouponRulesId,
-      })
-    } catch {
+    const asked = $util.request($api.CartCheckout, {
+      cartId: state.cartId,
+      addressId: state.addressId,
+      couponId: state.couponId,
+      grouponRulesId: state.grouponRulesId,
+    })
+    const loaded = await main.track(asked)
+    const res = await asked.catch(() => null)
+    if (!res) {
       platform.feedback.hideLoading()
       return
     }
-    if (res.errno === 0) {
+    if (loaded) {
       const d = res.data
       if (d.isMultiOrderModel === 1) {
         state.brandCartgoods = d.brandCartgoods
@@ -113,6 +119,8 @@ export default definePage((ctx) => {
   }
 
   async function submitOrder() {
+    // an order is submitted only for the amounts the user was shown
+    if (!main.load.shown || main.load.status !== 'done') return
     if (state.addressId <= 0) {
       $util.showErrorToast('请选择收货地址')
       return
@@ -152,5 +160,5 @@ export default definePage((ctx) => {
     })
   }
 
-  return { state, couponRow, selectAddress, selectCoupon, bindMessageInput, openBrand, submitOrder }
+  return { state, load: main.load, couponRow, selectAddress, selectCoupon, bindMessageInput, openBrand, submitOrder }
 })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { CommentRecord } from '@contract/content'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 /** How a screen reads a comment's pictures: goods screens take addresses, topic screens `{ picUrl }` entries. */
 export type PictureShape = 'address' | 'picUrl'
@@ -41,6 +42,8 @@ export function defineCommentList(shape: PictureShape) {
       }
     }
 
+    const main = useLoadState(() => void getCommentList())
+
     // bumped on every tab switch: an answer asked for before it belongs to a list no longer shown
     let generation = 0
 
@@ -48,13 +51,15 @@ export function defineCommentList(shape: PictureShape) {
       const showType = state.showType
       const asked = generation
       try {
-        const res = await $util.request($api.CommentList, {
-          valueId: state.valueId,
-          type: state.type,
-          size: state.size,
-          page: showType === 0 ? state.allPage : state.picPage,
-          showType,
-        })
+        const res = await main.watch(
+          $util.request($api.CommentList, {
+            valueId: state.valueId,
+            type: state.type,
+            size: state.size,
+            page: showType === 0 ? state.allPage : state.picPage,
+            showType,
+          }),
+        )
         if (res.errno !== 0 || !res.data) return
         const page = res.data.data ?? []
         if (asked !== generation) return
@@ -74,6 +79,7 @@ export function defineCommentList(shape: PictureShape) {
 
     function switchTab() {
       generation += 1
+      main.reset()
       if (state.showType === 0) {
         state.allCommentList = []
         state.allPage = 1
@@ -106,6 +112,6 @@ export function defineCommentList(shape: PictureShape) {
       void getCommentList()
     })
 
-    return { state, getCommentCount, getCommentList, switchTab, pictures: (c: CommentRecord) => pictureUrls(c.picList, shape) }
+    return { state, load: main.load, getCommentCount, getCommentList, switchTab, pictures: (c: CommentRecord) => pictureUrls(c.picList, shape) }
   })
 }

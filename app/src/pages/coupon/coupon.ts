@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { CouponItem } from '@contract/coupon'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, nav, page, platform } = ctx
@@ -15,6 +16,8 @@ export default definePage((ctx) => {
     showPage: false,
   })
 
+  const main = useLoadState(() => void getCouponList())
+
   async function getCouponList() {
     state.scrollTop = 0
     state.showPage = false
@@ -22,7 +25,7 @@ export default definePage((ctx) => {
     page.pageScrollTo(0)
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request($api.CouponList, { page: state.page, size: state.size })
+      const res = await main.watch($util.request($api.CouponList, { page: state.page, size: state.size }))
       if (res.errno === 0 && res.data) {
         state.couponList = res.data.data ?? []
         state.count = res.data.count ?? 0
@@ -62,5 +65,5 @@ export default definePage((ctx) => {
 
   onLoad(() => void getCouponList())
 
-  return { state, getCouponList, getCoupon, prevPage, nextPage }
+  return { state, load: main.load, getCouponList, getCoupon, prevPage, nextPage }
 })

@@ -32,7 +32,8 @@ describe('garage tab', () => {
     const { t, m } = await garage()
     expect(t.server.last('GetSchemeList')).toMatchObject({ data: { page: 1, size: 10 }, header: { 'X-Qor-Token': 'test-token' } })
     expect(m.state.schemeList.map((s: SchemeRecord) => s.id)).toEqual([1, 2])
-    expect(m.state).toMatchObject({ total: 2, status: 'done' })
+    expect(m.state.total).toBe(2)
+    expect(m.load.status).toBe('done')
   })
 
   it('signed out: asks nothing and offers the sign-in', async () => {
@@ -40,7 +41,8 @@ describe('garage tab', () => {
     await t.open(ROUTE)
     const m = t.page(garageScreen)
     expect(t.server.calls('GetSchemeList')).toEqual([])
-    expect(m.state).toMatchObject({ schemeList: [], status: 'idle' })
+    expect(m.state.schemeList).toEqual([])
+    expect(m.load.status).toBe('idle')
     m.goLogin()
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/auth/login/login')
@@ -119,10 +121,12 @@ describe('garage tab', () => {
     ['a transport failure', { transportError: 'timeout' }],
   ] as const)('shows the failure state on %s of the first page, and loads again on request', async (_what, answer) => {
     const { t, m } = await garage(answer)
-    expect(m.state.status).toBe('error')
+    expect(m.load).toMatchObject({ status: 'error', shown: false })
     t.server.on('GetSchemeList', page([scheme(1)]))
-    await m.reload()
-    expect(m.state).toMatchObject({ status: 'done', total: 1 })
+    m.load.retry()
+    await t.settle()
+    expect(m.load.status).toBe('done')
+    expect(m.state.total).toBe(1)
   })
 
   it('drops an answer for a list no longer shown', async () => {
@@ -131,6 +135,9 @@ describe('garage tab', () => {
     t.server.sequence('GetSchemeList', () => slow.promise, page([scheme(3)]))
     void t.pullDown()
     await t.settle()
+    // the list shown stays while the tab asks again
+    expect(m.load).toMatchObject({ status: 'loading', shown: true })
+    expect(m.state.schemeList.map((s: SchemeRecord) => s.id)).toEqual([1])
     await m.reload()
     slow.resolve(page([scheme(2)]))
     await t.settle()

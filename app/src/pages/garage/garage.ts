@@ -5,9 +5,6 @@ import type { SchemeRecord } from '@contract/car'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
-/** 'idle' before the first answer, 'error' when the first page could not be had */
-export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
-
 export const CAR_LIST = '/pages/cart/list2detail-list'
 
 /** "2026-01-01 10:00:00" → "2026-01-01" */
@@ -15,37 +12,27 @@ export const dayOf = (time: string) => time.slice(0, 10)
 
 export default definePage((ctx) => {
   const { $store, $util, $api, nav, page, platform } = ctx
-  const state = reactive({ schemeList: [] as SchemeRecord[], total: 0, status: 'idle' as LoadStatus, ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const state = reactive({ schemeList: [] as SchemeRecord[], total: 0, ...firstPage() })
+  const paging = usePaging(ctx, state, () => void getSchemeList())
 
   async function getSchemeList() {
-    const current = paging.ask()
-    if (state.page === 1) state.status = 'loading'
-    try {
-      const res = await $util.request($api.GetSchemeList, { page: state.page, size: state.size })
-      if (!current()) return
-      if (res.errno !== 0 || !res.data) {
-        if (state.page === 1) state.status = 'error'
-        return
-      }
-      state.schemeList = state.page === 1 ? res.data.list ?? [] : state.schemeList.concat(res.data.list ?? [])
-      state.total = res.data.total ?? state.schemeList.length
-      paging.take(res.data.totalPages)
-      state.status = 'done'
-    } catch {
-      if (current() && state.page === 1) state.status = 'error'
-    }
+    const res = await paging.track($util.request($api.GetSchemeList, { page: state.page, size: state.size }))
+    if (!res) return
+    if (!res.data) return paging.fail('加载失败')
+    state.schemeList = state.page === 1 ? res.data.list ?? [] : state.schemeList.concat(res.data.list ?? [])
+    state.total = res.data.total ?? state.schemeList.length
+    paging.take(res.data.totalPages)
   }
 
   /** the first page afresh; the list shown stays until the answer replaces it */
   function reload() {
-    paging.reset()
     if (!$store.hasLogin) {
+      paging.reset()
       state.schemeList = []
       state.total = 0
-      state.status = 'idle'
       return Promise.resolve()
     }
+    paging.reset('keep')
     return getSchemeList()
   }
 
@@ -54,9 +41,7 @@ export default definePage((ctx) => {
   onPullDownRefresh(() => {
     void reload().finally(() => page.stopPullDownRefresh())
   })
-  onReachBottom(() => {
-    if (state.status === 'done') paging.next(() => void getSchemeList(), '没有更多方案了')
-  })
+  onReachBottom(() => paging.next(() => void getSchemeList(), '没有更多方案了'))
 
   function openScheme(s: SchemeRecord) {
     const car = s.car
@@ -87,6 +72,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     $store,
     reload,
     openScheme,

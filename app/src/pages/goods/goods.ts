@@ -5,7 +5,9 @@ import type { GoodsSummary } from '@contract/browsing'
 import type { GoodsInfo, ProductItem, Review } from '@contract/goods'
 import type { GrouponLink, GrouponRule } from '@contract/groupon'
 import { networkTimeout } from '@/config/pages'
+import { pictureUrl } from '@/shell/assets'
 import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import type { ResponseOf } from '@/utils/api'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues, type Checkable, type SpecificationGroup, type SpecValue } from './chooser'
 
@@ -54,6 +56,16 @@ export default definePage((ctx) => {
   })
 
   /** values that no in-stock product can complete with the other choices (shown dimmed) */
+  const main = useLoadState(() => reload())
+  /** buying, adding and collecting act on the goods shown, so they wait until it loaded */
+  const loaded = computed(() => main.load.shown)
+
+  function reload() {
+    if (state.isGroupon && !state.id) void getGrouponInfo(grouponQuery)
+    else void getGoodsInfo()
+  }
+  let grouponQuery = ''
+
   const unavailable = computed(() => unavailableValues(state.specificationList, state.productList))
   const showShareTip = computed(() => state.isAgent && Number(state.goods.brokeragePrice ?? 0) > 0.01)
   const chooserPicture = computed(() => state.checkSpecificationUrl || state.goods.picUrl || '')
@@ -63,13 +75,8 @@ export default definePage((ctx) => {
   }
 
   async function getGoodsInfo() {
-    let res: ResponseOf<'GoodsDetail'>
-    try {
-      res = await $util.request($api.GoodsDetail, { id: state.id })
-    } catch {
-      return
-    }
-    if (res.errno !== 0) return
+    const res = await main.track($util.request($api.GoodsDetail, { id: state.id }))
+    if (!res) return
     const d = res.data
     const specs: SpecificationGroup[] = d.specificationList ?? []
     if (specs.length === 1 && specs[0].valueList.length === 1) {
@@ -86,7 +93,7 @@ export default definePage((ctx) => {
     state.specificationList = specs
     state.productList = d.productList ?? []
     state.userHasCollect = d.userHasCollect
-    state.shareImage = d.shareImage || ''
+    state.shareImage = pictureUrl(d.shareImage)
     state.checkedSpecPrice = d.info.retailPrice
     state.groupon = d.groupon ?? []
     if (state.isGroupon) {
@@ -100,12 +107,16 @@ export default definePage((ctx) => {
   }
 
   async function getGrouponInfo(grouponId: string) {
+    grouponQuery = grouponId
+    main.begin()
     let res: ResponseOf<'GroupOnJoin'>
     try {
       res = await $util.request($api.GroupOnJoin, { grouponId })
-    } catch {
+    } catch (err) {
+      main.failed(err)
       return
     }
+    // a refused link is left with its reason; there is nothing to load again
     if (res.errno !== 0 || !res.data || !('groupon' in res.data)) {
       leaveGroupLink(res.errmsg, res.data && 'goodsId' in res.data ? res.data.goodsId : undefined)
       return
@@ -216,7 +227,7 @@ export default definePage((ctx) => {
   /** The first steps of both purchase buttons; the product to buy, or null after telling why not. */
   function productToBuy(): ProductItem | null {
     // nothing to buy before the goods have arrived
-    if (!state.goods.id) return null
+    if (!loaded.value || !state.goods.id) return null
     if (!state.openAttr) {
       state.openAttr = true
       return null
@@ -265,6 +276,7 @@ export default definePage((ctx) => {
   // ---- collection, cart, service ----
 
   async function addCollectOrNot() {
+    if (!loaded.value) return
     const res = await $util.request($api.CollectAddOrDelete, { type: 0, valueId: state.id }).catch(() => null)
     if (!res) return
     if (res.errno === 0) state.collectImage = res.data.type === 'add' ? LIKED : LIKE
@@ -305,7 +317,7 @@ export default definePage((ctx) => {
 
   function shareFriendOrCircle() {
     void $util.request($api.CreateShareImg, { shareObjId: state.id, type: 1 }).then((res) => {
-      if (res.errno === 0) state.shareImage = res.data.shareUrl
+      if (res.errno === 0) state.shareImage = pictureUrl(res.data.shareUrl)
     }, () => undefined)
     if (!state.openShare) state.openShare = true
   }
@@ -385,7 +397,7 @@ export default definePage((ctx) => {
   onReady(checkAgent)
 
   onPullDownRefresh(() => {
-    void getGoodsInfo()
+    reload()
     page.stopPullDownRefresh()
   })
 
@@ -393,6 +405,8 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
+    loaded,
     unavailable,
     showShareTip,
     chooserPicture,

@@ -33,25 +33,24 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
       ...firstPage(),
       isAgent: false,
     })
-    const paging = usePaging(ctx, state)
+    const paging = usePaging(ctx, state, () => getGoodsList())
 
     function getGoodsList() {
-      $util
-        .request($api.GoodsList, {
+      void paging
+        .track($util.request($api.GoodsList, {
           [flag]: true,
           page: state.page,
           size: state.size,
           order: state.currentSortOrder,
           sort: state.currentSort,
           categoryId: state.categoryId,
-        })
+        }))
         .then((res) => {
-          if (res.errno !== 0 || !res.data) return
+          if (!res?.data) return
           state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, state.isSearch)
           paging.take(res.data.totalPages)
           state.isSearch = false
         })
-        .catch(() => undefined)
     }
 
     function openSortFilter(id: string) {
@@ -82,6 +81,7 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
 
     return {
       state,
+      load: paging.load,
       getGoodsList,
       openSortFilter,
       openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),

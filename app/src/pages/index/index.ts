@@ -4,6 +4,7 @@ import type { HomeAnswer } from '@contract/home'
 import { settings } from '@/config/settings'
 import { definePage, onLoad, onPullDownRefresh, onShareAppMessage, onShow, type Query } from '@/shell/page'
 import { isAgentRecord } from '@/utils/goods'
+import { useLoadState } from '@/utils/loadState'
 
 /** Where a `scene` of a share link leads; undefined opens nothing. */
 export function sceneTarget(scene: string): string | undefined {
@@ -66,11 +67,13 @@ export default definePage((ctx) => {
     isAgent: false,
   })
 
+  const main = useLoadState(() => getIndexData())
+
   function getIndexData() {
-    $util
-      .request($api.IndexUrl)
+    void main
+      .track($util.request($api.IndexUrl))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res) return
         const d = res.data
         state.banner = d.banner ?? []
         state.articles = d.articles ?? []
@@ -80,7 +83,6 @@ export default definePage((ctx) => {
         state.hotGoods = d.hotGoodsList ?? []
         state.floorGoods = d.floorGoodsList ?? []
       })
-      .catch(() => undefined)
     $util
       .request($api.GoodsCount)
       .then((res) => {
@@ -112,6 +114,7 @@ export default definePage((ctx) => {
   const openGoods = (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id)
   return {
     state,
+    load: main.load,
     getIndexData,
     openSearch: () => nav.navigateTo('/pages/search/search'),
     openCatalog: () => nav.navigateTo('/pages/catalog/catalog'),

@@ -25,7 +25,7 @@ export default definePage((ctx) => {
     ...firstPage(),
     isAgent: false,
   })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getGoodsList())
 
   function getSearchKeyword() {
     $util
@@ -51,11 +51,13 @@ export default definePage((ctx) => {
   function inputChange(text: string) {
     state.keyword = text
     state.searchStatus = false
+    paging.reset()
     if (text) getHelpKeyword()
   }
 
   function inputFocus() {
     state.searchStatus = false
+    paging.reset()
     state.goodsList = []
     if (state.keyword) getHelpKeyword()
   }
@@ -63,23 +65,26 @@ export default definePage((ctx) => {
   function clearKeyword() {
     state.keyword = ''
     state.searchStatus = false
+    paging.reset()
   }
 
   function clearHistory() {
     state.historyKeyword = []
-    $util.request($api.SearchClearHistory).catch(() => undefined)
+    $util.request($api.SearchClearHistory, {}).catch(() => undefined)
   }
 
   function getGoodsList() {
-    $util
-      .request($api.GoodsList, {
-        keyword: state.keyword,
-        page: state.page,
-        size: state.size,
-        sort: state.currentSort,
-        order: state.currentSortOrder,
-        categoryId: state.categoryId,
-      })
+    const asked = $util.request($api.GoodsList, {
+      keyword: state.keyword,
+      page: state.page,
+      size: state.size,
+      sort: state.currentSort,
+      order: state.currentSortOrder,
+      categoryId: state.categoryId,
+    })
+    // the results' state; a failed search shows why in place of the results
+    void paging.track(asked)
+    asked
       .then((res) => {
         if (res.errno === 0 && res.data) {
           state.searchStatus = true
@@ -149,6 +154,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     getSearchKeyword,
     getHelpKeyword,
     inputChange,

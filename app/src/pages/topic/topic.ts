@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { TopicSummary } from '@contract/content'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
@@ -15,15 +16,19 @@ export default definePage((ctx) => {
     showPage: false,
   })
 
+  const main = useLoadState(() => void getTopic())
+
   async function getTopic() {
+    // another page of topics replaces the one shown
+    main.reset()
     state.scrollTop = 0
     state.showPage = false
     state.topicList = []
     page.pageScrollTo(0)
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request($api.TopicList, { page: state.page, size: state.size })
-      if (res.errno === 0 && res.data) {
+      const res = await main.track($util.request($api.TopicList, { page: state.page, size: state.size }))
+      if (res?.data) {
         state.scrollTop = 0
         state.topicList = res.data.data ?? []
         state.showPage = true
@@ -52,6 +57,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getTopic,
     prevPage,
     nextPage,

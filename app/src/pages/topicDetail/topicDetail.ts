@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { CommentRecord, TopicRecord, TopicRelatedAnswer } from '@contract/content'
 import { definePage, onLoad, onShareAppMessage, onShow } from '@/shell/page'
 import { cardLabel, isAgentRecord, type GoodsSummary } from '@/utils/goods'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $storage, nav } = ctx
@@ -17,16 +18,17 @@ export default definePage((ctx) => {
     isAgent: false,
   })
 
+  const main = useLoadState(() => getTopic())
+
   function getTopic() {
-    $util
-      .request($api.TopicDetail, { id: state.id })
+    void main
+      .track($util.request($api.TopicDetail, { id: state.id }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         state.topic = res.data.topic
         state.topicGoods = res.data.goods ?? []
         state.topicDetail = res.data.topic?.content ?? ''
       })
-      .catch(() => undefined)
     $util
       .request($api.TopicRelated, { id: state.id })
       .then((res) => {
@@ -66,6 +68,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getTopic,
     getCommentList,
     postComment,

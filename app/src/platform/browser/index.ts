@@ -151,6 +151,11 @@ export const browserSystem: System = {
       if (document.visibilityState === 'visible') handler()
     })
   },
+  isOnline: () => navigator.onLine,
+  onNetworkChange(handler) {
+    window.addEventListener('online', () => handler(true))
+    window.addEventListener('offline', () => handler(false))
+  },
 }
 
 const token = () => String(localStore.get('token') || '')

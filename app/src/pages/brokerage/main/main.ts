@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PeriodData } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 type Mark = 'active' | 'disable'
 type Money = number | ''
@@ -40,11 +41,13 @@ export default definePage((ctx) => {
     return tabOrder.find((k) => state[tabs[k].mark] === 'active') ?? 1
   }
 
+  const main = useLoadState(() => getBrokerage())
+
   function getBrokerage() {
-    $util
-      .request($api.BrokerageMain)
+    void main
+      .track($util.request($api.BrokerageMain))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         const d = res.data
         state.remainAmount = d.remainAmount
         state.currMonthSettleMoney = d.currMonthSettleMoney
@@ -55,7 +58,6 @@ export default definePage((ctx) => {
         state.monthData = d.monthData
         state.currType = state[tabs[markedTab()].data]
       })
-      .catch(() => undefined)
   }
 
   function switchPeriod(tab: PeriodTab) {
@@ -86,6 +88,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getBrokerage,
     switchPeriod,
     toWithdrawal,

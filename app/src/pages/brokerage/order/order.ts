@@ -9,19 +9,18 @@ export const settleTabs = ['所有订单', '有效订单', '失效订单', '已�
 export default definePage((ctx) => {
   const { $util, $api } = ctx
   const state = reactive({ orderList: [] as SettleOrder[], showType: 0, ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getOrderList())
 
   function getOrderList() {
     const showType = state.showType
-    $util
-      .request($api.SettleOrderList, { showType, page: state.page, size: state.size })
+    void paging
+      .track($util.request($api.SettleOrderList, { showType, page: state.page, size: state.size }))
       .then((res) => {
         // an answer for a tab left meanwhile must not join the new tab's list
-        if (res.errno !== 0 || !res.data || showType !== state.showType) return
+        if (!res?.data || showType !== state.showType) return
         state.orderList = state.orderList.concat(res.data.data ?? [])
         paging.take(res.data.totalPages)
       })
-      .catch(() => undefined)
   }
 
   function reload() {
@@ -38,5 +37,5 @@ export default definePage((ctx) => {
   onShow(() => reload())
   onReachBottom(() => paging.next(getOrderList, '没有更多订单了'))
 
-  return { state, getOrderList, switchTab }
+  return { state, load: paging.load, getOrderList, switchTab }
 })

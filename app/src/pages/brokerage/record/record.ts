@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AccountTrace } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 // 3: an application the shop refused, 4: its money back on the balance
 export const traceTypeText: Record<number, string> = { 0: '月结', 1: '提现中', 2: '已提现', 3: '未通过', 4: '已退回' }
@@ -17,17 +18,18 @@ export default definePage((ctx) => {
   const { $util, $api } = ctx
   const state = reactive({ accountTraceList: [] as AccountTrace[], page: 1, size: 10 })
 
+  const main = useLoadState(() => getTraceList())
+
   function getTraceList() {
-    $util
-      .request($api.ExtractList, { page: 1, size: 10 })
+    void main
+      .track($util.request($api.ExtractList, { page: 1, size: 10 }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         state.accountTraceList = res.data.accountTraceList ?? []
       })
-      .catch(() => undefined)
   }
 
   onShow(() => getTraceList())
 
-  return { state, getTraceList }
+  return { state, load: main.load, getTraceList }
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { GrouponDetailLine, GrouponJoiner, GrouponOrderInfo } from '@contract/groupon'
 import { definePage, onLoad, onPullDownRefresh, onShareAppMessage, type ShareCard } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
@@ -13,9 +14,11 @@ export default definePage((ctx) => {
     linkGrouponId: 0,
   })
 
+  const main = useLoadState(() => void getOrderDetail())
+
   async function getOrderDetail() {
     try {
-      const res = await $util.request($api.GroupOnDetail, { grouponId: state.id })
+      const res = await main.watch($util.request($api.GroupOnDetail, { grouponId: state.id }))
       if (res.errno === 0) {
         state.joiners = res.data.joiners ?? []
         state.linkGrouponId = res.data.linkGrouponId
@@ -52,5 +55,5 @@ export default definePage((ctx) => {
     nav.navigateTo('/pages/ucenter/expressInfo/expressInfo?orderId=' + state.orderInfo.id)
   }
 
-  return { state, getOrderDetail, shareGroupon, openExpress }
+  return { state, load: main.load, getOrderDetail, shareGroupon, openExpress }
 })

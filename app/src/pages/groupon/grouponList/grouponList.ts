@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad, onReady, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import { isAgentRecord, type GrouponOffer } from '@/utils/goods'
 
 export default definePage((ctx) => {
@@ -16,6 +17,8 @@ export default definePage((ctx) => {
     isAgent: false,
   })
 
+  const main = useLoadState(() => void getGrouponList())
+
   async function getGrouponList() {
     state.scrollTop = 0
     page.pageScrollTo(0)
@@ -23,7 +26,7 @@ export default definePage((ctx) => {
     state.grouponList = []
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request($api.GroupOnList, { page: state.page, size: state.size })
+      const res = await main.watch($util.request($api.GroupOnList, { page: state.page, size: state.size }))
       if (res.errno === 0) {
         state.grouponList = res.data.data ?? []
         state.count = res.data.count
@@ -59,5 +62,5 @@ export default definePage((ctx) => {
     nav.navigateTo('/pages/goods/goods?id=' + id)
   }
 
-  return { state, getGrouponList, prevPage, nextPage, openGoods }
+  return { state, load: main.load, getGrouponList, prevPage, nextPage, openGoods }
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { GrouponOrder } from '@contract/groupon'
 import { definePage, onPullDownRefresh, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export const grouponTabs = [
   { showType: 0, text: '发起的团购' },
@@ -17,9 +18,11 @@ export default definePage((ctx) => {
   const { $util, $api, nav, page } = ctx
   const state = reactive({ orderList: [] as GrouponOrder[], showType: 0 })
 
+  const main = useLoadState(() => void getOrderList())
+
   async function getOrderList() {
     try {
-      const res = await $util.request($api.GroupOnMy, { showType: state.showType })
+      const res = await main.watch($util.request($api.GroupOnMy, { showType: state.showType }))
       if (res.errno === 0) state.orderList = res.data.data ?? []
     } catch {
       // the shown list stays
@@ -43,5 +46,5 @@ export default definePage((ctx) => {
     nav.navigateTo('/pages/groupon/grouponDetail/grouponDetail?id=' + id)
   }
 
-  return { state, getOrderList, switchTab, openDetail }
+  return { state, load: main.load, getOrderList, switchTab, openDetail }
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AddressRecord } from '@contract/address'
 import { definePage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 const CHECKOUT = 'pages/checkout/checkout'
 
@@ -9,9 +10,11 @@ export default definePage((ctx) => {
   const { $util, $api, $storage, nav, platform } = ctx
   const state = reactive({ addressList: [] as AddressRecord[] })
 
+  const main = useLoadState(() => void getAddressList())
+
   async function getAddressList() {
     try {
-      const res = await $util.request($api.AddressList)
+      const res = await main.watch($util.request($api.AddressList))
       if (res.errno === 0) state.addressList = res.data
     } catch {
       // the shown list stays
@@ -44,5 +47,5 @@ export default definePage((ctx) => {
     $storage.removeStorageSync('addressId')
   }
 
-  return { state, addressAddOrUpdate, deleteAddress }
+  return { state, load: main.load, addressAddOrUpdate, deleteAddress }
 })

@@ -16,20 +16,15 @@ export default definePage((ctx) => {
     touchStartTime: null as number | null,
     touchEndTime: null as number | null,
   })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => void getCollectList())
 
   async function getCollectList() {
     platform.feedback.showLoading({ title: '加载中...' })
-    try {
-      const res = await $util.request($api.CollectList, { type: state.type, page: state.page, size: state.size })
-      if (res.errno === 0) {
-        state.collectList = state.collectList.concat(res.data.collectList ?? [])
-        paging.take(res.data.totalPages)
-      }
-    } catch {
-      // the list stays as it was
-    } finally {
-      platform.feedback.hideLoading()
+    const res = await paging.track($util.request($api.CollectList, { type: state.type, page: state.page, size: state.size }))
+    platform.feedback.hideLoading()
+    if (res) {
+      state.collectList = state.collectList.concat(res.data.collectList ?? [])
+      paging.take(res.data.totalPages)
     }
   }
 
@@ -64,5 +59,5 @@ export default definePage((ctx) => {
     else nav.navigateTo('/pages/goods/goods?id=' + item.valueId)
   }
 
-  return { state, getCollectList, touchStart, touchEnd, openGoods }
+  return { state, load: paging.load, getCollectList, touchStart, touchEnd, openGoods }
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { CouponItem } from '@contract/coupon'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 /** The state tabs: `status` value and tab text. */
 export const couponTabs = [
@@ -23,6 +24,8 @@ export default definePage((ctx) => {
     showPage: false,
   })
 
+  const main = useLoadState(() => void getCouponList())
+
   async function getCouponList() {
     state.scrollTop = 0
     state.showPage = false
@@ -31,7 +34,7 @@ export default definePage((ctx) => {
     // an answer for a tab left in the meantime must not fill the new tab
     const asked = { status: state.status, page: state.page }
     try {
-      const res = await $util.request($api.CouponMyList, { status: state.status, page: state.page, size: state.size })
+      const res = await main.watch($util.request($api.CouponMyList, { status: state.status, page: state.page, size: state.size }))
       if (asked.status !== state.status || asked.page !== state.page) return
       if (res.errno === 0 && res.data) {
         state.couponList = res.data.data ?? []
@@ -68,5 +71,5 @@ export default definePage((ctx) => {
 
   onLoad(() => void getCouponList())
 
-  return { state, getCouponList, switchTab, prevPage, nextPage }
+  return { state, load: main.load, getCouponList, switchTab, prevPage, nextPage }
 })

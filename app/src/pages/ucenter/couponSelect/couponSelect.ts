@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { CouponItem } from '@contract/coupon'
 import { definePage, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 import { isEmptyValue } from '@/utils/storage'
 
 export default definePage((ctx) => {
@@ -15,11 +16,13 @@ export default definePage((ctx) => {
     return isEmptyValue(v) || !Number.isFinite(n) ? 0 : n
   }
 
+  const main = useLoadState(() => void loadCouponList())
+
   async function loadCouponList() {
     state.couponList = []
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await $util.request($api.CouponSelectList, { cartId: state.cartId, grouponRulesId: state.grouponRulesId })
+      const res = await main.watch($util.request($api.CouponSelectList, { cartId: state.cartId, grouponRulesId: state.grouponRulesId }))
       if (res.errno === 0) state.couponList = res.data
     } catch {
       // the list stays empty; "不选择优惠券" still works
@@ -47,5 +50,5 @@ export default definePage((ctx) => {
     nav.navigateBack()
   }
 
-  return { state, selectCoupon, unselectCoupon }
+  return { state, load: main.load, selectCoupon, unselectCoupon }
 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@contract/auth'
 import type { TraceEntry } from '@contract/order'
 import { definePage, onLoad, onShow } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 /** The state's words; a state not listed has none. */
 export const stateTexts: Record<number, string> = { 2: '运输中', 3: '已签收', 4: '快递如有疑问请联系客服' }
@@ -22,11 +23,13 @@ export default definePage((ctx) => {
     shipTime: '',
   })
 
+  const main = useLoadState(() => expressInfo())
+
   function expressInfo() {
-    $util
-      .request($api.ExpressTrace, { orderId: state.orderId })
+    void main
+      .track($util.request($api.ExpressTrace, { orderId: state.orderId }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data) return
+        if (!res?.data) return
         const d = res.data
         state.traces = d.traces ?? []
         state.state = d.state
@@ -36,7 +39,6 @@ export default definePage((ctx) => {
         state.shipDate = d.shipDate
         state.shipTime = d.shipTime
       })
-      .catch(() => undefined)
   }
 
   onLoad((query) => {
@@ -49,5 +51,5 @@ export default definePage((ctx) => {
     expressInfo()
   })
 
-  return { state, expressInfo }
+  return { state, load: main.load, expressInfo }
 })

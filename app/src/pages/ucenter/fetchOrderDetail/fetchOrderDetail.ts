@@ -2,6 +2,7 @@
 // state, and the buttons to give the order away or to receive it.
 import { computed, reactive } from 'vue'
 import type { HandleOption, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
+import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
@@ -37,6 +38,7 @@ export default definePage((ctx) => {
     return state.isShared === 1 ? '收取礼物后可见' : '付款后生成'
   })
 
+  const main = useLoadState(() => void getOrderDetail())
   const giftLink = () => (state.token ? { orderId: state.orderId, token: state.token } : { orderId: state.orderId })
 
   // when the time runs out the order is asked for again, so the screen shows it cancelled
@@ -66,6 +68,7 @@ export default definePage((ctx) => {
         state.handleOption = data.orderInfo?.handleOption ?? {}
         countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
+      main,
     )
   }
 
@@ -140,6 +143,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     giftGone,
     hasLocation,
     canReceive,

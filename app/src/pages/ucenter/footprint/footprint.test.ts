@@ -33,7 +33,7 @@ describe('footprint screen', () => {
       ['昨天', [3]],
       ['2025-12-01', [4]],
     ])
-    expect(m.state.status).toBe('done')
+    expect(m.load.status).toBe('done')
   })
 
   it('pages on at the bottom, joining a day split over two pages, and ends with a notice', async () => {
@@ -94,7 +94,8 @@ describe('footprint screen', () => {
 
   it('an empty list offers "去逛逛", which leads to the home tab', async () => {
     const { t, m } = await footprints(answer([]))
-    expect(m.state).toMatchObject({ status: 'done', footprintList: [] })
+    expect(m.load.status).toBe('done')
+    expect(m.state.footprintList).toEqual([])
     t.server.on('IndexUrl', ok({}))
     m.goShopping()
     await t.settle()
@@ -103,10 +104,10 @@ describe('footprint screen', () => {
 
   it('shows the failure state when the first page is refused, and reloads on pull-down', async () => {
     const { t, m } = await footprints(fail(402, '参数错误'))
-    expect(m.state.status).toBe('error')
+    expect(m.load).toMatchObject({ status: 'error', reason: '参数错误' })
     t.server.on('FootprintList', answer([print(1, day(0) + ' 09:00:00')]))
     expect(await t.pullDown()).toBe(true)
-    expect(m.state).toMatchObject({ status: 'done' })
+    expect(m.load.status).toBe('done')
     expect(m.state.footprintList).toHaveLength(1)
     expect(t.top().refreshing).toBe(false)
   })

@@ -6,8 +6,6 @@ import { definePage, onLoad, onPullDownRefresh, onReachBottom } from '@/shell/pa
 import { firstPage, usePaging } from '@/utils/paging'
 import { LONG_PRESS_MS } from '../collect/collect'
 
-export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
-
 export interface FootprintDay {
   /** "2026-01-02" */
   day: string
@@ -20,34 +18,24 @@ export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
   const state = reactive({
     footprintList: [] as FootprintItem[],
-    status: 'idle' as LoadStatus,
     ...firstPage(),
     touchStartTime: null as number | null,
     touchEndTime: null as number | null,
   })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => void getFootprintList())
 
   async function getFootprintList() {
-    const current = paging.ask()
-    if (state.page === 1) state.status = 'loading'
-    try {
-      const res = await $util.request($api.FootprintList, { page: state.page, size: state.size })
-      if (!current()) return
-      if (res.errno !== 0 || !res.data) {
-        if (state.page === 1) state.status = 'error'
-        return
-      }
-      const rows = res.data.footprintList ?? []
-      state.footprintList = state.page === 1 ? rows : state.footprintList.concat(rows)
-      paging.take(res.data.totalPages)
-      state.status = 'done'
-    } catch {
-      if (current() && state.page === 1) state.status = 'error'
-    }
+    const res = await paging.track($util.request($api.FootprintList, { page: state.page, size: state.size }))
+    if (!res) return
+    if (!res.data) return paging.fail('加载失败')
+    const rows = res.data.footprintList ?? []
+    state.footprintList = state.page === 1 ? rows : state.footprintList.concat(rows)
+    paging.take(res.data.totalPages)
   }
 
+  /** the first page afresh; the list shown stays until the answer replaces it */
   function reload() {
-    paging.reset()
+    paging.reset('keep')
     return getFootprintList()
   }
 
@@ -55,9 +43,7 @@ export default definePage((ctx) => {
   onPullDownRefresh(() => {
     void reload().finally(() => page.stopPullDownRefresh())
   })
-  onReachBottom(() => {
-    if (state.status === 'done') paging.next(() => void getFootprintList(), '没有更多足迹了')
-  })
+  onReachBottom(() => paging.next(() => void getFootprintList(), '没有更多足迹了'))
 
   /** the entries by the day of their visit, in the list's order (newest first) */
   const days = computed<FootprintDay[]>(() => {
@@ -112,6 +98,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     days,
     reload,
     touchStart,

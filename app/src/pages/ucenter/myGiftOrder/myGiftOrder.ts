@@ -12,18 +12,16 @@ export const giftTabs = [
 export default definePage((ctx) => {
   const { $util, $api, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], giftType: 1, ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getOrderList())
 
   function getOrderList() {
-    const current = paging.ask()
-    $util
-      .request($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size })
+    void paging
+      .track($util.request($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size }))
       .then((res) => {
-        if (res.errno !== 0 || !res.data || !current()) return
+        if (!res?.data) return
         state.orderList = state.orderList.concat(res.data.data ?? [])
         paging.take(res.data.totalPages)
       })
-      .catch(() => undefined)
   }
 
   function reload() {
@@ -47,5 +45,5 @@ export default definePage((ctx) => {
     nav.navigateTo(`/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=${order.id}&isShared=1`)
   }
 
-  return { state, switchTab, getOrderList, openDetail }
+  return { state, load: paging.load, switchTab, getOrderList, openDetail }
 })

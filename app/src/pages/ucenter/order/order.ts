@@ -50,22 +50,18 @@ function storedTab(value: unknown): number {
 export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
-  const paging = usePaging(ctx, state)
+  const paging = usePaging(ctx, state, () => getOrderList())
   // an order whose time ran out just stops counting; the next showing of the list has its new state
   const countdown = usePayCountdown(ctx)
 
   function getOrderList() {
-    const current = paging.ask()
-    $util
-      .request($api.OrderList, { showType: state.showType, page: state.page, size: state.size })
-      .then((res) => {
-        if (res.errno !== 0 || !res.data || !current()) return
-        const orders = res.data.data ?? []
-        for (const o of orders) countdown.take(o.id, o.payTimeLeft)
-        state.orderList = state.orderList.concat(orders)
-        paging.take(res.data.totalPages)
-      })
-      .catch(() => undefined)
+    void paging.track($util.request($api.OrderList, { showType: state.showType, page: state.page, size: state.size })).then((res) => {
+      if (!res?.data) return
+      const orders = res.data.data ?? []
+      for (const o of orders) countdown.take(o.id, o.payTimeLeft)
+      state.orderList = state.orderList.concat(orders)
+      paging.take(res.data.totalPages)
+    })
   }
 
   function reload() {
@@ -99,6 +95,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: paging.load,
     switchTab,
     getOrderList,
     openDetail,

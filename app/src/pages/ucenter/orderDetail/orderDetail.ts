@@ -1,6 +1,7 @@
 // The order detail: one delivery order with its receiver, goods lines and price breakdown.
 import { reactive } from 'vue'
 import type { HandleOption, OrderGoodsItem, OrderInfo } from '@contract/order'
+import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
 import { goodsLineActions, loadBlocking } from './detail'
@@ -14,6 +15,7 @@ export default definePage((ctx) => {
     handleOption: {} as HandleOption,
   })
 
+  const main = useLoadState(() => void getOrderDetail())
   // when the time runs out the order is asked for again, so the screen shows it cancelled
   const countdown = usePayCountdown(ctx, () => void getOrderDetail())
 
@@ -27,6 +29,7 @@ export default definePage((ctx) => {
         state.handleOption = data.orderInfo?.handleOption ?? {}
         countdown.take(state.orderId, data.orderInfo?.payTimeLeft)
       },
+      main,
     )
   }
 
@@ -42,5 +45,5 @@ export default definePage((ctx) => {
     page.stopPullDownRefresh()
   })
 
-  return { state, getOrderDetail, payLeft: () => countdown.text(state.orderId), ...goodsLineActions(ctx) }
+  return { state, load: main.load, getOrderDetail, payLeft: () => countdown.text(state.orderId), ...goodsLineActions(ctx) }
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AftersaleLine, AftersaleOrderInfo } from '@contract/aftersales'
 import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import { useLoadState } from '@/utils/loadState'
 
 export type RefundLine = AftersaleLine & { checked: boolean }
 
@@ -49,11 +50,13 @@ export default definePage((ctx) => {
     state.refundGoodsAmt = refundTotal(state.orderGoods, state.orderInfo, state.isGrouponOrder)
   }
 
+  const main = useLoadState(() => void getOrderInfo())
+
   async function getOrderInfo() {
     platform.feedback.showLoading({ title: '加载中' })
     const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
     try {
-      const res = await $util.request($api.PreOrderRefund, { orderId: state.orderId })
+      const res = await main.watch($util.request($api.PreOrderRefund, { orderId: state.orderId }))
       if (res.errno === 0 && res.data) {
         state.orderInfo = res.data.orderInfo
         state.isGrouponOrder = Boolean(res.data.isGrouponOrder)
@@ -92,6 +95,8 @@ export default definePage((ctx) => {
   }
 
   async function refundApply() {
+    // a refund is asked only for the goods the user was shown
+    if (!main.load.shown) return
     const checked = state.orderGoods.filter((l) => l.checked)
     if (checked.length === 0) {
       $util.showErrorToast('请勾选需要退货的商品')
@@ -131,6 +136,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getOrderInfo,
     checkedAll,
     checkedItem,

@@ -4,6 +4,7 @@ import type { AftersaleLine, AftersaleOrderInfo, RefundTrace } from '@contract/a
 import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import type { ApiUrl, Fields } from '@/utils/api'
+import { useLoadState } from '@/utils/loadState'
 
 export function statusText(status: number | undefined): string {
   if (status === undefined || status === null) return ''
@@ -22,11 +23,13 @@ export default definePage((ctx) => {
   })
   let acting = false
 
+  const main = useLoadState(() => void getRefundDetail())
+
   async function getRefundDetail() {
     platform.feedback.showLoading({ title: '加载中' })
     const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
     try {
-      const res = await $util.request($api.RefundOrderQuery, { refundId: state.refundId })
+      const res = await main.watch($util.request($api.RefundOrderQuery, { refundId: state.refundId }))
       if (res.errno === 0 && res.data) {
         state.refundTrace = res.data.refundTrace
         state.orderGoods = res.data.orderGoods ?? []
@@ -82,6 +85,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: main.load,
     getRefundDetail,
     bindFreightMsg,
     refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id ?? 0 }, '取消成功'),

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { UserInfo } from '@contract/auth'
 import { networkTimeout } from '@/config/pages'
+import { pictureUrl } from '@/shell/assets'
 import { definePage, onShow } from '@/shell/page'
 import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from './account'
 
@@ -14,7 +15,7 @@ export default definePage((ctx) => {
       .request($api.GetSharedUrl)
       .then((res) => {
         const url = res?.errno === 0 ? res.data?.userSharedUrl : undefined
-        if (url) state.userSharedUrl = url
+        if (url) state.userSharedUrl = pictureUrl(url)
       })
       .catch(() => undefined)
   }

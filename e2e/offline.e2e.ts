@@ -1,0 +1,300 @@
+// Off the happy path in a phone browser: the app installs (manifest, icons, service worker), what was
+// seen opens offline with the "离线" notice, a screen whose code cannot be fetched says so and stays,
+// and a slow network shows skeletons in place of the content, never a blank body.
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
+
+let j: Journey
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  j = await startJourney()
+})
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await j?.close()
+})
+
+async function phone(serviceWorkers: 'allow' | 'block'): Promise<Page> {
+  const context = await j.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
+  contexts.push(context)
+  return context.newPage()
+}
+
+/** Waits until the service worker controls the page (it claims the page on its first start). */
+async function controlled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
+}
+
+/** Width and height of a PNG from its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+const firstHomeGoods = (page: Page) => screen(page, 'pages/index/index').locator('[data-goods-id]').first()
+
+describe('an installable app', () => {
+  it('has a manifest with its icons, a favicon, an apple-touch-icon and a registered service worker', async () => {
+    const page = await phone('allow')
+    await page.goto(j.base + '/')
+    await onRoute(page, 'pages/index/index')
+    const links = await page.evaluate(() =>
+      Object.fromEntries(['manifest', 'icon', 'apple-touch-icon'].map((rel) => [rel, (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement | null)?.href ?? ''])),
+    )
+    const manifestRes = await fetch(links.manifest)
+    expect(manifestRes.status).toBe(200)
+    const manifest = (await manifestRes.json()) as Record<string, any>
+    expect(manifest).toMatchObject({ short_name: 'Zorvanti', display: 'standalone', theme_color: '#0a0a1e', background_color: '#f4f4f4', description: '在线汽车改装电商平台' })
+    expect(manifest.name).toContain('Zorvanti')
+    expect(new URL(manifest.start_url, links.manifest).hash).toBe('#/pages/index/index')
+    const sizes: Record<string, [number, number]> = {}
+    for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+      const res = await fetch(new URL(icon.src, links.manifest))
+      expect(res.status, icon.src).toBe(200)
+      const size = pngSize(Buffer.from(await res.arrayBuffer()))
+      expect(size.join('x')).toBe(icon.sizes)
+      sizes[icon.purpose + ' ' + icon.sizes] = size
+    }
+    expect(Object.keys(sizes).sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512'])
+    for (const rel of ['icon', 'apple-touch-icon']) expect((await fetch(links[rel])).status, rel).toBe(200)
+    expect(pngSize(Buffer.from(await (await fetch(links['apple-touch-icon'])).arrayBuffer()))).toEqual([180, 180])
+
+    await controlled(page)
+    const reg = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.ready
+      return { script: r.active?.scriptURL ?? '', scope: r.scope }
+    })
+    expect(reg).toEqual({ script: j.base + '/sw.js', scope: j.base + '/' })
+    // the page carries no inline script: the worker is registered from the app's own code
+    expect(await page.evaluate(() => [...document.scripts].filter((s) => !s.src).length)).toBe(0)
+    // the title follows the screen
+    expect(await page.title()).toBe('岳澜驰')
+    await firstHomeGoods(page).click()
+    await onRoute(page, 'pages/goods/goods')
+    await expect.poll(() => page.title()).toBe('Zorvanti')
+  })
+})
+
+describe('the console beside the app\'s worker', () => {
+  it('opens /admin/ from the network under the worker, under the shop\'s content policy, and keeps nothing of it', async () => {
+    const page = await phone('allow')
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await page.goto(j.base + '/')
+    await onRoute(page, 'pages/index/index')
+    await controlled(page)
+    // the worker's own file carries the policy too: it fetches only from the shop
+    const sw = await fetch(j.base + '/sw.js')
+    expect(sw.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/)
+
+    await page.goto(j.base + '/admin/')
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await page.getByLabel('账号').fill('admin')
+    await page.getByLabel('密码', { exact: true }).fill('zorvanti123')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/#\/dashboard/)
+    await page.getByText('今日订单').waitFor()
+    expect(await page.locator('.zv-page').count()).toBe(0)
+    expect(refused).toEqual([])
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/wx/cart') || u.startsWith('/wx/order'))).toEqual([])
+
+    // offline, neither the console nor an API address turns into the app
+    await page.context().setOffline(true)
+    for (const path of ['/admin/', '/wx/home/index']) {
+      await page.goto(j.base + path).catch(() => undefined)
+      expect(await page.locator('.zv-page').count(), path).toBe(0)
+    }
+    await page.context().setOffline(false)
+  }, 90000)
+})
+
+describe('offline', () => {
+  it('opens the goods item seen before with the offline notice; a screen never opened toasts and stays, and opens once online', async () => {
+    const page = await phone('allow')
+    await page.goto(j.base + '/')
+    await onRoute(page, 'pages/index/index')
+    await controlled(page)
+    // the first visit's answers came before the worker was in control: the visit that follows is kept
+    await page.reload()
+    await onRoute(page, 'pages/index/index')
+    const card = firstHomeGoods(page)
+    await card.waitFor()
+    const goodsId = await card.getAttribute('data-goods-id')
+    const name = (await card.locator('.zv-card__name').innerText()).trim()
+    await card.click()
+    await onRoute(page, 'pages/goods/goods')
+    const goods = screen(page, 'pages/goods/goods')
+    await expect.poll(() => goods.locator('.goods__name').innerText()).toBe(name)
+    expect(await page.locator('.zv-offline').count()).toBe(0)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await onRoute(page, 'pages/goods/goods')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/goods/goods?id=' + goodsId)
+    await expect.poll(() => goods.locator('.goods__name').innerText()).toBe(name)
+    await expect.poll(() => page.locator('.zv-offline').innerText()).toBe('离线')
+    await j.shot(page, 'offline-goods')
+
+    // the cart's code was never fetched: the tap says why and the goods screen stays
+    await goods.locator('.bar__icon--cart').click()
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '网络不可用，请稍后再试' }).isVisible()).toBe(true)
+    await j.shot(page, 'offline-toast')
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/goods/goods'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/goods/goods?id=' + goodsId)
+
+    await page.context().setOffline(false)
+    await expect.poll(() => page.locator('.zv-offline').count()).toBe(0)
+    await goods.locator('.bar__icon--cart').click()
+    await onRoute(page, 'pages/cart/cart')
+  }, 90000)
+})
+
+describe('a main request that fails', () => {
+  // the screen, its request, and what it shows once that request answers
+  const cases: [string, string, string, boolean, string][] = [
+    ['home', 'pages/index/index', 'home/index', false, '[data-goods-id]'],
+    ['goods', 'pages/goods/goods', 'goods/detail', false, '.goods__name'],
+    ['cart', 'pages/cart/cart', 'cart/index', true, '[data-product-id]'],
+    ['order list', 'pages/ucenter/order/order', 'order/list', true, '[data-test="order"]'],
+  ]
+
+  it.each(cases)('%s: a skeleton while it is asked, the reason and 重新加载 when it fails, the content after the retry', async (name, address, path, signedIn, content) => {
+    const page = await phone('block')
+    if (signedIn) await signIn(j, page, 'shopper')
+    const route = address.split('?')[0]
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let first = true
+    await page.route(new RegExp(`/wx/${path}(\\?|$)`), async (r) => {
+      if (!first) return r.continue()
+      first = false
+      await held
+      await r.abort('internetdisconnected')
+    })
+    if (name === 'goods') {
+      // a real goods item of the demo shop
+      const body = (await (await fetch(j.base + '/wx/goods/list?page=1&limit=1')).json()) as { data: { goodsList: { id: number }[] } }
+      const id = body.data.goodsList[0].id
+      address = `pages/goods/goods?id=${id}`
+    }
+    await page.goto(`${j.base}/#/${address}`)
+    await onRoute(page, route)
+    const s = screen(page, route)
+    await s.locator('[data-load="loading"]').first().waitFor()
+    await j.shot(page, `loading-${name.replace(' ', '-')}`)
+    release()
+    const failed = s.locator('[data-load="error"]')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('网络不可用，请检查网络后重试')
+    expect(await s.locator(content).count()).toBe(0)
+    if (name === 'goods') {
+      expect(await page.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
+      expect(await page.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+      expect(await s.innerText()).not.toContain('￥0')
+    }
+    if (name === 'cart') expect(await s.locator('[data-test="cart-empty"]').count()).toBe(0)
+    await j.shot(page, `failed-${name.replace(' ', '-')}`)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await s.locator(content).first().waitFor()
+    expect(await s.locator('[data-load="error"]').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('a slow network', () => {
+  it('shows a skeleton within 300 ms of a tap and never a blank body until the goods item is there', async () => {
+    // no worker: every file and answer crosses the slow network
+    const page = await phone('block')
+    await page.goto(j.base + '/')
+    await onRoute(page, 'pages/index/index')
+    const card = firstHomeGoods(page)
+    await card.waitFor()
+    await card.scrollIntoViewIfNeeded()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: 30 * 1024, uploadThroughput: 30 * 1024 })
+
+    await card.click()
+    const tapped = Date.now()
+    const seen: { at: number; what: string }[] = []
+    for (;;) {
+      const what = await page.evaluate(() => {
+        const pending = document.querySelector('.zv-pending')
+        if (pending && getComputedStyle(pending).visibility === 'visible' && pending.querySelector('[data-load="loading"]')) return 'skeleton'
+        const shell = (window as any).__zv
+        if (shell.top?.route !== 'pages/goods/goods') return pending ? 'waiting' : 'before'
+        const el = document.querySelector('.zv-page[data-route="pages/goods/goods"]')
+        if (!el) return 'blank'
+        if (el.querySelector('[data-load="loading"]')) return 'skeleton'
+        if (el.querySelector('.goods__name')?.textContent?.trim()) return 'content'
+        return 'blank'
+      })
+      seen.push({ at: Date.now() - tapped, what })
+      if (what === 'skeleton' && seen.filter((s) => s.what === 'skeleton').length === 1) await j.shot(page, 'slow-skeleton')
+      if (what === 'content' || Date.now() - tapped > 60000) break
+      await page.waitForTimeout(50)
+    }
+    const firstSkeleton = seen.find((s) => s.what === 'skeleton')
+    expect(firstSkeleton, JSON.stringify(seen.slice(0, 10))).toBeDefined()
+    expect(firstSkeleton!.at).toBeLessThanOrEqual(300)
+    expect(seen.filter((s) => s.what === 'blank')).toEqual([])
+    // after the first skeleton, only the skeleton or the content
+    expect(seen.filter((s) => s.at > firstSkeleton!.at && !['skeleton', 'content'].includes(s.what))).toEqual([])
+    expect(seen.at(-1)!.what).toBe('content')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  }, 90000)
+
+  it('a cold start paints the start-up mark with the page, before the stylesheet and the code, then skeletons until home is there', async () => {
+    const page = await phone('block')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: 30 * 1024, uploadThroughput: 30 * 1024 })
+    await page.goto(j.base + '/', { waitUntil: 'commit' })
+    const seen: string[] = []
+    let painted: { fcp: number; css: number | null } | null = null
+    const started = Date.now()
+    for (;;) {
+      const now = await page.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+        const css = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => /\/assets\/index-.*\.css$/.test(r.name))
+        const what = document.querySelector('.zv-page[data-route="pages/index/index"] [data-goods-id]')
+          ? 'content'
+          : document.querySelector('.zv-page [data-load="loading"], .zv-pending [data-load="loading"]')
+            ? 'skeleton'
+            : document.querySelector('.zv-boot')
+              ? 'mark'
+              : 'blank'
+        return { fcp: fcp ?? null, css: css ? css.responseEnd : null, what }
+      })
+      if (now.fcp !== null && !painted) {
+        painted = { fcp: now.fcp, css: now.css }
+        await j.shot(page, 'slow-cold-start')
+      }
+      if (painted) seen.push(now.what)
+      if (now.what === 'content' || Date.now() - started > 80000) break
+      await page.waitForTimeout(200)
+    }
+    expect(painted).not.toBeNull()
+    // the stylesheet had not arrived when the mark painted
+    if (painted!.css !== null) expect(painted!.fcp).toBeLessThan(painted!.css)
+    expect(seen[0]).toBe('mark')
+    expect(seen).not.toContain('blank')
+    expect(seen.at(-1)).toBe('content')
+    // and then the page's own stylesheets sit first in the head, ahead of the screens' own, which
+    // refine Vant's rules at the same weight
+    const own = [...(await (await fetch(j.base + '/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.([^"]+)"/g)].map((m) => m[1])
+    expect(own.length).toBeGreaterThan(0)
+    const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => `${l.parentElement!.tagName} ${new URL((l as HTMLLinkElement).href).pathname}`))
+    expect(sheets.slice(0, own.length)).toEqual(own.map((p) => 'HEAD ' + p))
+    expect(sheets.filter((s) => s.startsWith('BODY'))).toEqual([])
+  }, 120000)
+})
