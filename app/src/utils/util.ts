@@ -21,10 +21,15 @@ export interface Util {
    */
   request<N extends CalledName>(url: ApiUrl<N>, ...data: FieldsArg<N>): Promise<ResponseOf<N>>
   redirect(url: string): void
-  showErrorToast(text: string): void
+  /** the one error toast; `mask` keeps taps off the screen while it shows */
+  showErrorToast(text: string, mask?: 'mask'): void
   qvtLoadShow(text: string): void
   qvtLoadHide(): void
   formatTime(date: Date | number | string): string
+  /** the sign-in gate: runs `action` for a signed-in user and answers true; anyone else is taken to the sign-in screen */
+  gated(action?: () => void): boolean
+  /** opens the sign-in screen */
+  signIn(): void
 }
 
 interface UtilDeps {
@@ -74,16 +79,29 @@ export function createUtil({ http, api, feedback, storage, store, nav, onAnswer 
       // The session ends too: while it still held the user, the sign-in screen went straight back
       // and the screen below asked again, for ever.
       store.logout()
-      nav.navigateTo('/' + signInRoute)
+      signIn()
       return never()
     }
     return res.data
   }
 
+  function signIn() {
+    nav.navigateTo('/' + signInRoute)
+  }
+
   return {
     request,
+    signIn,
+    gated(action) {
+      if (!store.hasLogin) {
+        signIn()
+        return false
+      }
+      action?.()
+      return true
+    },
     redirect: (url) => nav.redirectTo(url),
-    showErrorToast: (text) => feedback.showToast({ title: text, image: '/static/images/icon_error.png' }),
+    showErrorToast: (text, mask) => feedback.showToast({ title: text, image: '/static/images/icon_error.png', ...(mask ? { mask: true } : {}) }),
     qvtLoadShow: (text) => feedback.showLoading({ title: text, mask: true }),
     qvtLoadHide: () => feedback.hideLoading(),
     formatTime,

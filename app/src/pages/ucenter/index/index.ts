@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { OrderCounters, UserInfo } from '@contract/auth'
 import { definePage, onShow } from '@/shell/page'
+import { isAgentRecord } from '@/utils/goods'
 
 export interface MenuEntry {
   url: string
@@ -53,13 +54,9 @@ export default definePage((ctx) => {
       .catch(() => undefined)
   })
 
-  /** Runs the action for a signed-in user; anyone else is taken to the sign-in screen. */
-  function gated(action: () => void) {
-    if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    else action()
-  }
+  const gated = (action: () => void) => void $util.gated(action)
 
-  const isAgent = () => state.userInfo.userLevel === 2
+  const isAgent = () => isAgentRecord(state.userInfo)
   /** "1000" followed by the id: 100025 for user 25, 10000 when signed out */
   const userNo = computed(() => '1000' + (state.userInfo.userId || 0))
   /** the number each order cell's badge shows; none while its counter is 0 */
@@ -70,9 +67,7 @@ export default definePage((ctx) => {
     orderCells,
     userNo,
     badges,
-    goLogin: () => {
-      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    },
+    goLogin: () => void $util.gated(),
     goProfile: () => gated(() => nav.navigateTo('/pages/ucenter/user/user')),
     goBrokerage: () => {
       if (isAgent()) gated(() => nav.navigateTo('/pages/brokerage/main/main'))

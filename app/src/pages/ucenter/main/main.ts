@@ -37,7 +37,7 @@ export default definePage((ctx) => {
 
   /** Opens the route for a signed-in user; anyone else is taken to the sign-in screen. */
   function open(url: string) {
-    nav.navigateTo($store.hasLogin ? url : '/pages/auth/login/login')
+    $util.gated(() => nav.navigateTo(url))
   }
 
   async function bindPhoneNumber(result: PhoneNumberResult) {
@@ -54,9 +54,7 @@ export default definePage((ctx) => {
     get hasLogin() {
       return $store.hasLogin
     },
-    goLogin: () => {
-      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    },
+    goLogin: () => void $util.gated(),
     goBrokerage: () => open('/pages/brokerage/main/main'),
     goOrder: () => open('/pages/ucenter/order/order'),
     goOrderIndex: (tab: string) => {
