@@ -7,6 +7,7 @@ import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { authVersionReader, catalogVersionReader, migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { lazySerializerCompilers } from './http/lazy-serialisation'
 import { lazyValidatorCompilers } from './http/lazy-validation'
 import { CatalogVersion, ReadCache } from './http/read-cache'
 import { signedInUsers } from './http/signed-in'
@@ -55,6 +56,8 @@ export interface AppOptions {
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
   plugins?: FastifyPluginAsync[]
+  /** hold every answer against its schema and refuse one that does not fit (tests) */
+  checkAnswers?: boolean
 }
 
 /** Fills an empty database with the demo shop; false when it already holds data. */
@@ -96,7 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // one line per request at most, written by the request-log plugin
     logController: new LogController({ disableRequestLogging: true }),
-    schemaController: { compilersFactory: { buildValidator: lazyValidatorCompilers() as never } },
+    // request validators and answer serialisers are compiled on a route's first use, not at start
+    schemaController: { compilersFactory: { buildValidator: lazyValidatorCompilers() as never, buildSerializer: lazySerializerCompilers() as never } },
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
@@ -111,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', opened.engine)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
-  installEndpointTable(app)
+  installEndpointTable(app, { checkAnswers: options.checkAnswers })
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))

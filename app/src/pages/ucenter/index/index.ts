@@ -1,9 +1,8 @@
 // The "我的" tab: who is signed in, the account figures, order counters and the personal services.
 import { computed, reactive } from 'vue'
-import type { OrderCounters, UserIndexAnswer } from '@contract/auth'
+import type { OrderCounters, UserInfo } from '@contract/auth'
 import { definePage, onShow } from '@/shell/page'
 import { isAgentRecord } from '@/utils/goods'
-import type { UserRecord } from '@/utils/types'
 
 export interface MenuEntry {
   url: string
@@ -32,7 +31,7 @@ export const orderCells: readonly { name: string; key?: keyof OrderCounters; pic
 export default definePage((ctx) => {
   const { $store, $storage, $util, $api, nav, platform } = ctx
   const state = reactive({
-    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserRecord>,
+    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserInfo>,
     order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 } as OrderCounters,
     totalAmount: 0,
     remainAmount: 0,
@@ -44,7 +43,7 @@ export default definePage((ctx) => {
     if (!$store.hasLogin) return
     state.userInfo = $store.user ?? state.userInfo
     $util
-      .request<UserIndexAnswer>($api.UserIndex)
+      .request($api.UserIndex)
       .then((res) => {
         if (res?.errno !== 0 || !res.data) return
         state.order = res.data.order

@@ -1,8 +1,7 @@
 // The member home: the user with the total income, order counters, services and sign-out.
 import { computed, reactive } from 'vue'
-import type { OrderCounters, UserIndexAnswer } from '@contract/auth'
+import type { OrderCounters, UserInfo } from '@contract/auth'
 import { definePage, onShow } from '@/shell/page'
-import type { UserRecord } from '@/utils/types'
 import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '../user/account'
 
 export const mainOrderCells: readonly { name: string; key: keyof OrderCounters; pic: string; tab: string }[] = [
@@ -18,7 +17,7 @@ export const placeholderAvatar = '/static/images/avatar.png'
 export default definePage((ctx) => {
   const { $store, $storage, $util, $api, nav, platform } = ctx
   const state = reactive({
-    userInfo: { nickName: '点击登录', avatarUrl: placeholderAvatar } as Partial<UserRecord>,
+    userInfo: { nickName: '点击登录', avatarUrl: placeholderAvatar } as Partial<UserInfo>,
     order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 } as OrderCounters,
     totalAmount: 0,
   })
@@ -27,7 +26,7 @@ export default definePage((ctx) => {
     if (!$store.hasLogin) return
     state.userInfo = $store.user ?? state.userInfo
     $util
-      .request<UserIndexAnswer>($api.UserIndex)
+      .request($api.UserIndex)
       .then((res) => {
         if (res?.errno !== 0 || !res.data) return
         state.order = res.data.order
