@@ -106,19 +106,24 @@ w[u]={token:t,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.
 }
 
 /**
- * Right after the app's element: on the home screen, its top bar and first banner drawn at once (in
- * place of the start-up mark), where the screen draws them, so the picture shows before the app's
- * code has run. The app mounts
- * (and replaces it) once the picture is on screen (element timing tells when it was painted; where
- * the browser has none, once it is decoded), waiting a fifth of a second at most.
+ * Right after the app's element: on the home screen, once the first banner picture is decoded, its
+ * top bar, that banner and a skeleton of the rest take the start-up mark's place, where the screen
+ * draws them, so the picture shows before the app's code has run. The app mounts (and replaces it)
+ * once the picture is on screen (element timing tells when it was painted; where the browser has
+ * none, once it is decoded), waiting a fifth of a second at most; a banner decoded after that no
+ * longer touches the page.
  */
 function shellScript(): string {
-  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app');if(!u||!a)return;a.textContent='';var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
-i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';var t=document.createElement('div');t.style.cssText='height:48px;background:#0a0a1e';
-var f=document.createElement('div');f.style.cssText='margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e';f.appendChild(i);a.appendChild(t);a.appendChild(f);
-var P=window.PerformanceObserver,painted=P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('element')>=0&&new Promise(function(ok){
-new P(function(list,o){if(list.getEntries().some(function(e){return e.identifier==='zv-first-banner'})){o.disconnect();ok()}}).observe({type:'element',buffered:true})});
-window.__zvShellShown=painted||(i.decode?i.decode():Promise.resolve()).catch(function(){})})()`
+  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app'),d=document;if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
+function e(css){var x=d.createElement('div');x.style.cssText=css;return x}
+var g='background:#ececf0;border-radius:8px;',w=e('');w.setAttribute('data-load','loading');w.setAttribute('aria-busy','true');w.setAttribute('aria-label','加载中');
+w.appendChild(e('height:48px;background:#0a0a1e'));var f=e('margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e');
+i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';f.appendChild(i);w.appendChild(f);
+w.appendChild(e(g+'margin:12px;height:40px'));w.appendChild(e(g+'margin:12px;height:150px'));w.appendChild(e(g+'margin:12px;height:220px'));
+var P=window.PerformanceObserver,el=P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('element')>=0;
+window.__zvShellShown=(i.decode?i.decode():new Promise(function(ok,no){i.onload=ok;i.onerror=no})).then(function(){
+if(!a.querySelector('.zv-boot'))return;a.textContent='';a.appendChild(w);
+if(el)return new Promise(function(ok){new P(function(list,o){if(list.getEntries().some(function(x){return x.identifier==='zv-first-banner'})){o.disconnect();ok()}}).observe({type:'element',buffered:true})})})['catch'](function(){})})()`
 }
 
 /**

@@ -67,8 +67,9 @@ describe('an installable app', () => {
       return { script: r.active?.scriptURL ?? '', scope: r.scope }
     })
     expect(reg).toEqual({ script: j.base + '/sw.js', scope: j.base + '/' })
-    // the page carries no inline script: the worker is registered from the app's own code
-    expect(await page.evaluate(() => [...document.scripts].filter((s) => !s.src).length)).toBe(0)
+    // the worker is registered from the app's own code: no inline script of the page does it (the
+    // page's own two, allowed by their hashes, start the first screen)
+    expect(await page.evaluate(() => [...document.scripts].filter((s) => !s.src && /serviceWorker/.test(s.textContent ?? '')).length)).toBe(0)
     // the title follows the screen
     expect(await page.title()).toBe('岳澜驰')
     await firstHomeGoods(page).click()
@@ -268,7 +269,7 @@ describe('a slow network', () => {
         const css = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => /\/assets\/index-.*\.css$/.test(r.name))
         const what = document.querySelector('.zv-page[data-route="pages/index/index"] [data-goods-id]')
           ? 'content'
-          : document.querySelector('.zv-page [data-load="loading"], .zv-pending [data-load="loading"]')
+          : document.querySelector('.zv-page [data-load="loading"], .zv-pending [data-load="loading"], #app > [data-load="loading"]')
             ? 'skeleton'
             : document.querySelector('.zv-boot')
               ? 'mark'

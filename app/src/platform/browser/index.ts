@@ -81,16 +81,17 @@ async function body(res: Response): Promise<unknown> {
 }
 
 /**
- * The answer the boot script already asked for; undefined when there is none or it failed (then
- * the request is made anew). It times out like any request.
+ * The answer the boot script already asked for (undefined when there is none): it fails and times
+ * out as the screen's own request would have.
  */
 async function earlyAnswer(url: string, token: string, timeout: number): Promise<{ status: number; text: string } | undefined> {
   const early = takeEarlyAnswer(url, token)
   if (!early) return undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)))
-  const answer = await Promise.race([early.catch(() => undefined), late]).finally(() => clearTimeout(timer))
+  const answer = await Promise.race([early.catch((err: unknown) => ({ failed: err })), late]).finally(() => clearTimeout(timer))
   if (answer === 'late') throw { errMsg: 'request:fail timeout' }
+  if ('failed' in answer) throw { errMsg: 'request:fail ' + String(answer.failed) }
   return answer
 }
 
