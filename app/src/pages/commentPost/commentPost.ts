@@ -1,7 +1,7 @@
 // Reviewing one goods line of a received order: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
 import { reviewLimits, type ReviewLine } from '@contract/aftersales'
-import { starTexts } from '@/components/rating'
+import { reviewFields, useReviewForm } from '@/components/reviewForm'
 import { definePage, onLoad } from '@/shell/page'
 
 export default definePage((ctx) => {
@@ -11,14 +11,8 @@ export default definePage((ctx) => {
     valueId: 0,
     type: 0,
     orderGoods: {} as Partial<ReviewLine>,
-    content: '',
-    star: 5,
-    starText: '十分满意',
-    files: [] as string[],
-    picUrls: [] as string[],
-    hasPicture: false,
+    ...reviewFields(),
   })
-  let posting = false
 
   async function getOrderGoods() {
     try {
@@ -29,39 +23,19 @@ export default definePage((ctx) => {
     }
   }
 
-  function selectRater(i: number) {
-    state.star = i + 1
-    state.starText = starTexts[i] ?? ''
-  }
-
-  function bindInputValue(text: string) {
-    if (text.length > reviewLimits.content) return
-    state.content = text
-  }
-
-  async function onPost() {
-    if (!state.content.trim()) {
-      $util.showErrorToast('请填写评论')
-      return
-    }
-    // one review per tap, however often the button is pressed while it is sent
-    if (posting) return
-    posting = true
-    try {
+  const form = useReviewForm(ctx, state, {
+    limit: reviewLimits.content,
+    send: () => {
       const fields: Record<string, unknown> = { content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
       // without the line (its load was refused) the review goes without it
       if (state.orderGoods.id !== undefined) fields.orderGoodsId = state.orderGoods.id
-      const res = await $util.request($api.OrderComment, fields, 'POST')
-      if (res.errno === 0) {
-        platform.feedback.showToast({ title: '评论成功', icon: 'success' })
-        nav.switchTab('/pages/ucenter/index/index')
-      }
-    } catch {
-      // the screen stays open with what was written
-    } finally {
-      posting = false
-    }
-  }
+      return $util.request($api.OrderComment, fields, 'POST')
+    },
+    posted: () => {
+      platform.feedback.showToast({ title: '评论成功', icon: 'success' })
+      nav.switchTab('/pages/ucenter/index/index')
+    },
+  })
 
   onLoad((query) => {
     state.orderId = parseInt(query.orderId ?? '', 10) || 0
@@ -70,16 +44,5 @@ export default definePage((ctx) => {
     void getOrderGoods()
   })
 
-  return {
-    state,
-    getOrderGoods,
-    selectRater,
-    bindInputValue,
-    onPost,
-    chooseImage: () => ctx.chooseAndUpload(state),
-    previewImage: (i: number) => platform.pictures.previewImage({ urls: [...state.files], current: state.files[i] }),
-    onClose: () => nav.navigateBack(1),
-    /** characters still allowed */
-    left: () => reviewLimits.content - state.content.length,
-  }
+  return { state, getOrderGoods, ...form }
 })
