@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, ok, type RecordedRequest, type ScriptAnswer } from '../../../testing/harness'
-import { pictureUrls } from './commentList'
+import { pictureUrls } from '@/components/commentList'
 
 /** A server holding `all` comments, every third with a picture; each comment named by its tab, page and place. */
 function commentServer(all: number) {

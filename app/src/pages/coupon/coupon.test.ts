@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
-import { validityText } from './couponCard'
+import { validityText } from '@/components/couponCard'
 
 const shopper = { userId: 1, nickName: '阿杰的GTI', avatarUrl: '', userLevel: 0 }
 const coupon = (id: number) => ({ id, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 7, startTime: '', endTime: '' })

@@ -5,7 +5,7 @@ import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, Pickup
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
-import { goodsLineActions, loadBlocking } from '../orderDetail/detail'
+import { goodsLineActions, loadBlocking } from '@/components/orderDetail'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $storage, nav, platform } = ctx

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { OrderCounters } from '@contract/auth'
 import { memberFields, useMemberFigures } from '@/components/memberFigures'
 import { definePage } from '@/shell/page'
-import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '../user/account'
+import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '@/utils/account'
 
 export const mainOrderCells: readonly { name: string; key: keyof OrderCounters; pic: string; tab: string }[] = [
   { name: '待付款', key: 'unpaid', pic: '/static/images/pendpay.png', tab: '1' },

@@ -4,7 +4,7 @@ import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from 
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
-import { goodsLineActions, loadBlocking } from './detail'
+import { goodsLineActions, loadBlocking } from '@/components/orderDetail'
 
 export default definePage((ctx) => {
   const { $util, $api, page } = ctx

@@ -5,7 +5,7 @@ import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onShow } from '@/shell/page'
 import type { UserRecord } from '@/utils/types'
-import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from './account'
+import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '@/utils/account'
 
 export default definePage((ctx) => {
   const { $store, $storage, $util, $api, platform } = ctx
