@@ -19,14 +19,6 @@ const loader = async (route: string) => (await Promise.all([loadModel(route), lo
 const shell = new Shell({ platform, loader, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
-// the shared services, reachable from every view as in the screens' own vocabulary
-Object.assign(app.config.globalProperties, {
-  $store: shell.services.$store,
-  $storage: shell.services.$storage,
-  $util: shell.services.$util,
-  $api: shell.services.$api,
-  $check: shell.services.$check,
-})
 app.use(Lazyload, { lazyComponent: false, observer: true })
 app.mount('#app')
 
