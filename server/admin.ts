@@ -7,18 +7,17 @@ import { migrate, openDatabase, type DB } from './db/index'
 import { ApiError } from './errors'
 import {
   approveAgency,
-  approveRefund,
   listOrders,
   orderStatusAliases,
   payWithdrawal,
   refuseAgency,
-  refuseRefund,
   refuseWithdrawal,
   settleBrokerage,
   shipOrder,
 } from './modules/admin/service'
 import { createStaff } from './modules/console/staff'
 import { roles } from './modules/console/tables'
+import { approveRefund, refuseRefund } from './modules/refund/states'
 
 export const usage = `用法: npm run admin -- <命令> [参数]
 

@@ -1,5 +1,5 @@
 // The database: SQLite (one better-sqlite3 connection, the embedded default) or PostgreSQL (a pg
-// pool, for a postgres:// address) behind Kysely, and the migration runner.
+// pool, for a postgres:// address) behind Kysely; the migration runner is in migrate.ts.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -7,26 +7,22 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
 import { engineOf, type Engine } from './engine'
 import type { Database } from './types'
-import { migrations as allMigrations } from './migrations/index'
 
 export type { Database, Engine }
 export { engineOf }
+export { migrate, migrationState, type Migration } from './migrate'
 export type DB = Kysely<Database>
-
-export interface Migration {
-  version: number
-  name: string
-  up(db: Kysely<any>): Promise<void>
-}
 
 export interface OpenedDatabase {
   db: DB
@@ -49,6 +45,16 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
  * front and waits its turn through the busy timeout.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  // SQLite runs schema changes inside a transaction as well as PostgreSQL does, so a migration run
+  // is one transaction on both engines (Kysely's adapter does not claim it for SQLite)
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true
+      }
+    })()
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (connection: DatabaseConnection, _settings: TransactionSettings) => {
@@ -106,44 +112,6 @@ function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
     },
   }
 }
-
-/** Applies every migration not yet recorded in schema_version, each in its own transaction. */
-export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
-  const versions = list.map((m) => m.version)
-  if (new Set(versions).size !== versions.length) throw new Error('duplicate migration version')
-  // another process may be migrating the same database: one at a time, each step once (SQLite's
-  // write lock does this for it)
-  const takeTurn = async (trx: Kysely<any>) => {
-    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7207001)`.execute(trx)
-  }
-  await db.transaction().execute(async (trx) => {
-    await takeTurn(trx)
-    await sql`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`.execute(trx)
-  })
-  const applied: number[] = []
-  for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    const done = await db.transaction().execute(async (trx) => {
-      await takeTurn(trx)
-      const row = await trx.selectFrom('schema_version').select('version').where('version', '=', m.version).executeTakeFirst()
-      if (row) return false
-      await m.up(trx)
-      await trx
-        .insertInto('schema_version')
-        .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
-        .execute()
-      return true
-    })
-    if (done) applied.push(m.version)
-  }
-  return applied
-}
-
-/** The latest migration version, for readiness checks. */
-export const latestMigration = () => Math.max(...allMigrations.map((m) => m.version))
 
 /**
  * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences

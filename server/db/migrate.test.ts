@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../test/engine'
-import { migrate, openDatabase, type Migration } from './index'
+import { migrate, migrationState, openDatabase, type Migration } from './index'
 import { migrations } from './migrations/index'
 import { toPostgres } from './migrations/portable'
 
@@ -33,10 +33,40 @@ describe('migrations', () => {
     const applied = await migrate(db)
     expect(applied).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
     const tables = await tableNames(db)
-    for (const t of ['user', 'user_token', 'login_code', 'sms_code', 'storage', 'orders', 'dev_prepay', 'schema_version']) expect(tables).toContain(t)
+    for (const t of ['user', 'user_token', 'login_code', 'sms_code', 'storage', 'orders', 'dev_prepay', 'kysely_migration']) expect(tables).toContain(t)
     expect(await migrate(db)).toEqual([])
-    const recorded = await db.selectFrom('schema_version' as never).select(['version' as never]).execute()
+    const recorded = await db.selectFrom('kysely_migration' as never).select(['name' as never]).execute()
     expect(recorded).toHaveLength(migrations.length)
+    expect(await migrationState(db)).toEqual({ version: Math.max(...migrations.map((m) => m.version)), missing: [] })
+  })
+
+  it('take over what the earlier runner recorded in schema_version: nothing runs twice', async () => {
+    const { db } = await tempDb()
+    const ran: number[] = []
+    const list: Migration[] = [1, 2, 3].map((version) => ({
+      version,
+      name: `step${version}`,
+      up: async (d) => {
+        ran.push(version)
+        await sql`CREATE TABLE ${sql.id(`t${version}`)} (id INTEGER)`.execute(d)
+      },
+    }))
+    await sql`CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(db)
+    await sql`CREATE TABLE t1 (id INTEGER)`.execute(db)
+    await sql`INSERT INTO schema_version VALUES (1, 'step1', '2025-01-02T03:04:05.000Z')`.execute(db)
+    expect(await migrationState(db, list)).toEqual({ version: 0, missing: [1, 2, 3] })
+    expect(await migrate(db, list)).toEqual([2, 3])
+    expect(ran).toEqual([2, 3])
+    expect(await tableNames(db)).not.toContain('schema_version')
+    expect(await migrate(db, list)).toEqual([])
+    expect(await migrationState(db, list)).toEqual({ version: 3, missing: [] })
+  })
+
+  it('apply a migration that lands after a later one was applied', async () => {
+    const { db } = await tempDb()
+    const step = (version: number): Migration => ({ version, name: `s${version}`, up: async () => {} })
+    expect(await migrate(db, [step(1), step(9)])).toEqual([1, 9])
+    expect(await migrate(db, [step(1), step(5), step(9)])).toEqual([5])
   })
 
   // two pools in one process; SQLite's handles wait for each other synchronously, so there the
@@ -59,7 +89,7 @@ describe('migrations', () => {
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 
-  it('leave nothing behind from a migration that fails', async () => {
+  it('leave the database as it was when a migration of the run fails', async () => {
     const { db } = await tempDb()
     const broken: Migration[] = [
       { version: 1, name: 'ok', up: async (d) => void (await sql`CREATE TABLE a (id INTEGER)`.execute(d)) },
@@ -74,9 +104,9 @@ describe('migrations', () => {
     ]
     await expect(migrate(db, broken)).rejects.toThrow()
     const names = await tableNames(db)
-    expect(names).toContain('a')
+    expect(names).not.toContain('a')
     expect(names).not.toContain('b')
-    expect(await migrate(db, broken.slice(0, 1))).toEqual([])
+    expect(await migrate(db, broken.slice(0, 1))).toEqual([1])
   })
 
   it('refuse two migrations with one version', async () => {

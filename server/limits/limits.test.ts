@@ -169,7 +169,8 @@ describe('the counters live in the database', () => {
       const second = await start()
       expect((await call(second, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })).body.errno).toBe(507)
       const limiter = new GuessLimiter(databaseCounterStore(second.db))
-      for (let i = 0; i <= guessRules.name.free; i++) await limiter.failed('agent', '198.51.100.1')
+      // enough wrong tries for a wait of a minute: a slow restart must not outlast it
+      for (let i = 0; i <= guessRules.name.free + 5; i++) await limiter.failed('agent', '198.51.100.1')
       await second.close()
 
       const third = await start()

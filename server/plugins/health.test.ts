@@ -15,7 +15,7 @@ describe('probes', () => {
 
   it('/readyz answers 503 while a migration is missing, and when the database is gone', async () => {
     const app = await build({ seed: 'none', modules: false, keepOpen: true })
-    await sql`DELETE FROM schema_version WHERE version = (SELECT max(version) FROM schema_version)`.execute(app.db)
+    await sql`DELETE FROM kysely_migration WHERE name = (SELECT max(name) FROM kysely_migration)`.execute(app.db)
     const migrating = await app.inject({ method: 'GET', url: '/readyz' })
     expect([migrating.statusCode, migrating.json().status]).toEqual([503, 'migrating'])
     await app.db.destroy()

@@ -1,8 +1,7 @@
 // Probes for a process supervisor or load balancer: plain answers with an HTTP status, not the API
 // envelope, so a probe needs no knowledge of the shop's errno codes.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { latestMigration } from '../db/index'
+import { migrationState } from '../db/index'
 
 export function installHealth(app: FastifyInstance) {
   // alive: the process answers requests
@@ -12,12 +11,8 @@ export function installHealth(app: FastifyInstance) {
   app.get('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     try {
-      const row = await app.db
-        .selectFrom('schema_version' as never)
-        .select(sql<number>`max(version)`.as('v'))
-        .executeTakeFirst()
-      const version = Number((row as { v: number | null } | undefined)?.v ?? 0)
-      if (version < latestMigration()) return reply.code(503).send({ status: 'migrating', version })
+      const { version, missing } = await migrationState(app.db)
+      if (missing.length > 0) return reply.code(503).send({ status: 'migrating', version })
       return reply.send({ status: 'ready', engine: app.engine, version })
     } catch (err) {
       req.log.warn({ err }, 'readiness check: database unreachable')

@@ -4,7 +4,7 @@
 // it, is handed over encrypted with that session key (AES-128-CBC).
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { nowText } from '../db/index'
+import { nowText, type DB } from '../db/index'
 import { ApiError, Errno } from '../errors'
 import { codeHash } from './codes'
 
@@ -114,6 +114,18 @@ export async function exchangeLoginCode(ctx: LoginContext, code: string, now = D
 
 export function newSessionKey(): string {
   return randomBytes(16).toString('base64')
+}
+
+/**
+ * The user's provider session key. An account without one (signed up with a password) gets one, as
+ * the phone would after its own login; of two racing first calls one key wins and both answer it.
+ */
+export async function userSessionKey(db: DB, userId: number): Promise<string> {
+  const stored = async () => (await db.selectFrom('user').select('session_key').where('id', '=', userId).executeTakeFirst())?.session_key ?? ''
+  const key = await stored()
+  if (key) return key
+  await db.updateTable('user').set({ session_key: newSessionKey() }).where('id', '=', userId).where('session_key', '=', '').execute()
+  return stored()
 }
 
 function keyOf(sessionKey: string): Buffer {

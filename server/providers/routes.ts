@@ -4,7 +4,7 @@ import { ApiError, Errno, ok } from '../errors'
 import { userOf } from '../plugins/auth'
 import { rateLimitConfig } from '../limits/index'
 import { issueSmsCode, smsContext, verifySmsCode } from '../modules/auth/sms-code'
-import { ACCOUNT_KEY_PATTERN, authorize, encryptPhone, loginContext, newSessionKey } from './login'
+import { ACCOUNT_KEY_PATTERN, authorize, encryptPhone, loginContext, userSessionKey } from './login'
 import { confirmPayment, paymentContext, prepayIdOf, prepayInfo } from './payment'
 import { cashierPage, cashierScript, cashierStyle } from './cashier-page'
 
@@ -68,14 +68,7 @@ export default async function providerRoutes(app: FastifyInstance) {
       const user = await userOf(app, req)
       if (!user) throw new ApiError(Errno.UNAUTHZ)
       if (!(await verifySmsCode(smsContext(app), body.mobile, PHONE_PURPOSE, body.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
-      const row = await app.db.selectFrom('user').select('session_key').where('id', '=', user.id).executeTakeFirst()
-      let sessionKey = row?.session_key || ''
-      if (!sessionKey) {
-        // an account without a provider session gets one, as the phone would after its own login
-        sessionKey = newSessionKey()
-        await app.db.updateTable('user').set({ session_key: sessionKey }).where('id', '=', user.id).execute()
-      }
-      return ok({ ...encryptPhone(sessionKey, body.mobile), errMsg: 'getPhoneNumber:ok' })
+      return ok({ ...encryptPhone(await userSessionKey(app.db, user.id), body.mobile), errMsg: 'getPhoneNumber:ok' })
     },
   )
 

@@ -1,5 +1,6 @@
-// Every migration in the order it is applied; new tables or columns get a new entry.
-import type { Kysely } from 'kysely'
+// Every migration in the order it is applied; new tables or columns get a new entry with a version of
+// its own (1 to 999).
+import type { Migration } from '../migrate'
 import * as shop from './001_shop'
 import * as browsing from './510_browsing'
 import * as browsingCounts from './511_browsing_counts'
@@ -11,7 +12,7 @@ import * as security from './910_security'
 import * as shopConsole from './940_console'
 import * as orderNotes from './941_order_notes'
 
-export const migrations: { version: number; name: string; up(db: Kysely<any>): Promise<void> }[] = [
+export const migrations: Migration[] = [
   { version: 1, name: 'shop', up: shop.up },
   { version: 510, name: 'browsing', up: browsing.up },
   { version: 511, name: 'browsing_counts', up: browsingCounts.up },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api } from '../../test/helper'
-import { orderShop } from '../order/fixture'
+import { orderShop } from '../../test/fixtures/orders'
 
 const good = { id: 0, name: '李婷', mobile: '13912345678', provinceId: 440000, cityId: 440300, areaId: 440305, address: '科技园南区', isDefault: false }
 

@@ -1,13 +1,13 @@
-// Shop-side actions the app does not offer: ship an order, decide a refund or an agency application,
-// settle brokerage. Each is one transaction whose UPDATE names the state it starts from, so a
-// concurrent change by the shopper makes the action fail instead of overwriting it.
+// Shop-side actions the app does not offer: ship an order, decide an agency application, settle
+// brokerage (refunds are decided by the refund state machine, modules/refund/states.ts). Each is one
+// transaction whose UPDATE names the state it starts from, so a concurrent change by the shopper
+// makes the action fail instead of overwriting it.
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowText, type Database } from '../../db/index'
 import {
   AftersaleStatus,
   OrderStatus,
-  RefundStatus,
   SettleStatus,
   TraceStatus,
   TraceType,
@@ -16,23 +16,9 @@ import {
   FreightType,
 } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { transition, type OrderActionName } from '../order/states'
+import { orderStatusNames, transition } from '../order/states'
 
 type DB = Kysely<Database>
-
-export const orderStatusNames: Record<number, string> = {
-  [OrderStatus.Unpaid]: '待付款',
-  [OrderStatus.Cancelled]: '已取消',
-  [OrderStatus.AutoCancelled]: '已取消(系统)',
-  [OrderStatus.Paid]: '已付款',
-  [OrderStatus.RefundRequested]: '申请退款',
-  [OrderStatus.Refunded]: '已退款',
-  [OrderStatus.GrouponTimeout]: '团购超时',
-  [OrderStatus.GrouponOngoing]: '团购中',
-  [OrderStatus.Shipped]: '已发货',
-  [OrderStatus.Received]: '已收货',
-  [OrderStatus.AutoReceived]: '已收货(系统)',
-}
 
 /** Status words the command line accepts besides the numbers. */
 export const orderStatusAliases: Record<string, number> = {
@@ -74,6 +60,14 @@ export async function listOrders(db: DB, opts: { status?: number; limit?: number
   }))
 }
 
+/** Why the order cannot be shipped now, or null when it can. */
+export function shipRefusal(o: { order_status: number; freight_type: number; aftersale_status: number }): string | null {
+  if (o.freight_type === FreightType.Pickup) return '自提订单无需发货'
+  if (o.order_status !== OrderStatus.Paid) return `订单状态为“${orderStatusNames[o.order_status] ?? o.order_status}”，不能发货`
+  if (o.aftersale_status === AftersaleStatus.Requested) return '订单有待处理的退款申请，不能发货'
+  return null
+}
+
 export async function shipOrder(db: DB, orderId: number, courier: string, trackingNo: string): Promise<void> {
   const channel = courier.trim()
   const sn = trackingNo.trim()
@@ -82,110 +76,11 @@ export async function shipOrder(db: DB, orderId: number, courier: string, tracki
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').select(['order_status', 'freight_type', 'aftersale_status']).where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
     if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
-    if (order.freight_type === FreightType.Pickup) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '自提订单无需发货')
-    if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能发货`)
-    if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能发货')
+    const refusal = shipRefusal(order)
+    if (refusal) throw new ApiError(Errno.ORDER_INVALID_OPERATION, refusal)
     const now = nowText()
     const moved = await transition(trx, orderId, 'ship', { now, set: { ship_channel: channel, ship_sn: sn, ship_time: now } })
     if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-  })
-}
-
-async function pendingRefund(trx: DB, refundId: number) {
-  const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).where('deleted', '=', 0).executeTakeFirst()
-  if (!refund) throw new ApiError(Errno.REFUND_UNKNOWN)
-  if (refund.status !== RefundStatus.Pending) throw new ApiError(Errno.REFUND_INVALID, '该售后单已处理')
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirst()
-  if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
-  return { refund, order }
-}
-
-const unshipped: number[] = [OrderStatus.Paid, OrderStatus.RefundRequested, OrderStatus.GrouponTimeout, OrderStatus.GrouponOngoing]
-
-/**
- * Approves a refund and pays it back at once (the development payment provider returns money
- * immediately): never more than what is still unrefunded; unshipped goods go back into stock.
- */
-export async function approveRefund(db: DB, refundId: number, opts: { amount?: number } = {}): Promise<{ refundAmount: number }> {
-  return db.transaction().execute(async (trx) => {
-    const { refund, order } = await pendingRefund(trx, refundId)
-    const left = order.actual_price - order.refund_amount
-    const cap = Math.min(refund.apply_amount, left)
-    // a chosen amount (cents) may be less than applied for, never more than applied for or still paid
-    const amount = opts.amount ?? cap
-    if (!Number.isInteger(amount) || amount < 0) throw new ApiError(Errno.BAD_VALUE, '退款金额不对')
-    if (amount > cap) throw new ApiError(Errno.REFUND_AMOUNT_EXCEEDED, `退款金额不能超过 ￥${cap / 100}`)
-    const now = nowText()
-    const done = await trx
-      .updateTable('refund')
-      .set({ status: RefundStatus.Refunded, refund_amount: amount, approve_msg: '同意退款', handle_time: now, refund_time: now, update_time: now })
-      .where('id', '=', refundId)
-      .where('status', '=', RefundStatus.Pending)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-
-    const refundedAll = order.refund_amount + amount >= order.actual_price
-    const wasUnshipped = unshipped.includes(order.order_status)
-    // a whole refund of an order not yet shipped ends it; a part refund returns it to paid
-    let action: OrderActionName | null = null
-    if (refundedAll && wasUnshipped && (order.order_status === OrderStatus.RefundRequested || order.order_status === OrderStatus.GrouponTimeout)) action = 'refund'
-    else if (order.order_status === OrderStatus.RefundRequested) action = 'refundUndo'
-    const set = {
-      refund_amount: order.refund_amount + amount,
-      refund_time: now,
-      aftersale_status: AftersaleStatus.Refunded,
-      end_time: action === 'refund' ? now : order.end_time,
-    }
-    if (action) {
-      if (!(await transition(trx, order.id, action, { now, set }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    } else {
-      await trx.updateTable('orders').set({ ...set, update_time: now }).where('id', '=', order.id).where('refund_amount', '=', order.refund_amount).execute()
-    }
-
-    if (wasUnshipped) {
-      const lines = await trx
-        .selectFrom('refund_goods as rg')
-        .innerJoin('order_goods as og', 'og.id', 'rg.order_goods_id')
-        .select(['og.product_id', 'og.number'])
-        .where('rg.refund_id', '=', refundId)
-        // stock rows in product order, as every order submission takes them
-        .orderBy('og.product_id')
-        .execute()
-      for (const line of lines) {
-        await trx.updateTable('goods_product').set((eb) => ({ number: eb('number', '+', line.number) })).where('id', '=', line.product_id).execute()
-      }
-    }
-    if (refundedAll) {
-      await trx
-        .updateTable('brokerage_order')
-        .set({ settle_status: SettleStatus.Invalid, update_time: now })
-        .where('order_id', '=', order.id)
-        .where('settle_status', '=', SettleStatus.Pending)
-        .execute()
-    }
-    return { refundAmount: amount }
-  })
-}
-
-export async function refuseRefund(db: DB, refundId: number, reason = '不符合退款条件'): Promise<void> {
-  const msg = reason.trim().slice(0, 160) || '不符合退款条件'
-  await db.transaction().execute(async (trx) => {
-    const { refund, order } = await pendingRefund(trx, refundId)
-    const now = nowText()
-    const done = await trx
-      .updateTable('refund')
-      .set({ status: RefundStatus.Refused, approve_msg: msg, handle_time: now, update_time: now })
-      .where('id', '=', refundId)
-      .where('status', '=', RefundStatus.Pending)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    if (order.order_status === OrderStatus.RefundRequested) {
-      await transition(trx, refund.order_id, 'refundUndo', { now, set: { aftersale_status: AftersaleStatus.Refused } })
-    } else {
-      await trx.updateTable('orders').set({ aftersale_status: AftersaleStatus.Refused, update_time: now }).where('id', '=', refund.order_id).execute()
-    }
-    // The lines keep the refusal, so the shopper can read the reason and answer it; withdrawing the
-    // application (RefundUndo) frees them for a new one.
   })
 }
 

@@ -17,9 +17,20 @@ import { nowText, type Database } from '../../db/index'
 import { OrderStatus, SettleStatus, TraceStatus, TraceType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
+import { lineBasics, lineColumns } from '../order/records'
+import { orderStatusNames } from '../order/states'
 
 type DB = Kysely<Database>
+
+/** A wholly refunded order earns no commission: its brokerage still waiting for settlement becomes void. */
+export async function voidBrokerage(trx: DB, orderId: number, now: string): Promise<void> {
+  await trx
+    .updateTable('brokerage_order')
+    .set({ settle_status: SettleStatus.Invalid, update_time: now })
+    .where('order_id', '=', orderId)
+    .where('settle_status', '=', SettleStatus.Pending)
+    .execute()
+}
 
 /** Smallest amount one application may take, in cents. */
 export const MIN_WITHDRAWAL = 100
@@ -130,15 +141,6 @@ function pages(count: number, size: number): number {
   return Math.ceil(count / size)
 }
 
-function specsText(json: string): string {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.map(String).join(' ') : ''
-  } catch {
-    return ''
-  }
-}
-
 export async function settleOrderList(db: DB, userId: number, showType: ShowType, page: number, size: number): Promise<SettleOrderListAnswer> {
   let q = db
     .selectFrom('brokerage_order as b')
@@ -178,7 +180,7 @@ export async function settleOrderList(db: DB, userId: number, showType: ShowType
   const lines = ids.length
     ? await db
         .selectFrom('order_goods')
-        .select(['id', 'order_id', 'goods_id', 'product_id', 'goods_name', 'pic_url', 'specifications', 'number', 'price'])
+        .select(lineColumns)
         .where('order_id', 'in', ids)
         .orderBy('id')
         .execute()
@@ -197,17 +199,7 @@ export async function settleOrderList(db: DB, userId: number, showType: ShowType
       settleStatusText: settleStateText[state],
       goodsList: lines
         .filter((l) => l.order_id === r.id)
-        .map((l) => ({
-          id: l.id,
-          orderId: l.order_id,
-          goodsId: l.goods_id,
-          productId: l.product_id,
-          goodsName: l.goods_name,
-          picUrl: l.pic_url,
-          specifications: specsText(l.specifications),
-          number: l.number,
-          price: yuan(l.price),
-        })),
+        .map(lineBasics),
     }
   })
   return { data, count, totalPages: pages(count, size) }

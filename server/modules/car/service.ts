@@ -2,6 +2,7 @@
 // A scheme is read and changed only by its owner; its price is the server's sum of the parts.
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { CarPart, CarRecord, SchemeListAnswer, SchemeRecord } from '../../../contract/car'
@@ -91,12 +92,7 @@ export async function carParts(db: DB, carId: number): Promise<{ car: CarRecord;
 }
 
 function storedIds(text: string): number[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
-  } catch {
-    return []
-  }
+  return parseList<unknown>(text).filter((x): x is number => Number.isInteger(x))
 }
 
 /** Schemes with their cars and the parts still on offer, in the given order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api, build } from '../../test/helper'
-import { makeShop } from '../goods/fixture'
+import { makeShop } from '../../test/fixtures/shop'
 
 async function shop(settings: Record<string, unknown> = {}) {
   const app = await build({ seed: 'none', modules: ['cart', 'goods'], devProviders: false, settings })

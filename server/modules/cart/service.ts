@@ -5,7 +5,7 @@ import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 
 export interface CartLine {
   id: number

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api } from '../../test/helper'
-import { cartLine, orderShop } from '../order/fixture'
+import { cartLine, orderShop } from '../../test/fixtures/orders'
 
 const checkout = (app: any, token: string, fields: Record<string, unknown> = {}) =>
   api(app, 'CartCheckout', { cartId: 0, addressId: 0, couponId: 0, grouponRulesId: 0, ...fields }, token)

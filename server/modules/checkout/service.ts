@@ -12,7 +12,7 @@ import type { CheckoutBrandGroup, CheckoutInfo, CheckoutLine, CheckoutQuery } fr
 import type { AddressRecord } from '../../../contract/address'
 import { defaultAddress, findAddress } from '../address/service'
 import { usableCoupons, type UsableCoupon } from '../coupon/service'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 
 type Db = Kysely<Database>
 

@@ -1,6 +1,7 @@
 // The caller's collection, newest first; entries whose goods is gone from the shop are left out.
-import type { DB } from '../../db/index'
+import { nowText, type DB } from '../../db/index'
 import { CommentType } from '../../db/types'
+import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 
 export interface PageQuery {
@@ -45,4 +46,29 @@ export async function collectList(db: DB, userId: number, type: number, q: PageQ
     page: q.page,
     limit: q.size,
   }
+}
+
+/** Collects the goods item or topic, or takes it out of the collection when it is there already. */
+export async function toggleCollect(db: DB, userId: number, type: number, valueId: number): Promise<{ type: 'add' | 'delete' }> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('collect')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('value_id', '=', valueId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (existing) {
+      await trx.updateTable('collect').set({ deleted: 1, update_time: nowText() }).where('id', '=', existing.id).execute()
+      return { type: 'delete' }
+    }
+    const target =
+      type === CommentType.Goods
+        ? await trx.selectFrom('goods').select('id').where('id', '=', valueId).where('deleted', '=', 0).executeTakeFirst()
+        : await trx.selectFrom('topic').select('id').where('id', '=', valueId).where('deleted', '=', 0).executeTakeFirst()
+    if (!target) throw new ApiError(type === CommentType.Goods ? Errno.GOODS_UNKNOWN : Errno.BAD_VALUE, type === CommentType.Goods ? undefined : '专题不存在')
+    await trx.insertInto('collect').values({ user_id: userId, type, value_id: valueId }).execute()
+    return { type: 'add' }
+  })
 }

@@ -2,7 +2,7 @@
 import { nowText, type DB } from '../../db/index'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 import { ownUploads } from '../storage/service'
 import { findTopic } from '../topic/service'
 import { commentLimits, type CommentPostBody } from '../../../contract/content'

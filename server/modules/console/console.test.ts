@@ -4,7 +4,7 @@ import { runAdmin } from '../../admin'
 import { OrderStatus, RefundStatus } from '../../db/types'
 import { api, build, loginAs } from '../../test/helper'
 import { access, type Group } from './routes'
-import { consoleCaller, signedInAs, type ConsoleCaller } from './testing'
+import { consoleCaller, signedInAs, type ConsoleCaller } from '../../test/fixtures/console'
 import { consoleDb, roles, type Role } from './tables'
 
 const NO_PERMISSION = 506

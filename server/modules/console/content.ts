@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import { AdPosition, CouponType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -67,13 +68,13 @@ export async function listContent(db: DB, kind: ContentKind, q: { page: number; 
         total: await count('coupon'),
         list: rows.map((r) => ({
           id: r.id, name: r.name, desc: r.description, tag: r.tag, total: r.total, discount: yuan(r.discount), min: yuan(r.min), limit: r.per_user_limit, type: r.type, status: r.status,
-          goodsType: r.goods_type, goodsValue: JSON.parse(r.goods_value || '[]') as number[], code: r.code, timeType: r.time_type, days: r.days, startTime: r.start_time, endTime: r.end_time,
+          goodsType: r.goods_type, goodsValue: parseList<number>(r.goods_value), code: r.code, timeType: r.time_type, days: r.days, startTime: r.start_time, endTime: r.end_time,
         })),
       }
     }
     case 'topic': {
       const rows = await db.selectFrom('topic').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
-      return { total: await count('topic'), list: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, content: r.content, price: yuan(r.price), readCount: r.read_count, picUrl: r.pic_url, sortOrder: r.sort_order, goods: (JSON.parse(r.goods || '[]') as number[]).join(',') })) }
+      return { total: await count('topic'), list: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, content: r.content, price: yuan(r.price), readCount: r.read_count, picUrl: r.pic_url, sortOrder: r.sort_order, goods: parseList<number>(r.goods).join(',') })) }
     }
     case 'article': {
       const rows = await db.selectFrom('article').selectAll().where('deleted', '=', 0).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()

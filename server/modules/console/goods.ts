@@ -4,6 +4,7 @@
 // and answers are renewed at once.
 import { sql, type Kysely } from 'kysely'
 import { engineOf, nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -122,7 +123,7 @@ export async function goodsForEdit(db: DB, id: number) {
     keywords: g.keywords,
     unit: g.unit,
     picUrl: g.pic_url,
-    gallery: JSON.parse(g.gallery || '[]') as string[],
+    gallery: parseList<string>(g.gallery),
     detail: g.detail,
     retailPrice: yuan(g.retail_price),
     counterPrice: yuan(g.counter_price),
@@ -133,7 +134,7 @@ export async function goodsForEdit(db: DB, id: number) {
     sortOrder: g.sort_order,
     attributes,
     specifications: specs.map((s) => ({ specification: s.specification, value: s.value, picUrl: s.pic_url })),
-    products: products.map((p) => ({ id: p.id, specifications: JSON.parse(p.specifications || '[]') as string[], price: yuan(p.price), number: p.number, url: p.url })),
+    products: products.map((p) => ({ id: p.id, specifications: parseList<string>(p.specifications), price: yuan(p.price), number: p.number, url: p.url })),
   }
 }
 

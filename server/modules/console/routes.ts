@@ -13,17 +13,16 @@ import { CONSOLE_API_PREFIX, isApiUrl } from '../../http/paths'
 import { cents } from '../../money'
 import {
   approveAgency,
-  approveRefund,
   payWithdrawal,
   pickupByCode,
   refuseAgency,
-  refuseRefund,
   refuseWithdrawal,
   settleBrokerage,
   shipOrder,
 } from '../admin/service'
 import { GuessLimiter } from '../../limits/guesses'
 import { rateLimitConfig, type LimitName } from '../../limits/index'
+import { approveRefund, refuseRefund } from '../refund/states'
 import { storePicture } from '../storage/service'
 import { listAudit, writeAudit, type AuditEntry } from './audit'
 import { contentKinds, listContent, removeContent, saveContent, type ContentKind } from './content'

@@ -1,11 +1,15 @@
 // What the console reads of the shop: dashboard figures, orders, refunds, withdrawals, agents,
-// users and feedback. Changes go through the admin service's state machines (server/modules/admin).
+// users and feedback. Changes of orders and refunds go through their state machines (order/states.ts,
+// refund/states.ts) and the admin service.
 import { sql, type Kysely } from 'kysely'
 import { nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import { FreightType, OrderStatus, RefundStatus, TraceStatus, TraceType, UserStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
+import { shipRefusal } from '../admin/service'
+import { orderStatusNames } from '../order/states'
+import { refundCap, refundStatusNames } from '../refund/states'
 
 type DB = Kysely<Database>
 
@@ -110,19 +114,11 @@ export async function orderForConsole(db: DB, id: number) {
       shipTime: o.ship_time,
       payTime: o.pay_time,
       addTime: o.add_time,
-      canShip: o.order_status === OrderStatus.Paid && o.freight_type === FreightType.Express && o.aftersale_status !== 1,
+      canShip: shipRefusal(o) === null,
     },
-    goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: JSON.parse(g.specifications || '[]'), picUrl: g.pic_url, refundId: g.refund_id })),
+    goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: parseList(g.specifications), picUrl: g.pic_url, refundId: g.refund_id })),
     refunds: refunds.map((r) => ({ id: r.id, refundSn: r.refund_sn, status: r.status, applyAmount: yuan(r.apply_amount), refundAmount: yuan(r.refund_amount), reason: r.reason, approveMsg: r.approve_msg, addTime: r.add_time })),
   }
-}
-
-export const refundStatusNames: Record<number, string> = {
-  [RefundStatus.Pending]: '待处理',
-  [RefundStatus.Approved]: '已同意',
-  [RefundStatus.Refused]: '已拒绝',
-  [RefundStatus.Refunded]: '已退款',
-  [RefundStatus.Withdrawn]: '已撤回',
 }
 
 export async function listRefunds(db: DB, q: { page: number; limit: number; status?: number; refundSn?: string }) {
@@ -147,8 +143,7 @@ export async function listRefunds(db: DB, q: { page: number; limit: number; stat
       reason: r.reason,
       applyAmount: yuan(r.apply_amount),
       refundAmount: yuan(r.refund_amount),
-      // the most this refund may pay back: what was applied for, within what is still unrefunded
-      maxAmount: yuan(Math.min(r.apply_amount, r.actual_price - r.order_refunded)),
+      maxAmount: yuan(refundCap(r.apply_amount, { actual_price: r.actual_price, refund_amount: r.order_refunded })),
       approveMsg: r.approve_msg,
       addTime: r.add_time,
       orderId: r.order_id,
@@ -266,7 +261,7 @@ export async function listFeedback(db: DB, q: { page: number; limit: number; sta
   const rows = await base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
   return {
     total: Number(total.n),
-    list: rows.map((r) => ({ id: r.id, username: r.username, mobile: r.mobile, feedType: r.feed_type, content: r.content, status: r.status, picUrls: JSON.parse(r.pic_urls || '[]'), addTime: r.add_time })),
+    list: rows.map((r) => ({ id: r.id, username: r.username, mobile: r.mobile, feedType: r.feed_type, content: r.content, status: r.status, picUrls: parseList(r.pic_urls), addTime: r.add_time })),
   }
 }
 

@@ -7,7 +7,7 @@ import { CouponGoodsType, CouponStatus, CouponTimeType, CouponType, CouponUserSt
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { CouponItem } from '../../../contract/coupon'
-import { parseList } from '../goods/service'
+import { parseList } from '../../db/json'
 
 type Db = Kysely<Database>
 

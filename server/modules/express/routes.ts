@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
-import { orderIdQuery } from '../myorder/routes'
+import { orderIdQuery } from '../../http/schemas'
 import { expressQuery, expressTrace } from './service'
 
 const queryFields = {

@@ -1,7 +1,7 @@
 // Gift orders: GiftOrderDetail, GiftOrderSend, GiftOrderReceive, GiftOrderList.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
-import { orderIdQuery, pageFields } from '../myorder/routes'
+import { orderIdQuery, pageFields } from '../../http/schemas'
 import { giftOrderDetail, giftOrders, receiveGift, sendGift, SHARE_TOKEN_PATTERN } from './service'
 
 // the gift link's order and share token

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { api, build } from '../../test/helper'
-import { makeShop } from './fixture'
+import { makeShop } from '../../test/fixtures/shop'
 import { posterSvg, shareLink, wrapText } from './poster'
 
 async function shop(settings: Record<string, unknown> = {}) {

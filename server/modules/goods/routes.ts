@@ -1,7 +1,8 @@
 // GoodsDetail, GoodsRelated and the goods share poster (CreateShareImg).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
+import { shareOrigin } from '../../http/origin'
 import type { AuthUser } from '../../http/types'
 import { drawPoster, existingPoster, type PosterInput } from './poster'
 import { findGoods, goodsDetail, relatedGoods } from './service'
@@ -11,13 +12,6 @@ const idQuery = {
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const
-
-/** The origin share links start with: the configured public address, else the one the app was reached on. */
-export function shareOrigin(app: FastifyInstance, req: Pick<FastifyRequest, 'protocol' | 'host'>): string {
-  if (app.config.settings.publicUrl) return app.config.settings.publicUrl
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$/.test(req.host ?? '') ? req.host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-}
 
 function posterInput(goods: PosterInput['goods'], user: AuthUser | null, origin: string): PosterInput {
   return { goods, userId: user?.id ?? 0, nickname: user?.nickname ?? '', origin }

@@ -2,20 +2,11 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { parseList } from '../../db/json'
 import { CommentType, GrouponRulesStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { recordFootprint } from '../footprint/service'
-
-export function parseList<T = unknown>(text: string | null | undefined): T[] {
-  if (!text) return []
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? (v as T[]) : []
-  } catch {
-    return []
-  }
-}
 
 /** A goods card as every goods list carries it. */
 export function goodsSummary(g: {

@@ -4,8 +4,10 @@
 // a group is claimed by moving its open entries through the group-buy state machine, and each order
 // moves only through the order state machine.
 import { nowText, type DB } from '../../db/index'
-import { GrouponRulesStatus, GrouponStatus, SettleStatus } from '../../db/types'
+import { GrouponRulesStatus, GrouponStatus } from '../../db/types'
+import { voidBrokerage } from '../brokerage/service'
 import { transition } from '../order/states'
+import { restock } from '../order/stock'
 import { moveEntries } from './states'
 
 /** Ends every open group whose rule has expired; answers how many groups ended. */
@@ -65,17 +67,6 @@ async function refundMember(trx: DB, orderId: number, now: string) {
   const set = { refund_amount: order.actual_price, refund_time: now, end_time: now }
   if (!(await transition(trx, orderId, 'refund', { now, set }))) return
   const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
-  for (const l of lines) {
-    await trx
-      .updateTable('goods_product')
-      .set((eb) => ({ number: eb('number', '+', l.number), update_time: now }))
-      .where('id', '=', l.product_id)
-      .execute()
-  }
-  await trx
-    .updateTable('brokerage_order')
-    .set({ settle_status: SettleStatus.Invalid, update_time: now })
-    .where('order_id', '=', orderId)
-    .where('settle_status', '=', SettleStatus.Pending)
-    .execute()
+  await restock(trx, lines, now)
+  await voidBrokerage(trx, orderId, now)
 }

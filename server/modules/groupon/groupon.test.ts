@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { GrouponStatus } from '../../db/types'
 import { api, build, createUser, loginAs } from '../../test/helper'
-import { joinGroup, makeShop, openGroup } from '../goods/fixture'
+import { joinGroup, makeShop, openGroup } from '../../test/fixtures/shop'
 
 async function shop() {
   const app = await build({ seed: 'none', modules: ['groupon'], devProviders: false })

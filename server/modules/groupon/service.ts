@@ -6,9 +6,9 @@ import { nowText } from '../../db/index'
 import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
-import { goodsSummary, parseList } from '../goods/service'
-import { canApply } from '../order/states'
+import { goodsSummary } from '../goods/service'
+import { lineBasics, lineColumns, orderInfoRecord } from '../order/records'
+import { canApply, orderStatusNames } from '../order/states'
 
 export async function joinableGroup(db: DB, grouponId: number, userId: number | null) {
   const row = await db.selectFrom('groupon').selectAll().where('id', '=', grouponId).where('deleted', '=', 0).executeTakeFirst()
@@ -182,7 +182,7 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
     db.selectFrom('groupon_rules').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.rules_id))]).execute(),
     db
       .selectFrom('order_goods')
-      .select(['id', 'order_id', 'goods_id', 'goods_name', 'pic_url', 'number', 'price', 'specifications'])
+      .select(lineColumns)
       .where('order_id', 'in', rows.map((r) => r.order_id))
       .where('deleted', '=', 0)
       .orderBy('id')
@@ -211,15 +211,7 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
         joinerCount: members.get(leaderOf(r))?.length ?? 0,
         goodsList: lines
           .filter((l) => l.order_id === r.order_id)
-          .map((l) => ({
-            id: l.id,
-            goodsId: l.goods_id,
-            goodsName: l.goods_name,
-            picUrl: l.pic_url,
-            number: l.number,
-            price: yuan(l.price),
-            specifications: parseList<string>(l.specifications).join(' '),
-          })),
+          .map(lineBasics),
         isCreator: r.groupon_id === 0,
         creator: creatorOf.get(leaderOf(r)) ?? '',
       }
@@ -255,7 +247,7 @@ export async function grouponDetail(db: DB, userId: number, grouponId: number) {
     db.selectFrom('groupon_rules').selectAll().where('id', '=', entry.rules_id).executeTakeFirst(),
     db
       .selectFrom('order_goods')
-      .select(['id', 'order_id', 'goods_id', 'product_id', 'goods_name', 'pic_url', 'number', 'price', 'specifications'])
+      .select(lineColumns)
       .where('order_id', '=', order.id)
       .where('deleted', '=', 0)
       .orderBy('id')
@@ -264,39 +256,16 @@ export async function grouponDetail(db: DB, userId: number, grouponId: number) {
   const joiners = (members.get(leaderId) ?? []).map((m) => ({ id: m.id, nickname: m.nickname, avatar: m.avatar }))
   return {
     orderInfo: {
-      id: order.id,
-      orderSn: order.order_sn,
-      addTime: order.add_time,
-      consignee: order.consignee,
-      mobile: order.mobile,
-      address: order.address,
-      orderStatus: order.order_status,
+      ...orderInfoRecord(order),
       orderStatusText: orderStatusNames[order.order_status] ?? '',
-      goodsPrice: yuan(order.goods_price),
-      freightPrice: yuan(order.freight_price),
       couponPrice: yuan(order.coupon_price),
       grouponPrice: yuan(order.groupon_price),
-      discountPrice: yuan(order.coupon_price + order.groupon_price + order.integral_price),
-      actualPrice: yuan(order.actual_price),
-      freightType: order.freight_type,
       // the tracking button of this screen needs only this flag
       handleOption: { confirm: order.freight_type === FreightType.Express && canApply('confirm', order.order_status) },
     },
     orderGoods: lines.map((l) => {
-      const values = parseList<string>(l.specifications)
-      return {
-        id: l.id,
-        orderId: l.order_id,
-        goodsId: l.goods_id,
-        productId: l.product_id,
-        goodsName: l.goods_name,
-        picUrl: l.pic_url,
-        number: l.number,
-        retailPrice: yuan(l.price),
-        price: yuan(l.price),
-        goodsSpecificationValues: values.join(' '),
-        specifications: values.join(' '),
-      }
+      const line = lineBasics(l)
+      return { ...line, retailPrice: line.price, goodsSpecificationValues: line.specifications }
     }),
     groupon: entryRecord(entry),
     rules: rules ? rulesRecord(rules) : null,

@@ -188,7 +188,8 @@ describe('time left to pay', () => {
     expect(detail.payTimeLeft).toBeGreaterThanOrEqual(11 * 60 + 39)
     expect(detail.payTimeLeft).toBeLessThanOrEqual(11 * 60 + 41)
     const list = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data
-    expect(list.find((o: any) => o.id === unpaid.id).payTimeLeft).toBe(detail.payTimeLeft)
+    // the list is asked a moment later: the same count, or a second less
+    expect(detail.payTimeLeft - list.find((o: any) => o.id === unpaid.id).payTimeLeft).toBeOneOf([0, 1])
     expect(list.filter((o: any) => o.id !== unpaid.id && o.orderStatusText !== '待付款').every((o: any) => !('payTimeLeft' in o))).toBe(true)
     const paid = await orderIn(app, shopper, OrderStatus.Paid)
     expect((await api(app, 'OrderDetail', { orderId: paid.id }, token)).data.orderInfo).not.toHaveProperty('payTimeLeft')

@@ -1,14 +1,9 @@
 // The shopper's orders: OrderList, OrderDetail, and the actions OrderCancel, OrderDelete, OrderConfirm.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
+import { orderIdQuery, pageFields } from '../../http/schemas'
 import { cancelOwnOrder, confirmOwnOrder, deleteOwnOrder, listOrders, orderDetail, ownOrder } from './service'
 
-const id = { type: 'integer', minimum: 1 } as const
-export const pageFields = {
-  page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-} as const
-export const orderIdQuery = { type: 'object', required: ['orderId'], properties: { orderId: id } } as const
 const orderIdBody = orderIdQuery
 
 export default async function myOrderRoutes(app: FastifyInstance) {

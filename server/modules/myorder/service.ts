@@ -6,20 +6,17 @@ import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
-import { orderStatusNames } from '../admin/service'
-import { parseList } from '../goods/service'
+import type { HandleOption, OrderDetailAnswer, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
+import { orderGoodsItem, orderInfoRecord } from '../order/records'
 import { cancelOrder } from '../order/service'
-import { canApply, transition } from '../order/states'
+import { canApply, orderStatusText, receivedStates, transition } from '../order/states'
+import { refundableStatuses } from '../refund/states'
 import { counterStates } from '../user/service'
 
 export type OrderRow = Selectable<Database['orders']>
 export type LineRow = Selectable<Database['order_goods']>
 
 const closedStates: number[] = [OrderStatus.Cancelled, OrderStatus.AutoCancelled, OrderStatus.Refunded]
-const receivedStates: number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
-/** states in which the shopper may apply for a refund or a return */
-const refundableStates: number[] = [OrderStatus.Paid, OrderStatus.GrouponTimeout, OrderStatus.Shipped, OrderStatus.Received, OrderStatus.AutoReceived]
 
 /**
  * The actions `viewerId` may take on the order now. Someone other than the owner may only receive
@@ -49,34 +46,9 @@ export function handleOptionOf(
     delete: (closed || received) && !refundPending,
     // a gift's money belongs to its sender, so neither side may ask for it back
     refund:
-      refundableStates.includes(s) && !refundPending && lines.some((l) => l.refund_id == null) && !(pickup && o.gift_status !== GiftStatus.None),
+      refundableStatuses.includes(s) && !refundPending && lines.some((l) => l.refund_id == null) && !(pickup && o.gift_status !== GiftStatus.None),
     comment: received && lines.some((l) => l.comment === 0),
     rebuy: closed || received,
-  }
-}
-
-/** The order's state in the shopper's words. */
-export function orderStatusText(o: Pick<OrderRow, 'order_status' | 'freight_type' | 'gift_status'>): string {
-  if (o.freight_type === FreightType.Pickup) {
-    if (o.order_status === OrderStatus.Paid) return o.gift_status === GiftStatus.Sending ? '赠送中' : '待提货'
-    if (receivedStates.includes(o.order_status)) return '已提货'
-  }
-  return orderStatusNames[o.order_status] ?? ''
-}
-
-export function goodsItem(l: LineRow): OrderGoodsItem {
-  return {
-    id: l.id,
-    orderId: l.order_id,
-    goodsId: l.goods_id,
-    productId: l.product_id,
-    goodsName: l.goods_name,
-    picUrl: l.pic_url,
-    specifications: parseList<string>(l.specifications).join(' '),
-    number: l.number,
-    price: yuan(l.price),
-    comment: l.comment,
-    refundId: l.refund_id ?? null,
   }
 }
 
@@ -116,7 +88,7 @@ export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number, wi
     actualPrice: yuan(o.actual_price),
     freightType: o.freight_type,
     handleOption: handleOptionOf(o, lines, viewerId),
-    goodsList: lines.map(goodsItem),
+    goodsList: lines.map(orderGoodsItem),
     ...(left === undefined ? {} : { payTimeLeft: left }),
   }
 }
@@ -211,19 +183,10 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: P
   const owner = o.user_id === viewerId
   const left = owner ? payTimeLeft(o, win) : undefined
   const orderInfo: OrderInfo = {
-    id: o.id,
-    orderSn: o.order_sn,
-    addTime: o.add_time,
+    ...orderInfoRecord(o),
     consignee: owner ? o.consignee : maskName(o.consignee),
     mobile: owner ? o.mobile : maskMobile(o.mobile),
     address: owner ? o.address : '',
-    orderStatus: o.order_status,
-    orderStatusText: orderStatusText(o),
-    goodsPrice: yuan(o.goods_price),
-    freightPrice: yuan(o.freight_price),
-    discountPrice: yuan(o.coupon_price + o.groupon_price + o.integral_price),
-    actualPrice: yuan(o.actual_price),
-    freightType: o.freight_type,
     fetchCode: owner ? o.fetch_code : '',
     handleOption: handleOptionOf(o, lines, viewerId),
     ...(left === undefined ? {} : { payTimeLeft: left }),
@@ -243,7 +206,7 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: P
     if (o.gift_status !== GiftStatus.None) createUserName = await nicknameOf(db, o.gift_send_user_id)
     if (o.gift_status === GiftStatus.Received) receiveUserName = await nicknameOf(db, o.gift_receive_user_id)
   }
-  return { orderInfo, orderGoods: lines.map(goodsItem), brand, createUserName, receiveUserName }
+  return { orderInfo, orderGoods: lines.map(orderGoodsItem), brand, createUserName, receiveUserName }
 }
 
 /** The order with its lines and the caller's flags, for an action to check. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { GrouponStatus, OrderStatus } from '../../db/types'
 import { buildPaymentNotice, signPayment } from '../../providers/payment'
 import { api, createUser } from '../../test/helper'
-import { openGroup } from '../goods/fixture'
-import { cartLine, orderShop, SECRET, shopperWithAddress, type OrderShop } from './fixture'
+import { openGroup } from '../../test/fixtures/shop'
+import { cartLine, orderShop, SECRET, shopperWithAddress, type OrderShop } from '../../test/fixtures/orders'
 import { cancelExpiredOrders } from './service'
 
 const submit = (s: OrderShop, token: string, fields: Record<string, unknown>) =>

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
 import type { OrderSubmitBody } from '../../../contract/checkout'
 import { PAY_NOTIFY_URL } from '../../providers/payment'
-import { endExpiredGroups } from '../groupon/expiry'
-import { cancelExpiredOrders, confirmShippedOrders, handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
+import { runScans } from './scans'
+import { handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
 
 const id = { type: 'integer', minimum: 1 } as const
 const SCAN_MS = 60_000
@@ -67,20 +67,4 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (timer) clearInterval(timer)
     await running
   })
-}
-
-/**
- * The timed work on orders: unpaid ones cancelled, shipped ones confirmed after the confirmation
- * period, group buys that did not fill in time ended and refunded.
- */
-export async function runScans(app: FastifyInstance, now = Date.now()) {
-  const done = {
-    cancelled: await cancelExpiredOrders(app.db, app.config.settings, now),
-    confirmed: await confirmShippedOrders(app.db, app.config.settings, now),
-    groupsEnded: await endExpiredGroups(app.db, now),
-  }
-  if (done.cancelled > 0) app.log.info({ cancelled: done.cancelled }, 'unpaid orders cancelled')
-  if (done.confirmed > 0) app.log.info({ confirmed: done.confirmed }, 'shipped orders confirmed')
-  if (done.groupsEnded > 0) app.log.info({ groups: done.groupsEnded }, 'unfilled group buys ended and refunded')
-  return done
 }

@@ -6,8 +6,8 @@ import { buildApp } from '../../app'
 import { nowText } from '../../db/index'
 import { AftersaleStatus, GrouponRulesStatus, GrouponStatus, OrderStatus, SettleStatus } from '../../db/types'
 import { api, createUser } from '../../test/helper'
-import { cartLine, orderShop, type OrderShop } from './fixture'
-import { runScans } from './routes'
+import { cartLine, orderShop, type OrderShop } from '../../test/fixtures/orders'
+import { runScans } from './scans'
 
 const DAY = 86_400_000
 // the scans called by hand, on an app without the order module's own timer

@@ -13,6 +13,7 @@ import { returnCoupon, spendCoupon } from '../coupon/service'
 import { joinableGroup } from '../groupon/service'
 import { moveEntries } from '../groupon/states'
 import { transition, type OrderActionName } from './states'
+import { restock } from './stock'
 
 type Db = Kysely<Database>
 
@@ -159,14 +160,8 @@ export async function cancelOrder(db: Db, orderId: number, action: Extract<Order
   return db.transaction().execute(async (trx) => {
     const now = nowText()
     if (!(await transition(trx, orderId, action, { userId, now, set: { end_time: now } }))) return false
-    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).orderBy('product_id').execute()
-    for (const l of lines) {
-      await trx
-        .updateTable('goods_product')
-        .set((eb) => ({ number: eb('number', '+', l.number), update_time: now }))
-        .where('id', '=', l.product_id)
-        .execute()
-    }
+    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
+    await restock(trx, lines, now)
     await returnCoupon(trx, orderId, now)
     await trx.updateTable('groupon').set({ deleted: 1, update_time: now }).where('order_id', '=', orderId).where('status', '=', GrouponStatus.Unpaid).execute()
     return true

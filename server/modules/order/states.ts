@@ -1,9 +1,35 @@
 // The order state machine: every change of orders.order_status goes through `transition`, which moves
 // an order only from the states an action allows (a conditional UPDATE, so two racing changes cannot
 // both apply).
-import type { Kysely, Updateable } from 'kysely'
+import type { Kysely, Selectable, Updateable } from 'kysely'
 import { nowText } from '../../db/index'
-import { OrderStatus, type Database, type OrderStatusCode } from '../../db/types'
+import { FreightType, GiftStatus, OrderStatus, type Database, type OrderStatusCode } from '../../db/types'
+
+/** The states in the shop's words (the console, the command line and the shopper's lists). */
+export const orderStatusNames: Record<number, string> = {
+  [OrderStatus.Unpaid]: '待付款',
+  [OrderStatus.Cancelled]: '已取消',
+  [OrderStatus.AutoCancelled]: '已取消(系统)',
+  [OrderStatus.Paid]: '已付款',
+  [OrderStatus.RefundRequested]: '申请退款',
+  [OrderStatus.Refunded]: '已退款',
+  [OrderStatus.GrouponTimeout]: '团购超时',
+  [OrderStatus.GrouponOngoing]: '团购中',
+  [OrderStatus.Shipped]: '已发货',
+  [OrderStatus.Received]: '已收货',
+  [OrderStatus.AutoReceived]: '已收货(系统)',
+}
+
+export const receivedStates: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
+
+/** The order's state in the shopper's words: a pickup order is collected, not shipped. */
+export function orderStatusText(o: Pick<Selectable<Database['orders']>, 'order_status' | 'freight_type' | 'gift_status'>): string {
+  if (o.freight_type === FreightType.Pickup) {
+    if (o.order_status === OrderStatus.Paid) return o.gift_status === GiftStatus.Sending ? '赠送中' : '待提货'
+    if (receivedStates.includes(o.order_status)) return '已提货'
+  }
+  return orderStatusNames[o.order_status] ?? ''
+}
 
 export const OrderAction = {
   /** the payment notice of an ordinary order */

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AftersaleStatus, OrderStatus, RefundStatus } from '../../db/types'
 import { api, build } from '../../test/helper'
-import { approveRefund, refuseRefund } from '../admin/service'
-import { makeShop, type Shop } from '../goods/fixture'
+import { makeShop, type Shop } from '../../test/fixtures/shop'
 import { paidShares } from './service'
+import { approveRefund, refuseRefund, undoRefund } from './states'
 
 interface OrderOpts {
   freight?: number
@@ -305,6 +305,24 @@ describe('with the shop\'s decisions', () => {
     const again = await apply(app, s.alice.token, o.id, [s.redL], '100.00')
     expect(again.errno).toBe(0)
     expect(await lineRefunds(app, o.id)).toEqual([again.data.refundId])
+  })
+
+  // a decided or withdrawn application moves no further, and the order keeps what the first move left
+  it.each([
+    ['approve a refused application', 'refuse', 'approve'],
+    ['refuse a refunded application', 'approve', 'refuse'],
+    ['approve a refunded application again', 'approve', 'approve'],
+    ['approve a withdrawn application', 'undo', 'approve'],
+    ['refuse a withdrawn application', 'undo', 'refuse'],
+  ] as const)('does not %s', async (_, first, then) => {
+    const { app, s } = await shop()
+    const o = await placeOrder(app, s, s.alice.id, OrderStatus.Paid, [[s.redL, 10000, 1]])
+    const { data } = await apply(app, s.alice.token, o.id, [s.redL], '100.00')
+    const act = { approve: () => approveRefund(app.db, data.refundId), refuse: () => refuseRefund(app.db, data.refundId), undo: () => undoRefund(app.db, s.alice.id, data.refundId) }
+    await act[first]()
+    const before = { refund: await refundRow(app, data.refundId), order: await orderRow(app, o.id) }
+    await expect(act[then]()).rejects.toMatchObject({ errno: 781 })
+    expect({ refund: await refundRow(app, data.refundId), order: await orderRow(app, o.id) }).toEqual(before)
   })
 
   it('does not count a refused line as returned when the freight goes back with the last lines', async () => {

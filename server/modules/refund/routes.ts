@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
 import { refundLimits, type RefundApplyBody } from '../../../contract/aftersales'
-import { addFreightMsg, applyRefund, preOrderRefund, refundOrderQuery, refundWholeOrder, undoRefund } from './service'
+import { addFreightMsg, applyRefund, preOrderRefund, refundOrderQuery, refundWholeOrder } from './service'
+import { undoRefund } from './states'
 
 const id = { type: 'integer', minimum: 1 } as const
 // the limits are checked again after cleaning; the schema only keeps oversized input out

@@ -1,20 +1,17 @@
 // Refund applications by the shopper: what can be applied for, filing, reading, withdrawing and the
 // shopper's note. The amount is worked out here from what was paid for the chosen lines; the app's
-// figure only ever lowers it. The shop decides applications in modules/admin/service.ts.
+// figure only ever lowers it. Approving, refusing and withdrawing an application are in states.ts.
 import { randomInt } from 'node:crypto'
 import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, RefundType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import { orderStatusNames } from '../admin/service'
-import { parseList } from '../goods/service'
-import { orderStatusText } from '../myorder/service'
-import { transition } from '../order/states'
+import { orderGoodsItem, orderInfoRecord } from '../order/records'
+import { orderStatusNames } from '../order/states'
+import { findRefund, orderApplied, refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
 import {
   refundLimits,
-  type AftersaleLine,
-  type AftersaleOrderInfo,
   type PreOrderRefundAnswer,
   type RefundOrderQueryAnswer,
   type RefundTrace,
@@ -25,18 +22,6 @@ type LineRow = Selectable<Database['order_goods']>
 type RefundRow = Selectable<Database['refund']>
 type Trx = Transaction<Database>
 
-/** Order states in which the shopper may apply: paid and not yet shipped (not while a group is still filling), shipped, received. */
-export const refundableStatuses: readonly number[] = [
-  OrderStatus.Paid,
-  OrderStatus.GrouponTimeout,
-  OrderStatus.Shipped,
-  OrderStatus.Received,
-  OrderStatus.AutoReceived,
-]
-
-/** Paid but not shipped: the freight goes back when every line is returned. */
-const unshippedStatuses: readonly number[] = [OrderStatus.Paid, OrderStatus.GrouponTimeout, OrderStatus.GrouponOngoing]
-
 // eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 
@@ -45,44 +30,6 @@ function cleanText(text: string, limit: number, what: string): string {
   const t = text.replace(controlChars, '').trim()
   if ([...t].length > limit) throw new ApiError(Errno.BAD_VALUE, `${what}不能超过${limit}个字`)
   return t
-}
-
-function specsText(json: string): string {
-  return parseList<unknown>(json).map(String).join(' ')
-}
-
-export function lineRecord(l: LineRow): AftersaleLine {
-  return {
-    id: l.id,
-    orderId: l.order_id,
-    goodsId: l.goods_id,
-    productId: l.product_id,
-    goodsName: l.goods_name,
-    picUrl: l.pic_url,
-    specifications: specsText(l.specifications),
-    number: l.number,
-    price: yuan(l.price),
-    comment: l.comment,
-    refundId: l.refund_id,
-  }
-}
-
-export function orderInfoRecord(o: OrderRow): AftersaleOrderInfo {
-  return {
-    id: o.id,
-    orderSn: o.order_sn,
-    addTime: o.add_time,
-    consignee: o.consignee,
-    mobile: o.mobile,
-    address: o.address,
-    orderStatus: o.order_status,
-    orderStatusText: orderStatusText(o),
-    goodsPrice: yuan(o.goods_price),
-    freightPrice: yuan(o.freight_price),
-    discountPrice: yuan(o.coupon_price + o.groupon_price + o.integral_price),
-    actualPrice: yuan(o.actual_price),
-    freightType: o.freight_type,
-  }
 }
 
 function traceRecord(r: RefundRow): RefundTrace {
@@ -179,7 +126,7 @@ export async function preOrderRefund(db: DB, userId: number, orderId: number): P
   if (lines.length === 0) throw new ApiError(Errno.REFUND_INVALID, '该订单的商品都已申请过退款')
   // each line says what was paid for it, so the app's total is what the shop will refund
   const shares = paidShares(order, all)
-  const orderGoods = lines.map((l) => ({ ...lineRecord(l), paidPrice: yuan(shares.get(l.id) ?? 0) }))
+  const orderGoods = lines.map((l) => ({ ...orderGoodsItem(l), paidPrice: yuan(shares.get(l.id) ?? 0) }))
   return { orderInfo: orderInfoRecord(order), orderGoods, isGrouponOrder: await isGroupon(db, orderId) }
 }
 
@@ -259,34 +206,13 @@ export async function applyRefund(db: DB, userId: number, input: ApplyInput): Pr
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== chosen.length) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
 
-    // an unshipped order waits for the shop's answer before it can be shipped
-    const moved =
-      order.order_status === OrderStatus.Paid
-        ? await transition(trx, order.id, 'refundRequest', { userId, set: { aftersale_status: AftersaleStatus.Requested }, now })
-        : Number(
-            (
-              await trx
-                .updateTable('orders')
-                .set({ aftersale_status: AftersaleStatus.Requested, update_time: now })
-                .where('id', '=', order.id)
-                .where('order_status', '=', order.order_status)
-                .where('aftersale_status', '=', order.aftersale_status)
-                .executeTakeFirst()
-            ).numUpdatedRows,
-          ) === 1
-    if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    await orderApplied(trx, order, userId, now)
     return { refundId: refund.id }
   })
 }
 
-async function ownRefund(db: DB | Trx, userId: number, refundId: number): Promise<RefundRow> {
-  const refund = await db.selectFrom('refund').selectAll().where('id', '=', refundId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
-  if (!refund) throw new ApiError(Errno.REFUND_UNKNOWN)
-  return refund
-}
-
 export async function refundOrderQuery(db: DB, userId: number, refundId: number): Promise<RefundOrderQueryAnswer> {
-  const refund = await ownRefund(db, userId, refundId)
+  const refund = await findRefund(db, refundId, userId)
   if (refund.status === RefundStatus.Withdrawn) throw new ApiError(Errno.REFUND_INVALID, '该售后单已撤销')
   const order = await db.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirst()
   if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
@@ -297,56 +223,13 @@ export async function refundOrderQuery(db: DB, userId: number, refundId: number)
     .where('rg.refund_id', '=', refund.id)
     .orderBy('og.id')
     .execute()
-  return { refundTrace: traceRecord(refund), orderGoods: lines.map(lineRecord), orderInfo: orderInfoRecord(order) }
-}
-
-const aftersaleOf: Record<number, number> = {
-  [RefundStatus.Pending]: AftersaleStatus.Requested,
-  [RefundStatus.Approved]: AftersaleStatus.Approved,
-  [RefundStatus.Refused]: AftersaleStatus.Refused,
-  [RefundStatus.Refunded]: AftersaleStatus.Refunded,
-}
-
-/** Withdraws an application awaiting the shop or refused by it; its lines may be applied for again. */
-export async function undoRefund(db: DB, userId: number, refundId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const refund = await ownRefund(trx, userId, refundId)
-    if (refund.status !== RefundStatus.Pending && refund.status !== RefundStatus.Refused) {
-      throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已处理，不能撤销')
-    }
-    const now = nowText()
-    const done = await trx
-      .updateTable('refund')
-      .set({ status: RefundStatus.Withdrawn, update_time: now })
-      .where('id', '=', refund.id)
-      .where('status', '=', refund.status)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    await trx.updateTable('order_goods').set({ refund_id: null, update_time: now }).where('refund_id', '=', refund.id).execute()
-
-    // the order now shows its newest application that still stands
-    const newest = await trx
-      .selectFrom('refund')
-      .select('status')
-      .where('order_id', '=', refund.order_id)
-      .where('status', '!=', RefundStatus.Withdrawn)
-      .where('deleted', '=', 0)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    const aftersale = newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None
-    const order = await trx.selectFrom('orders').select(['order_status']).where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-    if (order.order_status === OrderStatus.RefundRequested) {
-      if (!(await transition(trx, refund.order_id, 'refundUndo', { set: { aftersale_status: aftersale }, now }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    } else {
-      await trx.updateTable('orders').set({ aftersale_status: aftersale, update_time: now }).where('id', '=', refund.order_id).execute()
-    }
-  })
+  return { refundTrace: traceRecord(refund), orderGoods: lines.map(orderGoodsItem), orderInfo: orderInfoRecord(order) }
 }
 
 /** The shopper's note on an application still open or refused (parcel details of goods sent back). */
 export async function addFreightMsg(db: DB, userId: number, refundId: number, text: string): Promise<void> {
   const msg = cleanText(text, refundLimits.freightMsg, '备注')
-  const refund = await ownRefund(db, userId, refundId)
+  const refund = await findRefund(db, refundId, userId)
   if (refund.status === RefundStatus.Refunded || refund.status === RefundStatus.Withdrawn) {
     throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已退款，不能再备注')
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { OrderStatus } from '../../db/types'
 import { api, build } from '../../test/helper'
-import { makeShop, type Shop } from '../goods/fixture'
+import { makeShop, type Shop } from '../../test/fixtures/shop'
 
 async function shop() {
   const app = await build({ seed: 'none', modules: ['review'] })

@@ -2,9 +2,8 @@
 import { nowText, type DB } from '../../db/index'
 import { CommentType, OrderStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
-import { yuan } from '../../money'
 import { UPLOADS_PREFIX } from '../../plugins/static'
-import { parseList } from '../goods/service'
+import { lineBasics } from '../order/records'
 import { ownUploads } from '../storage/service'
 import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
 
@@ -25,20 +24,8 @@ export async function reviewLine(db: DB, userId: number, orderId: number, goodsI
     .execute()
   const l = lines.find((x) => x.comment === 0) ?? lines[0]
   if (!l) throw new ApiError(Errno.BAD_VALUE, '订单商品不存在')
-  const values = parseList<unknown>(l.specifications).map(String).join(' ')
-  return {
-    id: l.id,
-    orderId: l.order_id,
-    goodsId: l.goods_id,
-    productId: l.product_id,
-    goodsName: l.goods_name,
-    picUrl: l.pic_url,
-    number: l.number,
-    price: yuan(l.price),
-    specifications: values,
-    goodsSpecificationValues: values,
-    comment: l.comment,
-  }
+  const line = lineBasics(l)
+  return { ...line, goodsSpecificationValues: line.specifications, comment: l.comment }
 }
 
 // eslint-disable-next-line no-control-regex

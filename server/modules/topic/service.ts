@@ -1,7 +1,8 @@
 // Topics: the paged list, one topic with its goods, and the topics shown beside it.
 import type { DB } from '../../db/index'
 import { yuan } from '../../money'
-import { goodsSummary, parseList } from '../goods/service'
+import { parseList } from '../../db/json'
+import { goodsSummary } from '../goods/service'
 
 type TopicRow = { id: number; title: string; subtitle: string; price: number; pic_url: string; read_count: string }
 

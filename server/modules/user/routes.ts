@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SharedUrlAnswer } from '../../../contract/auth'
 import { UserLevel } from '../../db/types'
 import { endpoint } from '../../http/endpoint'
-import { shareOrigin } from '../goods/routes'
+import { shareOrigin } from '../../http/origin'
 import { applyAgency, promotionQr, userIndex } from './service'
 
 export default async function userRoutes(app: FastifyInstance) {
