@@ -5,7 +5,7 @@ import type { PageContext } from '@/shell/page'
 import type { LoadTracker } from '@/utils/loadState'
 import type { ApiResponse } from '@/utils/types'
 
-export const LOAD_GUARD_MS = 2000
+const LOAD_GUARD_MS = 2000
 
 /** Shows "加载中" until the answer arrives, or for two seconds without one; `main` shows what became of it. */
 export async function loadBlocking<T>(
