@@ -289,5 +289,12 @@ describe('a slow network', () => {
     expect(seen[0]).toBe('mark')
     expect(seen).not.toContain('blank')
     expect(seen.at(-1)).toBe('content')
+    // and then the page's own stylesheets sit first in the head, ahead of the screens' own, which
+    // refine Vant's rules at the same weight
+    const own = [...(await (await fetch(j.base + '/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.([^"]+)"/g)].map((m) => m[1])
+    expect(own.length).toBeGreaterThan(0)
+    const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => `${l.parentElement!.tagName} ${new URL((l as HTMLLinkElement).href).pathname}`))
+    expect(sheets.slice(0, own.length)).toEqual(own.map((p) => 'HEAD ' + p))
+    expect(sheets.filter((s) => s.startsWith('BODY'))).toEqual([])
   }, 120000)
 })

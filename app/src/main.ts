@@ -11,6 +11,7 @@ import App from './shell/App.vue'
 import { offerUpdates } from './shell/updates'
 import { hashUrl, syncBrowserUrl } from './shell/browser-url'
 import { keepSessionForTab } from './shell/browser-session'
+import { appStylesFirst } from './shell/boot-styles'
 import { Shell } from './shell/runtime'
 
 const platform = browserPlatform()
@@ -20,6 +21,8 @@ const shell = new Shell({ platform, loader, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
 app.use(Lazyload, { lazyComponent: false, observer: true })
+// the app's stylesheet ahead of the screens' own before anything is drawn
+await appStylesFirst()
 app.mount('#app')
 
 // the tab's title is the visible screen's title
