@@ -111,6 +111,9 @@ describe('topics and content in a phone browser', () => {
   it('lists the reviews of a goods item under "全部" and "有图"', async () => {
     const page = await j.newPage()
     await page.goto(j.base + '/#/pages/index/index')
+    // the app settles on home before the address changes under it (a busy machine was seen
+    // reloading into home otherwise)
+    await onRoute(page, 'pages/index/index')
     const goodsId = await page.evaluate(async () => {
       for (let id = 1; id <= 60; id++) {
         const res = await (await fetch(`/wx/comment/count?valueId=${id}&type=0`)).json()

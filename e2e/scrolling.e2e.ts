@@ -61,10 +61,10 @@ describe('scrolling', () => {
     await page.goto(j.base + '/#/' + route + '?id=' + siblings[5])
     await onRoute(page, route)
     const bar = screen(page, route).getByRole('tablist')
-    await expect.poll(() => bar.locator('.category__tab').count()).toBe(8)
+    await expect.poll(() => bar.locator('.state-tabs__tab').count()).toBe(8)
     await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
     // the chosen sub-category is in view
-    const tab = bar.locator('.category__tab--on')
+    const tab = bar.locator('.state-tabs__tab--on')
     await expect.poll(() => tab.innerText()).toBe('灯光套餐')
     const box = await tab.boundingBox()
     expect(box!.x + box!.width).toBeLessThanOrEqual(375)

@@ -3,7 +3,10 @@
 import { reactive } from 'vue'
 import type { CommentCountAnswer, CommentListAnswer, CommentRecord } from '@contract/content'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
-import { useLoadState } from '@/utils/loadState'
+import { firstPage, useList } from '@/utils/paging'
+
+/** Comments a page. */
+const SIZE = 20
 
 /** How a screen reads a comment's pictures: goods screens take addresses, topic screens `{ picUrl }` entries. */
 export type PictureShape = 'address' | 'picUrl'
@@ -19,16 +22,26 @@ export function defineCommentList(shape: PictureShape) {
     const { $util, $api } = ctx
     const state = reactive({
       comments: [] as CommentRecord[],
-      allCommentList: [] as CommentRecord[],
-      picCommentList: [] as CommentRecord[],
       type: '',
       valueId: '',
       showType: 0,
       allCount: 0,
       hasPicCount: 0,
-      allPage: 1,
-      picPage: 1,
-      size: 20,
+      ...firstPage(),
+      size: SIZE,
+      // the list and page of each tab: the tab not shown holds nothing and starts from page 1
+      get allCommentList(): CommentRecord[] {
+        return this.showType === 0 ? this.comments : []
+      },
+      get picCommentList(): CommentRecord[] {
+        return this.showType === 1 ? this.comments : []
+      },
+      get allPage(): number {
+        return this.showType === 0 ? this.page : 1
+      },
+      get picPage(): number {
+        return this.showType === 1 ? this.page : 1
+      },
     })
 
     async function getCommentCount() {
@@ -42,76 +55,35 @@ export function defineCommentList(shape: PictureShape) {
       }
     }
 
-    const main = useLoadState(() => void getCommentList())
-
-    // bumped on every tab switch: an answer asked for before it belongs to a list no longer shown
-    let generation = 0
-
-    async function getCommentList() {
-      const showType = state.showType
-      const asked = generation
-      try {
-        const res = await main.watch(
-          $util.request<CommentListAnswer>($api.CommentList, {
-            valueId: state.valueId,
-            type: state.type,
-            size: state.size,
-            page: showType === 0 ? state.allPage : state.picPage,
-            showType,
-          }),
-        )
-        if (res.errno !== 0 || !res.data) return
-        const page = res.data.data ?? []
-        if (asked !== generation) return
-        if (showType === 0) {
-          state.allCommentList = state.allCommentList.concat(page)
-          state.allPage = res.data.currentPage
-          state.comments = state.allCommentList
-        } else {
-          state.picCommentList = state.picCommentList.concat(page)
-          state.picPage = res.data.currentPage
-          state.comments = state.picCommentList
-        }
-      } catch {
-        // keep what is shown
-      }
-    }
-
-    function switchTab() {
-      generation += 1
-      main.reset()
-      if (state.showType === 0) {
-        state.allCommentList = []
-        state.allPage = 1
-        state.comments = []
-        state.showType = 1
-      } else {
-        state.picCommentList = []
-        state.picPage = 1
-        state.comments = []
-        state.showType = 0
-      }
-      void getCommentList()
-    }
+    const list = useList(
+      ctx,
+      state,
+      'comments',
+      (p) => $util.request<CommentListAnswer>($api.CommentList, { valueId: state.valueId, type: state.type, size: p.size, page: p.page, showType: state.showType }),
+      {
+        size: SIZE,
+        // the last page is the one that reaches the tab's count; reaching the bottom there shows nothing
+        endText: null,
+        more: () => !((state.showType === 0 ? state.allCount : state.hasPicCount) / state.size < state.page),
+      },
+    )
 
     onLoad((query) => {
       state.type = query.type ?? ''
       state.valueId = query.valueId ?? ''
       void getCommentCount()
-      void getCommentList()
+      void list.get()
     })
 
-    onReachBottom(() => {
-      if (state.showType === 0) {
-        if (state.allCount / state.size < state.allPage) return
-        state.allPage += 1
-      } else {
-        if (state.hasPicCount / state.size < state.picPage) return
-        state.picPage += 1
-      }
-      void getCommentList()
-    })
+    onReachBottom(list.next)
 
-    return { state, load: main.load, getCommentCount, getCommentList, switchTab, pictures: (c: CommentRecord) => pictureUrls(c.picList, shape) }
+    return {
+      state,
+      load: list.load,
+      getCommentCount,
+      getCommentList: () => list.get(),
+      switchTab: () => void list.switchTab(() => (state.showType = state.showType === 0 ? 1 : 0)),
+      pictures: (c: CommentRecord) => pictureUrls(c.picList, shape),
+    }
   })
 }

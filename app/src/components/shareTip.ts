@@ -21,7 +21,3 @@ export function shareTipActions(emit: ShareTipEmit) {
   }
 }
 
-/** The host shows the tip to agents while the commission is above 0.01 yuan. */
-export function shouldShowShareTip(isAgent: boolean, brokeragePrice: number | undefined): boolean {
-  return isAgent && Number(brokeragePrice ?? 0) > 0.01
-}

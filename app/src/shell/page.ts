@@ -1,5 +1,6 @@
 // How a screen is written: `definePage(setup)`. The setup function receives the shell context,
 // declares its state, registers its lifecycle hooks and returns what the view binds to.
+import type { ShallowUnwrapRef } from 'vue'
 import type { Platform } from '../platform/ports'
 import type { ApiService } from '../utils/api'
 import type { CartBadge } from '../utils/cartBadge'
@@ -77,7 +78,8 @@ export interface PageDefinition<M = unknown> {
   setup(ctx: PageContext): M
 }
 
-export type ModelOf<D> = D extends PageDefinition<infer M> ? M : never
+/** A screen's model as its view and its tests see it: its refs read as their values. */
+export type ModelOf<D> = D extends PageDefinition<infer M> ? ShallowUnwrapRef<M> : never
 
 export function definePage<M>(setup: (ctx: PageContext) => M): PageDefinition<M> {
   return { setup }

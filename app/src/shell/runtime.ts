@@ -1,6 +1,6 @@
 // The screen runtime: a stack of screen instances with the five navigation kinds. Tab screens are
 // created once and kept; every other screen is created on each opening.
-import { effectScope, markRaw, reactive, shallowReactive, type EffectScope } from 'vue'
+import { effectScope, isRef, markRaw, reactive, shallowReactive, unref, type EffectScope } from 'vue'
 import { entryRoute, routeConfig, signInRoute, type RouteConfig } from '../config/pages'
 import type { Platform } from '../platform/ports'
 import { createApiService } from '../utils/api'
@@ -83,6 +83,25 @@ export function formatUrl(route: string, query: Query): string {
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
   return '/' + route + (qs ? '?' + qs : '')
+}
+
+/**
+ * The model as its view and its tests see it: its refs read (and write) as their values, as a
+ * component's setup result does, so no template writes `.value`. Vue's own `proxyRefs` is not used:
+ * a reactive page instance would store its raw target and lose the unwrapping.
+ */
+function unwrapRefs<T extends object>(model: T): T {
+  return new Proxy(model, {
+    get: (target, key, receiver) => unref(Reflect.get(target, key, receiver)),
+    set(target, key, value, receiver) {
+      const old = Reflect.get(target, key, receiver)
+      if (isRef(old) && !isRef(value)) {
+        old.value = value
+        return true
+      }
+      return Reflect.set(target, key, value, receiver)
+    },
+  })
 }
 
 export class Shell {
@@ -273,7 +292,7 @@ export class Shell {
     const scope = effectScope(true)
     this.scopes.set(inst.id, scope)
     const model = scope.run(() => withHooks(hooks, () => def.setup(ctx)))
-    inst.model = markRaw(model as object)
+    inst.model = markRaw(unwrapRefs(model as object))
     this.live.push(inst)
     this.call(inst, 'load', { ...query })
     return inst

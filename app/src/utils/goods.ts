@@ -9,12 +9,17 @@ export function priceText(value: number | string | null | undefined): string {
 }
 
 /**
- * The card's label: the agent's commission when it is worth showing (strictly above 0.01),
+ * The card's label: the agent's commission when it is worth showing,
  * otherwise the card's action text.
  */
 export function cardLabel(isAgent: boolean, brokeragePrice: number | null | undefined, actionText: string): string {
-  if (isAgent && typeof brokeragePrice === 'number' && brokeragePrice > 0.01) return '赚' + priceText(brokeragePrice)
+  if (typeof brokeragePrice === 'number' && shouldShowShareTip(isAgent, brokeragePrice)) return '赚' + priceText(brokeragePrice)
   return actionText
+}
+
+/** An agent sees the commission (the share tip, a card's label) while it is above 0.01 yuan. */
+export function shouldShowShareTip(isAgent: boolean, brokeragePrice: number | undefined): boolean {
+  return isAgent && Number(brokeragePrice ?? 0) > 0.01
 }
 
 /** The agent flag of a user record: `userLevel` 2. */

@@ -2,6 +2,7 @@
 // load" (a transport failure, an HTTP error, an errno other than 0), so no screen draws placeholder
 // data or an empty-state picture for content that never arrived.
 import { reactive } from 'vue'
+import type { PageContext } from '../shell/page'
 import type { ApiResponse } from './types'
 
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -109,4 +110,26 @@ export function useLoadState(retry: () => void): LoadTracker {
     },
   }
   return tracker
+}
+
+/** How long the blocking "加载中" stays without an answer. */
+export const LOAD_GUARD_MS = 2000
+
+/** Shows "加载中" until the answer arrives, or for two seconds without one; `main` shows what became of it. */
+export async function loadBlocking<T>(
+  ctx: Pick<PageContext, 'platform'>,
+  ask: () => Promise<ApiResponse<T>>,
+  take: (data: T) => void,
+  main: Pick<LoadTracker, 'track'>,
+): Promise<void> {
+  const { feedback, clock } = ctx.platform
+  feedback.showLoading({ title: '加载中' })
+  const timer = clock.setTimeout(() => feedback.hideLoading(), LOAD_GUARD_MS)
+  const asked = ask()
+  const res = await main.track(asked)
+  // a transport failure leaves the indicator to its guard
+  if (await asked.then(() => false, () => true)) return
+  if (res?.data) take(res.data)
+  clock.clearTimeout(timer)
+  feedback.hideLoading()
 }

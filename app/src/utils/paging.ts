@@ -1,3 +1,4 @@
+import { canNext, canPrev } from '../components/pageStepper'
 import type { PageContext } from '../shell/page'
 import { useLoadState } from './loadState'
 import type { ApiResponse } from './types'
@@ -20,16 +21,21 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
   // bumped by every fresh start: a page asked for an earlier list is dropped when it arrives
   let generation = 0
   const tracker = useLoadState(retry)
+  function drop(keep?: 'keep') {
+    generation += 1
+    tracker.reset(keep)
+  }
   return {
     load: tracker.load,
     /** start afresh (a change of filter or sort); `'keep'` leaves the list shown until page 1 replaces it */
     reset(keep?: 'keep') {
-      generation += 1
-      tracker.reset(keep)
+      drop(keep)
       state.page = 1
       state.size = 10
       state.totalPages = 1
     },
+    /** answers asked so far are dropped, the paging fields stay (another page of a page stepper) */
+    drop,
     /** follows a page's request: its answer when it loaded and still belongs to the list shown, else null */
     track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null> {
       return tracker.track(req, step)
@@ -48,15 +54,132 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
       if (typeof totalPages === 'number') state.totalPages = totalPages
     },
     /** reaching the bottom; `endText` null shows nothing on the last page */
-    next(load: () => void, endText: string | null = '已经到底了!') {
+    next(load: () => void, endText: string | null = '已经到底了!', more = () => state.totalPages > state.page) {
       // a page that failed is asked again by its own retry, not skipped over
       if (tracker.load.status === 'error' || tracker.load.status === 'loading') return
-      if (state.totalPages > state.page) {
+      if (more()) {
         state.page += 1
         load()
       } else if (endText) {
         ctx.platform.feedback.showToast({ title: endText, icon: 'none', duration: 2000 })
       }
+    },
+  }
+}
+
+/** What a paged list answer holds: the page's items and, by endpoint, the page count or the item count. */
+export interface ListPage<T> {
+  data?: T[]
+  totalPages?: number
+  count?: number
+  /** the page the answer holds, where the endpoint says it */
+  currentPage?: number
+}
+
+export interface ListOptions<T> {
+  /** `'append'` (reach the bottom for more) or `'replace'` (a page stepper shows one page at a time) */
+  pages?: 'append' | 'replace'
+  /** the toast on reaching the bottom of the last page; null shows nothing */
+  endText?: string | null
+  /** a page's items, before they join the list (e.g. to start their countdowns) */
+  took?: (items: T[]) => void
+  /** the list is thrown away (e.g. to stop those countdowns) */
+  cleared?: () => void
+  /** each page is asked behind the "加载中..." toast */
+  busyToast?: boolean
+  /** items a page, when not ten */
+  size?: number
+  /** whether a page follows the last one shown, when the answers give no `totalPages` */
+  more?: () => boolean
+}
+
+/** The fields a page-stepper list keeps beside its paging fields. */
+export const stepperPage = () => ({ ...firstPage(), count: 0, scrollTop: 0, showPage: false })
+
+type ListKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S]
+
+/**
+ * One list: its items in `state[key]`, its paging fields in `state`, its load state; `reload` starts
+ * afresh from page 1, `next` follows reaching the bottom, `switchTab` changes the filter and reloads,
+ * and an answer asked for before the latest start is dropped when it arrives.
+ */
+export function useList<S extends PagingState & { count?: number; scrollTop?: number; showPage?: boolean }, K extends ListKeys<S>>(
+  ctx: Pick<PageContext, 'platform' | 'page'>,
+  state: S,
+  key: K,
+  fetchPage: (paging: PagingState) => Promise<ApiResponse<ListPage<S[K] extends (infer T)[] ? T : never>>>,
+  options: ListOptions<S[K] extends (infer T)[] ? T : never> = {},
+) {
+  type T = S[K] extends (infer U)[] ? U : never
+  const paging = usePaging(ctx, state, () => void get())
+  const feedback = ctx.platform.feedback
+  const replace = options.pages === 'replace'
+  const endText = options.endText === undefined ? '已经到底了!' : options.endText
+
+  function clear() {
+    ;(state[key] as T[]) = []
+    options.cleared?.()
+  }
+
+  /** asks for the page in `state.page`; resolves true when it arrived and joined the list */
+  async function get(): Promise<boolean> {
+    if (replace) {
+      // another page replaces the one shown, from its top; an answer for the page left is dropped
+      paging.drop()
+      clear()
+      state.scrollTop = 0
+      state.showPage = false
+      ctx.page.pageScrollTo(0)
+    }
+    if (options.busyToast) feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    let res: Awaited<ReturnType<typeof fetchPage>> | null
+    try {
+      res = await paging.track(fetchPage({ page: state.page, size: state.size, totalPages: state.totalPages }))
+    } finally {
+      if (options.busyToast) feedback.hideToast()
+    }
+    if (!res?.data) return false
+    const items = (res.data.data ?? []) as T[]
+    options.took?.(items)
+    ;(state[key] as T[]) = replace ? items : (state[key] as T[]).concat(items)
+    paging.take(res.data.totalPages)
+    if (typeof res.data.currentPage === 'number') state.page = res.data.currentPage
+    if ('count' in state && typeof res.data.count === 'number') state.count = res.data.count
+    else if (replace) state.count = 0
+    if (replace) state.showPage = true
+    return true
+  }
+
+  function reload() {
+    clear()
+    paging.reset()
+    if (options.size) state.size = options.size
+    if (replace) state.count = 0
+    return get()
+  }
+
+  return {
+    load: paging.load,
+    get,
+    reload,
+    /** reaching the bottom */
+    next: () => paging.next(() => void get(), endText, options.more),
+    /** "上一页" of a page stepper */
+    prevPage() {
+      if (!canPrev(state.page)) return
+      state.page -= 1
+      void get()
+    },
+    /** "下一页" of a page stepper */
+    nextPage() {
+      if (!canNext(state.page, state.count ?? 0, state.size)) return
+      state.page += 1
+      void get()
+    },
+    /** a new tab or filter: `apply` sets it, then the list starts afresh */
+    switchTab(apply: () => void) {
+      apply()
+      return reload()
     },
   }
 }

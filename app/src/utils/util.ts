@@ -15,10 +15,15 @@ export interface Navigator {
 export interface Util {
   request<T = any>(url: string, data?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<ApiResponse<T>>
   redirect(url: string): void
-  showErrorToast(text: string): void
+  /** the one error toast; `mask` keeps taps off the screen while it shows */
+  showErrorToast(text: string, mask?: 'mask'): void
   qvtLoadShow(text: string): void
   qvtLoadHide(): void
   formatTime(date: Date | number | string): string
+  /** the sign-in gate: runs `action` for a signed-in user and answers true; anyone else is taken to the sign-in screen */
+  gated(action?: () => void): boolean
+  /** opens the sign-in screen */
+  signIn(): void
 }
 
 interface UtilDeps {
@@ -64,16 +69,29 @@ export function createUtil({ http, feedback, storage, store, nav, onAnswer }: Ut
       // The session ends too: while it still held the user, the sign-in screen went straight back
       // and the screen below asked again, for ever.
       store.logout()
-      nav.navigateTo('/' + signInRoute)
+      signIn()
       return never()
     }
     return res.data
   }
 
+  function signIn() {
+    nav.navigateTo('/' + signInRoute)
+  }
+
   return {
     request,
+    signIn,
+    gated(action) {
+      if (!store.hasLogin) {
+        signIn()
+        return false
+      }
+      action?.()
+      return true
+    },
     redirect: (url) => nav.redirectTo(url),
-    showErrorToast: (text) => feedback.showToast({ title: text, image: '/static/images/icon_error.png' }),
+    showErrorToast: (text, mask) => feedback.showToast({ title: text, image: '/static/images/icon_error.png', ...(mask ? { mask: true } : {}) }),
     qvtLoadShow: (text) => feedback.showLoading({ title: text, mask: true }),
     qvtLoadHide: () => feedback.hideLoading(),
     formatTime,

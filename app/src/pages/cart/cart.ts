@@ -181,7 +181,7 @@ export default definePage((ctx) => {
   }
 
   function goLogin() {
-    nav.navigateTo('/pages/auth/login/login')
+    $util.signIn()
   }
 
   function toBrand(brandId: number) {

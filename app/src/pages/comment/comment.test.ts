@@ -96,6 +96,18 @@ describe('goods comment screen', () => {
     expect(t.feedback.toasts).toEqual([])
   })
 
+  it('asks a failed page again on "重新加载" instead of skipping it', async () => {
+    const { t, m } = await openComments(45)
+    t.server.on('CommentList', { errno: 502, errmsg: '系统内部错误', data: null })
+    await t.reachBottom()
+    t.server.on('CommentList', commentServer(45))
+    await t.reachBottom()
+    m.load.retry()
+    await t.settle()
+    expect(t.server.calls('CommentList').map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(m.state.comments.map((c: any) => c.content).slice(19, 21)).toEqual(['全1-19', '全2-0'])
+  })
+
   it.each([
     [['/a.png', '/b.png'], 'address', ['/a.png', '/b.png']],
     [[{ picUrl: '/a.png' }, { picUrl: '' }, {}], 'picUrl', ['/a.png']],

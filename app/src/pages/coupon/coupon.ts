@@ -1,47 +1,19 @@
 // The coupon center: the coupons the shop offers, a page at a time; a tap receives one.
 import { reactive } from 'vue'
 import type { CouponItem, CouponPage } from '@contract/coupon'
-import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad } from '@/shell/page'
-import { useLoadState } from '@/utils/loadState'
+import { stepperPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
-  const { $util, $api, $store, nav, page, platform } = ctx
-  const state = reactive({
-    couponList: [] as CouponItem[],
-    page: 1,
-    size: 10,
-    count: 0,
-    scrollTop: 0,
-    showPage: false,
+  const { $util, $api, $store, nav, platform } = ctx
+  const state = reactive({ couponList: [] as CouponItem[], ...stepperPage() })
+  const list = useList(ctx, state, 'couponList', (p) => $util.request<CouponPage>($api.CouponList, { page: p.page, size: p.size }), {
+    pages: 'replace',
+    busyToast: true,
   })
 
-  const main = useLoadState(() => void getCouponList())
-
-  async function getCouponList() {
-    state.scrollTop = 0
-    state.showPage = false
-    state.couponList = []
-    page.pageScrollTo(0)
-    platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
-    try {
-      const res = await main.watch($util.request<CouponPage>($api.CouponList, { page: state.page, size: state.size }))
-      if (res.errno === 0 && res.data) {
-        state.couponList = res.data.data ?? []
-        state.count = res.data.count ?? 0
-        state.showPage = true
-      }
-      platform.feedback.hideToast()
-    } catch {
-      // a transport failure leaves the list empty; the toast runs out by itself
-    }
-  }
-
   async function getCoupon(item: CouponItem) {
-    if (!$store.hasLogin) {
-      nav.navigateTo('/pages/auth/login/login')
-      return
-    }
+    if (!$util.gated()) return
     try {
       const res = await $util.request($api.CouponReceive, { couponId: item.id }, 'POST')
       if (res.errno === 0) platform.feedback.showToast({ title: '领取成功', icon: 'success' })
@@ -51,19 +23,7 @@ export default definePage((ctx) => {
     }
   }
 
-  function prevPage() {
-    if (!canPrev(state.page)) return
-    state.page -= 1
-    void getCouponList()
-  }
+  onLoad(() => void list.get())
 
-  function nextPage() {
-    if (!canNext(state.page, state.count, state.size)) return
-    state.page += 1
-    void getCouponList()
-  }
-
-  onLoad(() => void getCouponList())
-
-  return { state, load: main.load, getCouponList, getCoupon, prevPage, nextPage }
+  return { state, load: list.load, getCouponList: list.get, getCoupon, prevPage: list.prevPage, nextPage: list.nextPage }
 })

@@ -78,6 +78,6 @@ export default definePage((ctx) => {
     openScheme,
     deleteScheme,
     addCar: () => nav.switchTab(CAR_LIST),
-    goLogin: () => nav.navigateTo('/pages/auth/login/login'),
+    goLogin: () => $util.signIn(),
   }
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
-import { shouldShowShareTip, commissionText, shareTipActions } from '../../components/shareTip'
+import { commissionText, shareTipActions } from '../../components/shareTip'
+import { shouldShowShareTip } from '../../utils/goods'
 import { reviewCountText } from './goods'
 import { unavailableValues } from './chooser'
 import type { GoodsDetailAnswer, SpecificationGroup } from './types'
@@ -236,7 +237,7 @@ describe('choosing a specification', () => {
 
   it('offers a value’s picture to the chooser and keeps it after un-choosing', async () => {
     const { m } = await open()
-    expect(m.chooserPicture.value).toBe('/main.png')
+    expect(m.chooserPicture).toBe('/main.png')
     tap(m, [1, '颜色'])
     expect(m.state.checkSpecificationUrl).toBe('/pic/red.png')
     tap(m, [2, '颜色'], [3, '尺寸'])
@@ -461,14 +462,14 @@ describe('collection, sharing and the poster', () => {
   it('shows the share tip to agents above 0.01 only, and hides it on close until the next show', async () => {
     const agent = { ...shopper, userLevel: 2 }
     const { t, m } = await open({ user: agent })
-    expect(m.showShareTip.value).toBe(true)
+    expect(m.showShareTip).toBe(true)
     m.closeShareTip()
-    expect(m.showShareTip.value).toBe(false)
+    expect(m.showShareTip).toBe(false)
     t.shell.services.nav.navigateTo('/pages/about/about')
     await t.settle()
     t.shell.services.nav.navigateBack(1)
     await t.settle()
-    expect(m.showShareTip.value).toBe(true)
+    expect(m.showShareTip).toBe(true)
     expect(shouldShowShareTip(true, 0.01)).toBe(false)
     expect(shouldShowShareTip(true, 0.02)).toBe(true)
     expect(shouldShowShareTip(false, 5)).toBe(false)

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
+import { isAgentRecord, shouldShowShareTip } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
 import type { ApiResponse } from '@/utils/types'
 import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
@@ -21,7 +22,6 @@ import type {
 
 const LIKE = '/static/images/icon_like.png'
 const LIKED = '/static/images/icon_like_checked.png'
-const ERROR_PICTURE = '/static/images/icon_error.png'
 const NO_CHOICE_ROW = '规格数量选择'
 const NO_CHOICE_CHOOSER = '请选择规格数量'
 
@@ -75,12 +75,10 @@ export default definePage((ctx) => {
   let grouponQuery = ''
 
   const unavailable = computed(() => unavailableValues(state.specificationList, state.productList))
-  const showShareTip = computed(() => state.isAgent && Number(state.goods.brokeragePrice ?? 0) > 0.01)
+  const showShareTip = computed(() => shouldShowShareTip(state.isAgent, state.goods.brokeragePrice))
   const chooserPicture = computed(() => state.checkSpecificationUrl || state.goods.picUrl || '')
 
-  function errorToast(text: string) {
-    platform.feedback.showToast({ title: text, image: ERROR_PICTURE, mask: true })
-  }
+  const errorToast = (text: string) => $util.showErrorToast(text, 'mask')
 
   async function getGoodsInfo() {
     const res = await main.track($util.request<GoodsDetailAnswer>($api.GoodsDetail, { id: state.id }))
@@ -176,7 +174,7 @@ export default definePage((ctx) => {
   }
 
   function checkAgent() {
-    if ($store.user && $store.user.userLevel === 2) state.isAgent = true
+    if (isAgentRecord($store.user)) state.isAgent = true
   }
 
   // ---- the chooser ----

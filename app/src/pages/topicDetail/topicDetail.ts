@@ -51,8 +51,7 @@ export default definePage((ctx) => {
   }
 
   function postComment() {
-    if ($store.hasLogin) nav.navigateTo(`/pages/topicCommentPost/topicCommentPost?valueId=${state.id}&type=1`)
-    else nav.navigateTo('/pages/auth/login/login')
+    $util.gated(() => nav.navigateTo(`/pages/topicCommentPost/topicCommentPost?valueId=${state.id}&type=1`))
   }
 
   onLoad((query) => {

@@ -67,14 +67,11 @@ export default definePage((ctx) => {
 
   /** opens the route, or the login screen for a signed-out user */
   function openGated(url: string) {
-    nav.navigateTo($store.hasLogin ? url : '/pages/auth/login/login')
+    $util.gated(() => nav.navigateTo(url))
   }
 
   function toWithdrawal() {
-    if (!$store.hasLogin) {
-      nav.navigateTo('/pages/auth/login/login')
-      return
-    }
+    if (!$util.gated()) return
     if (Number(state.remainAmount) >= 1) {
       nav.navigateTo('/pages/brokerage/withdrawal/withdrawal?remainAmount=' + state.remainAmount)
       return

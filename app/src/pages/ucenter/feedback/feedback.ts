@@ -56,10 +56,7 @@ export default definePage((ctx) => {
   }
 
   async function submitFeedback() {
-    if (!$store.hasLogin) {
-      nav.navigateTo('/pages/auth/login/login')
-      return
-    }
+    if (!$util.gated()) return
     if (state.index === 0) return $util.showErrorToast('请选择反馈类型')
     if (state.content === '') return $util.showErrorToast('请输入反馈内容')
     if (state.mobile === '') return $util.showErrorToast('请输入手机号码')

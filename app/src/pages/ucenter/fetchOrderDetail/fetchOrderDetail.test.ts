@@ -28,28 +28,28 @@ describe('pickup order detail', () => {
     expect(t.server.last('OrderDetail')?.data).toEqual({ orderId: 8 })
     expect(t.server.calls('GiftOrderDetail')).toHaveLength(0)
     expect(m.state.isShared).toBe(0)
-    expect(m.giftGone.value).toBe(false)
-    expect(m.fetchCodeText.value).toBe('52718836')
-    expect([m.canGive.value, m.canReceive.value]).toEqual([true, false])
+    expect(m.giftGone).toBe(false)
+    expect(m.fetchCodeText).toBe('52718836')
+    expect([m.canGive, m.canReceive]).toEqual([true, false])
     expect(m.state.brand).toEqual(shop)
-    expect(m.hasLocation.value).toBe(true)
+    expect(m.hasLocation).toBe(true)
   })
 
   it('a friend with the gift link may receive it, without seeing the code first', async () => {
     const { t, m } = await open(gift(), (t) => t.server.on('GiftOrderDetail', answer({ giftRecive: true }, { createUserName: '阿凯' }, '')))
     expect(t.server.last('GiftOrderDetail')?.data).toEqual({ orderId: 8, token: TOKEN })
-    expect(m.giftGone.value).toBe(false)
-    expect(m.fetchCodeText.value).toBe('收取礼物后可见')
-    expect([m.canGive.value, m.canReceive.value]).toEqual([false, true])
+    expect(m.giftGone).toBe(false)
+    expect(m.fetchCodeText).toBe('收取礼物后可见')
+    expect([m.canGive, m.canReceive]).toEqual([false, true])
   })
 
   it('a gift already taken shows the tip with the names present and no button', async () => {
     const { m } = await open(gift(), (t) =>
       t.server.on('GiftOrderDetail', answer({ giftSend: true }, { createUserName: '阿凯', receiveUserName: '小林' }, '')),
     )
-    expect(m.giftGone.value).toBe(true)
+    expect(m.giftGone).toBe(true)
     expect(m.state).toMatchObject({ createUserName: '阿凯', receiveUserName: '小林' })
-    expect([m.canGive.value, m.canReceive.value]).toEqual([false, false])
+    expect([m.canGive, m.canReceive]).toEqual([false, false])
   })
 
   it.each([
@@ -57,7 +57,7 @@ describe('pickup order detail', () => {
     [{ ...shop, latitude: 0 }, false],
   ])('a shop without both coordinates shows no location icon', async (brand, shown) => {
     const { m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', answer({}, { brand })))
-    expect(m.hasLocation.value).toBe(shown)
+    expect(m.hasLocation).toBe(shown)
   })
 
   it('the location icon opens the map at the shop', async () => {
@@ -69,7 +69,7 @@ describe('pickup order detail', () => {
   it('a refused load leaves the screen without values and without a message', async () => {
     const { t, m } = await open('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8', (t) => t.server.on('OrderDetail', fail(720, '订单不存在')))
     expect(m.state.orderInfo).toEqual({})
-    expect(m.fetchCodeText.value).toBe('')
+    expect(m.fetchCodeText).toBe('')
     expect(t.feedback.toasts).toHaveLength(0)
     expect(t.feedback.loading).toBeNull()
   })
@@ -110,7 +110,7 @@ describe('giving and receiving', () => {
   it('a link the server refuses shows its reason', async () => {
     const { m } = await open(gift(), (t) => t.server.on('GiftOrderDetail', fail(720, '礼物链接无效或已过期，请让赠送人重新分享')))
     expect(m.state.linkRefusal).toBe('礼物链接无效或已过期，请让赠送人重新分享')
-    expect(m.canReceive.value).toBe(false)
+    expect(m.canReceive).toBe(false)
   })
 
   it('receiving stores tab 2 and opens the order list on top', async () => {

@@ -5,7 +5,8 @@ import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, Pickup
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
-import { goodsLineActions, loadBlocking } from '@/components/orderDetail'
+import { goodsLineActions } from '@/components/orderDetail'
+import { loadBlocking } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $storage, nav, platform } = ctx

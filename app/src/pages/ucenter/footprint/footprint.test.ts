@@ -27,7 +27,7 @@ describe('footprint screen', () => {
       answer([print(1, day(0) + ' 09:00:00'), print(2, day(0) + ' 08:00:00'), print(3, day(-1) + ' 20:00:00'), print(4, '2025-12-01 10:00:00')]),
     )
     expect(t.server.last('FootprintList')).toMatchObject({ method: 'GET', data: { page: 1, size: 10 } })
-    expect(m.days.value.map((d: any) => [d.label, d.items.map((i: FootprintItem) => i.id)])).toEqual([
+    expect(m.days.map((d: any) => [d.label, d.items.map((i: FootprintItem) => i.id)])).toEqual([
       ['今天', [1, 2]],
       ['昨天', [3]],
       ['2025-12-01', [4]],
@@ -41,7 +41,7 @@ describe('footprint screen', () => {
     t.server.on('FootprintList', answer([print(11, day(0) + ' 01:00:00'), print(12, day(-3) + ' 01:00:00')], 2))
     await t.reachBottom()
     expect(t.server.last('FootprintList')?.data).toMatchObject({ page: 2 })
-    expect(m.days.value.map((d: any) => d.items.length)).toEqual([11, 1])
+    expect(m.days.map((d: any) => d.items.length)).toEqual([11, 1])
     await t.reachBottom()
     expect(t.server.calls('FootprintList')).toHaveLength(2)
     expect(t.feedback.lastToast?.title).toBe('没有更多足迹了')

@@ -16,9 +16,9 @@ describe('member center, signed out', () => {
   it('shows the placeholders and asks nothing', async () => {
     const { t, m } = await onCenter()
     expect(m.state.userInfo).toEqual({ nickName: '点击登录', avatarUrl: '/static/images/avatar.png' })
-    expect(m.userNo.value).toBe('10000')
+    expect(m.userNo).toBe('10000')
     expect(m.state).toMatchObject({ couponCount: 0, totalAmount: 0, remainAmount: 0 })
-    expect(m.badges.value).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(m.badges).toEqual([undefined, undefined, undefined, undefined, undefined])
     expect(t.server.calls('UserIndex')).toHaveLength(0)
   })
 
@@ -52,9 +52,9 @@ describe('member center, signed in', () => {
   it('shows the session user, the figures and the badges of non-zero counters', async () => {
     const { t, m } = await onCenter(agent)
     expect(m.state.userInfo).toEqual(agent)
-    expect(m.userNo.value).toBe('100025')
+    expect(m.userNo).toBe('100025')
     expect(m.state).toMatchObject({ totalAmount: 268.5, remainAmount: 88, couponCount: 3 })
-    expect(m.badges.value).toEqual([2, undefined, 12, 1, undefined])
+    expect(m.badges).toEqual([2, undefined, 12, 1, undefined])
     expect(t.server.last('UserIndex')).toMatchObject({ method: 'GET', data: {}, header: { 'X-Qor-Token': 'test-token' } })
   })
 

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { OrderCounters } from '@contract/auth'
 import { memberFields, useMemberFigures } from '@/components/memberFigures'
 import { definePage } from '@/shell/page'
+import { isAgentRecord } from '@/utils/goods'
 
 export interface MenuEntry {
   url: string
@@ -29,20 +30,16 @@ export const orderCells: readonly { name: string; key?: keyof OrderCounters; pic
 ]
 
 export default definePage((ctx) => {
-  const { $store, $storage, nav, platform } = ctx
+  const { $store, $storage, $util, nav, platform } = ctx
   const state = reactive({
     ...memberFields(),
     MyMenus: MyMenus.filter((m) => m.url !== '#'),
   })
   useMemberFigures(ctx, state)
 
-  /** Runs the action for a signed-in user; anyone else is taken to the sign-in screen. */
-  function gated(action: () => void) {
-    if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    else action()
-  }
+  const gated = (action: () => void) => void $util.gated(action)
 
-  const isAgent = () => state.userInfo.userLevel === 2
+  const isAgent = () => isAgentRecord(state.userInfo)
   /** "1000" followed by the id: 100025 for user 25, 10000 when signed out */
   const userNo = computed(() => '1000' + (state.userInfo.userId || 0))
   /** the number each order cell's badge shows; none while its counter is 0 */
@@ -53,9 +50,7 @@ export default definePage((ctx) => {
     orderCells,
     userNo,
     badges,
-    goLogin: () => {
-      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    },
+    goLogin: () => void $util.gated(),
     goProfile: () => gated(() => nav.navigateTo('/pages/ucenter/user/user')),
     goBrokerage: () => {
       if (isAgent()) gated(() => nav.navigateTo('/pages/brokerage/main/main'))

@@ -45,7 +45,7 @@ describe('member home', () => {
     const { t, m } = await onHome(me)
     expect(m.state.userInfo).toEqual(me)
     expect(m.state.totalAmount).toBe(52.5)
-    expect(m.badges.value).toEqual([undefined, 4, undefined, undefined])
+    expect(m.badges).toEqual([undefined, 4, undefined, undefined])
     for (const [name, tap, route] of taps) {
       tap(m)
       await t.settle()

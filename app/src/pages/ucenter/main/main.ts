@@ -13,13 +13,13 @@ export const mainOrderCells: readonly { name: string; key: keyof OrderCounters; 
 ]
 
 export default definePage((ctx) => {
-  const { $store, $storage, nav, platform } = ctx
+  const { $store, $storage, $util, nav, platform } = ctx
   const state = reactive(memberFields())
   useMemberFigures(ctx, state)
 
   /** Opens the route for a signed-in user; anyone else is taken to the sign-in screen. */
   function open(url: string) {
-    nav.navigateTo($store.hasLogin ? url : '/pages/auth/login/login')
+    $util.gated(() => nav.navigateTo(url))
   }
 
   async function bindPhoneNumber(result: PhoneNumberResult) {
@@ -36,9 +36,7 @@ export default definePage((ctx) => {
     get hasLogin() {
       return $store.hasLogin
     },
-    goLogin: () => {
-      if (!$store.hasLogin) nav.navigateTo('/pages/auth/login/login')
-    },
+    goLogin: () => void $util.gated(),
     goBrokerage: () => open('/pages/brokerage/main/main'),
     goOrder: () => open('/pages/ucenter/order/order'),
     goOrderIndex: (tab: string) => {

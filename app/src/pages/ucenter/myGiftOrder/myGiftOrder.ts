@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { OrderListAnswer, OrderSummary } from '@contract/order'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
 
 export const giftTabs = [
   { giftType: 1, text: '我赠送的订单' },
@@ -12,38 +12,25 @@ export const giftTabs = [
 export default definePage((ctx) => {
   const { $util, $api, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], giftType: 1, ...firstPage() })
-  const paging = usePaging(ctx, state, () => getOrderList())
-
-  function getOrderList() {
-    void paging
-      .track($util.request<OrderListAnswer>($api.GiftOrderList, { giftType: state.giftType, page: state.page, size: state.size }))
-      .then((res) => {
-        if (!res?.data) return
-        state.orderList = state.orderList.concat(res.data.data ?? [])
-        paging.take(res.data.totalPages)
-      })
-  }
-
-  function reload() {
-    state.orderList = []
-    paging.reset()
-    getOrderList()
-  }
-
-  function switchTab(giftType: number) {
-    state.giftType = giftType
-    reload()
-  }
+  const list = useList(ctx, state, 'orderList', (p) => $util.request<OrderListAnswer>($api.GiftOrderList, { giftType: state.giftType, page: p.page, size: p.size }), {
+    endText: '没有更多订单了',
+  })
 
   onLoad((query) => {
     if (query.giftType === '0' || query.giftType === '1') state.giftType = Number(query.giftType)
   })
-  onShow(() => reload())
-  onReachBottom(() => paging.next(getOrderList, '没有更多订单了'))
+  onShow(() => void list.reload())
+  onReachBottom(list.next)
 
   function openDetail(order: OrderSummary) {
     nav.navigateTo(`/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=${order.id}&isShared=1`)
   }
 
-  return { state, load: paging.load, switchTab, getOrderList, openDetail }
+  return {
+    state,
+    load: list.load,
+    switchTab: (giftType: number) => void list.switchTab(() => (state.giftType = giftType)),
+    getOrderList: () => void list.get(),
+    openDetail,
+  }
 })

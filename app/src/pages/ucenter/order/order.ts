@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { OrderGoodsItem, OrderListAnswer, OrderSummary } from '@contract/order'
 import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { orderActions, runOrderAction, type OrderActionName, ORDER_LIST } from '@/utils/orderAction'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
 import { payOrder as pay } from '@/utils/pay'
 import { usePayCountdown } from '@/utils/payCountdown'
 
@@ -50,34 +50,16 @@ function storedTab(value: unknown): number {
 export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
-  const paging = usePaging(ctx, state, () => getOrderList())
   // an order whose time ran out just stops counting; the next showing of the list has its new state
   const countdown = usePayCountdown(ctx)
+  const list = useList(ctx, state, 'orderList', (p) => $util.request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: p.page, size: p.size }), {
+    endText: '没有更多订单了',
+    took: (orders) => orders.forEach((o) => countdown.take(o.id, o.payTimeLeft)),
+    cleared: () => countdown.clear(),
+  })
 
-  function getOrderList() {
-    void paging.track($util.request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: state.page, size: state.size })).then((res) => {
-      if (!res?.data) return
-      const orders = res.data.data ?? []
-      for (const o of orders) countdown.take(o.id, o.payTimeLeft)
-      state.orderList = state.orderList.concat(orders)
-      paging.take(res.data.totalPages)
-    })
-  }
-
-  function reload() {
-    state.orderList = []
-    countdown.clear()
-    paging.reset()
-    getOrderList()
-  }
-
-  function switchTab(showType: number) {
-    state.showType = showType
-    reload()
-  }
-
-  onShow(() => reload())
-  onReachBottom(() => paging.next(getOrderList, '没有更多订单了'))
+  onShow(() => void list.reload())
+  onReachBottom(list.next)
 
   function openDetail(order: OrderSummary) {
     const route = isPickup(order) ? '/pages/ucenter/fetchOrderDetail/fetchOrderDetail' : '/pages/ucenter/orderDetail/orderDetail'
@@ -95,9 +77,9 @@ export default definePage((ctx) => {
 
   return {
     state,
-    load: paging.load,
-    switchTab,
-    getOrderList,
+    load: list.load,
+    switchTab: (showType: number) => void list.switchTab(() => (state.showType = showType)),
+    getOrderList: () => void list.get(),
     openDetail,
     payLeft: (order: OrderSummary) => countdown.text(order.id),
     goShopping: () => nav.switchTab('/pages/index/index'),

@@ -4,7 +4,8 @@ import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from 
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
-import { goodsLineActions, loadBlocking } from '@/components/orderDetail'
+import { goodsLineActions } from '@/components/orderDetail'
+import { loadBlocking } from '@/utils/loadState'
 
 export default definePage((ctx) => {
   const { $util, $api, page } = ctx

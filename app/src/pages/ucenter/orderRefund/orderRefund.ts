@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type PreOrderRefundAnswer, type RefundApplyAnswer } from '@contract/aftersales'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
-import { useLoadState } from '@/utils/loadState'
+import { loadBlocking, useLoadState } from '@/utils/loadState'
 
 export type RefundLine = AftersaleLine & { checked: boolean }
 
@@ -51,22 +51,18 @@ export default definePage((ctx) => {
 
   const main = useLoadState(() => void getOrderInfo())
 
-  async function getOrderInfo() {
-    platform.feedback.showLoading({ title: '加载中' })
-    const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
-    try {
-      const res = await main.watch($util.request<PreOrderRefundAnswer>($api.PreOrderRefund, { orderId: state.orderId }))
-      if (res.errno === 0 && res.data) {
-        state.orderInfo = res.data.orderInfo
-        state.isGrouponOrder = Boolean(res.data.isGrouponOrder)
-        state.orderGoods = (res.data.orderGoods ?? []).map((l) => ({ ...l, checked: true }))
+  function getOrderInfo() {
+    return loadBlocking(
+      ctx,
+      () => $util.request<PreOrderRefundAnswer>($api.PreOrderRefund, { orderId: state.orderId }),
+      (data) => {
+        state.orderInfo = data.orderInfo
+        state.isGrouponOrder = Boolean(data.isGrouponOrder)
+        state.orderGoods = (data.orderGoods ?? []).map((l) => ({ ...l, checked: true }))
         update()
-      }
-      platform.feedback.hideLoading()
-      platform.clock.clearTimeout(timer)
-    } catch {
-      // the timer takes the indicator away
-    }
+      },
+      main,
+    )
   }
 
   function refusePartial(): boolean {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundOrderQueryAnswer, type RefundTrace } from '@contract/aftersales'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
-import { useLoadState } from '@/utils/loadState'
+import { loadBlocking, useLoadState } from '@/utils/loadState'
 
 export function statusText(status: number | undefined): string {
   if (status === undefined || status === null) return ''
@@ -23,21 +23,17 @@ export default definePage((ctx) => {
 
   const main = useLoadState(() => void getRefundDetail())
 
-  async function getRefundDetail() {
-    platform.feedback.showLoading({ title: '加载中' })
-    const timer = platform.clock.setTimeout(() => platform.feedback.hideLoading(), 2000)
-    try {
-      const res = await main.watch($util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId }))
-      if (res.errno === 0 && res.data) {
-        state.refundTrace = res.data.refundTrace
-        state.orderGoods = res.data.orderGoods ?? []
-        state.orderInfo = res.data.orderInfo ?? {}
-      }
-      platform.feedback.hideLoading()
-      platform.clock.clearTimeout(timer)
-    } catch {
-      // the timer takes the indicator away
-    }
+  function getRefundDetail() {
+    return loadBlocking(
+      ctx,
+      () => $util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId }),
+      (data) => {
+        state.refundTrace = data.refundTrace
+        state.orderGoods = data.orderGoods ?? []
+        state.orderInfo = data.orderInfo ?? {}
+      },
+      main,
+    )
   }
 
   function bindFreightMsg(text: string) {

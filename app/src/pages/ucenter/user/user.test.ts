@@ -16,7 +16,7 @@ describe('profile on show', () => {
   it('shows the session user and the user number', async () => {
     const { m } = await onProfile()
     expect(m.state.userInfo).toEqual(me)
-    expect(m.userNo.value).toBe('100025')
+    expect(m.userNo).toBe('100025')
   })
 
   it('asks for the QR address until it has one, then keeps it', async () => {
