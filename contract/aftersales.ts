@@ -1,66 +1,96 @@
 // Payloads of the after-sales endpoints: refund applications and order goods reviews. Money in yuan.
-import type { OrderGoodsItem, OrderInfo } from './order'
+import { Type, type Static } from '@sinclair/typebox'
+import { refundLimits, reviewLimits } from './limits'
+import { OrderGoodsItem, OrderInfo } from './order'
+import { Defaulted, Id, OrderIdQuery, type Filled } from './schema'
 
-export const refundLimits = { reason: 160, freightMsg: 160, productIds: 100 } as const
-export const reviewLimits = { content: 140, pictures: 5 } as const
+// the limits are checked again after cleaning; the schema only keeps oversized input out
+const Text = (limit: number) => Type.String({ maxLength: limit * 2 })
 
 /** One goods line of an order, as the refund screens show it. */
-export type AftersaleLine = OrderGoodsItem & {
-  /** what was paid for the line (yuan): its share of the goods payment after every discount */
-  paidPrice?: number
-}
+export const AftersaleLine = Type.Composite([
+  OrderGoodsItem,
+  Type.Object({
+    /** what was paid for the line (yuan): its share of the goods payment after every discount */
+    paidPrice: Type.Optional(Type.Number()),
+  }),
+])
+export type AftersaleLine = Static<typeof AftersaleLine>
 
 /** The order fields the refund screens read (no pickup code, no action flags). */
-export type AftersaleOrderInfo = Omit<OrderInfo, 'fetchCode' | 'handleOption'>
+export const AftersaleOrderInfo = Type.Omit(OrderInfo, ['fetchCode', 'handleOption'])
+export type AftersaleOrderInfo = Static<typeof AftersaleOrderInfo>
 
-export interface PreOrderRefundAnswer {
-  orderInfo: AftersaleOrderInfo
+export const PreOrderRefundQuery = OrderIdQuery
+
+export const PreOrderRefundAnswer = Type.Object({
+  orderInfo: AftersaleOrderInfo,
   /** the lines that can still be applied for */
-  orderGoods: AftersaleLine[]
-  isGrouponOrder: boolean
-}
+  orderGoods: Type.Array(AftersaleLine),
+  isGrouponOrder: Type.Boolean(),
+})
+export type PreOrderRefundAnswer = Static<typeof PreOrderRefundAnswer>
 
-export interface RefundApplyBody {
-  orderId: number
-  productIds: number[]
+export const RefundApplyBody = Type.Object({
+  orderId: Id,
+  productIds: Type.Array(Id, { minItems: 1, maxItems: refundLimits.productIds }),
   /** the total the app shows, two decimals */
-  refundGoodsAmt: string
-  refundReason: string
-}
+  refundGoodsAmt: Type.String({ maxLength: 20 }),
+  refundReason: Text(refundLimits.reason),
+})
+export type RefundApplyBody = Static<typeof RefundApplyBody>
 
-export interface RefundApplyAnswer {
-  refundId: number
-}
+export const RefundApplyAnswer = Type.Object({ refundId: Type.Integer() })
+export type RefundApplyAnswer = Static<typeof RefundApplyAnswer>
+
+/** OrderRefund (no screen calls it): everything still refundable on the order. */
+export const OrderRefundBody = Type.Object({ orderId: Id, refundReason: Defaulted(Text(refundLimits.reason), '') })
+
+export const RefundIdQuery = Type.Object({ refundId: Id })
+
+export const FreightMsgBody = Type.Object({ refundId: Id, freightMsg: Text(refundLimits.freightMsg) })
 
 /** 0 awaiting approval, 1 approved, 2 refused, 3 refunded */
-export interface RefundTrace {
-  id: number
-  refundSn: string
-  addTime: string
-  status: number
-  refundApplyAmount: number
-  refundAmount: number
-  refundReason: string
-  approveMsg: string
-  freightMsg: string
-}
+export const RefundTrace = Type.Object({
+  id: Type.Integer(),
+  refundSn: Type.String(),
+  addTime: Type.String(),
+  status: Type.Integer(),
+  refundApplyAmount: Type.Number(),
+  refundAmount: Type.Number(),
+  refundReason: Type.String(),
+  approveMsg: Type.String(),
+  freightMsg: Type.String(),
+})
+export type RefundTrace = Static<typeof RefundTrace>
 
-export interface RefundOrderQueryAnswer {
-  refundTrace: RefundTrace
-  orderGoods: AftersaleLine[]
-  orderInfo: AftersaleOrderInfo
-}
+export const RefundOrderQueryAnswer = Type.Object({
+  refundTrace: RefundTrace,
+  orderGoods: Type.Array(AftersaleLine),
+  orderInfo: AftersaleOrderInfo,
+})
+export type RefundOrderQueryAnswer = Static<typeof RefundOrderQueryAnswer>
+
+export const ReviewLineQuery = Type.Object({ orderId: Id, goodsId: Id })
 
 /** The order line a review is written for. */
-export interface ReviewLine extends Omit<OrderGoodsItem, 'refundId'> {
-  /** the chosen values in words */
-  goodsSpecificationValues: string
-}
+export const ReviewLine = Type.Composite([
+  Type.Omit(OrderGoodsItem, ['refundId']),
+  Type.Object({
+    /** the chosen values in words */
+    goodsSpecificationValues: Type.String(),
+  }),
+])
+export type ReviewLine = Static<typeof ReviewLine>
 
-export interface OrderCommentBody {
-  orderGoodsId: number
-  content: string
-  star: number
-  hasPicture?: boolean
-  picUrls?: string[]
-}
+export const OrderCommentBody = Type.Object({
+  orderGoodsId: Id,
+  // checked again after cleaning
+  content: Text(reviewLimits.content),
+  star: Type.Integer({ minimum: 1, maximum: 5 }),
+  // decided from the pictures themselves
+  hasPicture: Type.Optional(Type.Boolean()),
+  picUrls: Defaulted(Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: reviewLimits.pictures }), []),
+})
+export type OrderCommentBody = Filled<typeof OrderCommentBody>
+

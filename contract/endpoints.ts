@@ -1,5 +1,7 @@
-// The endpoint table shared by the app and the shop server: name, base, path and method.
-// "none" marks entries that no screen calls; the server may still serve them.
+// The endpoint table shared by the app and the shop server: name, base, path and method. The
+// schemas of each entry's request and answer sit under the same name in api.ts, apart so that the
+// app's bundle carries the addresses only.
+// "NONE" marks entries that no screen calls; the server may still serve them.
 
 export type ApiBase = 'ShopApiBase' | 'CarApiBase' | 'ConfiguratorBase'
 export type ApiMethod = 'GET' | 'POST' | 'UPLOAD' | 'PAGE' | 'NONE'
@@ -96,7 +98,7 @@ export const endpoints = {
   UserIndex: { base: 'ShopApiBase', path: 'user/index', method: 'GET' },
   BrokerageMain: { base: 'ShopApiBase', path: 'brokerage/main', method: 'GET' },
   SettleOrderList: { base: 'ShopApiBase', path: 'brokerage/settleOrderList', method: 'GET' },
-  ApplyWithdrawal: { base: 'ShopApiBase', path: 'brokerage/applyWithdrawal', method: 'NONE' },
+  ApplyWithdrawal: { base: 'ShopApiBase', path: 'brokerage/applyWithdrawal', method: 'POST' },
   ExtractList: { base: 'ShopApiBase', path: 'brokerage/extractList', method: 'GET' },
   ArticleDetail: { base: 'ShopApiBase', path: 'article/detail', method: 'GET' },
   ApplyAgency: { base: 'ShopApiBase', path: 'user/applyAgency', method: 'POST' },

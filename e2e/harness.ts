@@ -67,7 +67,7 @@ export async function startJourney(opts: { allowedOrigins?: string[] } = {}): Pr
     database = await copyDatabase(template, dataDir)
     linkSharedFiles(template, dataDir)
   }
-  const app = await buildApp({ database, seed: 'demo', dataDir, appDir: join(root, process.env.APP_DIR ?? 'dist/app'), allowedOrigins: opts.allowedOrigins })
+  const app = await buildApp({ database, seed: 'demo', dataDir, checkAnswers: true, appDir: join(root, process.env.APP_DIR ?? 'dist/app'), allowedOrigins: opts.allowedOrigins })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

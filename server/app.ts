@@ -7,6 +7,7 @@ import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { lazySerializerCompilers } from './http/lazy-serialisation'
 import './http/types'
 import { installAuth } from './plugins/auth'
 import { installLimits } from './limits/index'
@@ -51,6 +52,8 @@ export interface AppOptions {
   modules?: boolean | string[]
   /** further plugins registered after the modules (tests) */
   plugins?: FastifyPluginAsync[]
+  /** hold every answer against its schema and refuse one that does not fit (tests) */
+  checkAnswers?: boolean
 }
 
 /** Fills an empty database with the demo shop; false when it already holds data. */
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
+    schemaController: { compilersFactory: { buildSerializer: lazySerializerCompilers() as never } },
   }
   const app = Fastify(fastifyOptions)
 
@@ -92,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', opened.engine)
   app.decorate('config', config)
   app.decorate('dataDir', options.dataDir)
-  installEndpointTable(app)
+  installEndpointTable(app, { checkAnswers: options.checkAnswers })
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
   app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))

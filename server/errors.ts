@@ -1,4 +1,5 @@
 // The one table of errno values and their texts. Add new codes here; never write a bare number elsewhere.
+import type { Envelope, Refusal } from '../contract/schema'
 
 export const Errno = {
   OK: 0,
@@ -169,16 +170,10 @@ export class ApiError extends Error {
   }
 }
 
-export interface Envelope<T = unknown> {
-  errno: number
-  errmsg: string
-  data?: T
-}
-
 export function ok<T>(data: T): Envelope<T> {
   return { errno: Errno.OK, errmsg: errmsgOf[0], data }
 }
 
-export function fail(errno: ErrnoValue, errmsg?: string): Envelope<never> {
+export function fail(errno: ErrnoValue, errmsg?: string): Refusal {
   return { errno, errmsg: errmsg ?? errmsgOf[errno] }
 }

@@ -1,6 +1,8 @@
 // Screen test harness: the real shell and services on in-memory ports. A test opens a route, taps
 // through the model's actions and reads what the screen showed, stored, sent and navigated to.
+import type { UserInfo } from '@contract/auth'
 import { endpoints, type EndpointName } from '@contract/endpoints'
+import type { Envelope } from '@contract/schema'
 import type {
   Clock,
   Feedback,
@@ -19,8 +21,8 @@ import type {
   ToastOptions,
 } from '@/platform/ports'
 import { loadModel } from '@/pages/registry'
+import type { ModelOf, PageDefinition } from '@/shell/page'
 import { Shell, type PageInstance } from '@/shell/runtime'
-import type { ApiResponse, UserRecord } from '@/utils/types'
 
 export const ORIGIN = 'http://shop.test'
 
@@ -66,11 +68,19 @@ export interface RecordedRequest {
 }
 
 /** What a script may answer: an envelope, a raw HTTP answer, or a transport failure. */
-export type ScriptAnswer = ApiResponse | { status: number; body: unknown } | { transportError: string }
+export type ScriptAnswer = Envelope | { status: number; body: unknown } | { transportError: string }
 export type Script = ScriptAnswer | ((req: RecordedRequest) => ScriptAnswer | Promise<ScriptAnswer>)
 
-export const ok = <T>(data: T): ApiResponse<T> => ({ errno: 0, errmsg: '成功', data })
-export const fail = (errno: number, errmsg = '失败'): ApiResponse<null> => ({ errno, errmsg, data: null })
+export const ok = <T>(data: T): Envelope<T> => ({ errno: 0, errmsg: '成功', data })
+export const fail = (errno: number, errmsg = '失败'): Envelope<null> => ({ errno, errmsg, data: null })
+
+/** A signed-in user for a test: the fields its screens read, and any others it needs. */
+export type TestUser = Pick<UserInfo, 'userId' | 'nickName' | 'avatarUrl' | 'userLevel'> & Partial<UserInfo>
+
+/** The whole record a sign-in answers for a test user (the fields it leaves out as a plain new user has them). */
+export function userRecord(user: TestUser): UserInfo {
+  return { userLevelDesc: '普通用户', phone: '', status: 0, registerDate: '2026-01-01', gender: 0, ...user }
+}
 
 export class ScriptedServer {
   requests: RecordedRequest[] = []
@@ -300,7 +310,7 @@ export interface TestAppOptions {
   /** values already in the store */
   storage?: Record<string, unknown>
   /** a signed-in session (also stores "token" unless storage says otherwise) */
-  user?: UserRecord
+  user?: TestUser
   system?: Partial<SystemInfo>
 }
 
@@ -316,8 +326,8 @@ export interface TestApp {
   shared: { shares: unknown[]; calls: string[]; maps: unknown[]; clipboard: string[]; services: number }
   /** open the route over the current screen (navigateTo) and let it load */
   open(url: string): Promise<PageInstance>
-  /** the visible screen's model */
-  page<M>(): M
+  /** the visible screen's model, which must be the given screen's */
+  page<D extends PageDefinition<unknown>>(screen: D): ModelOf<D>
   top(): PageInstance
   /** routes on the stack, bottom first */
   routes(): string[]
@@ -416,7 +426,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
   const shell = new Shell({ platform, loader: loadModel, origin: ORIGIN })
   server = new ScriptedServer(shell.services.$api.api)
-  if (opts.user) shell.services.$store.login(structuredClone(opts.user))
+  // the session holds the record as given: a test names only what its screen reads
+  if (opts.user) shell.services.$store.login(structuredClone(opts.user) as UserInfo)
 
   async function settle() {
     for (let i = 0; i < 8; i++) {
@@ -440,8 +451,10 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       await settle()
       return shell.top!
     },
-    page<M>() {
-      return shell.top!.model as M
+    page<D extends PageDefinition<unknown>>(screen: D) {
+      const top = shell.top!
+      if (top.definition !== screen) throw new Error(`the screen shown is ${top.route}, not the one asked for`)
+      return top.model as ModelOf<D>
     },
     top() {
       return shell.top!

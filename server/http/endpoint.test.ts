@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { Nullable } from '../../contract/schema'
 import { ApiError, Errno } from '../errors'
 import { build, createUser, loginAs } from '../test/helper'
 import { registerEndpoint } from './endpoint'
@@ -51,6 +53,14 @@ async function probeRoutes(app: FastifyInstance) {
   registerEndpoint(app, '/wx/probe/crash', ['POST'], { auth: 'none' }, async () => {
     throw new Error('SQLITE_CONSTRAINT: secret table detail')
   })
+  // an answer schema: only what it names goes out, and a refusal keeps its own envelope
+  const answer = Type.Object({ id: Type.Integer(), name: Type.String(), note: Nullable(Type.String()), tags: Type.Array(Type.Object({ text: Type.String() })) })
+  registerEndpoint(app, '/wx/probe/record', ['GET'], { auth: 'none', answer }, async (req) => {
+    const q = req.query as { case?: string }
+    if (q.case === 'refuse') throw new ApiError(Errno.GROUPON_FULL, '团购人数已满', { goodsId: 7 })
+    if (q.case === 'stray') return { id: 1.5, name: 'x', note: null, tags: [] }
+    return { id: 3, name: '尾翼', note: null, passwordHash: 'secret', tags: [{ text: '碳纤维', internal: 1 }] }
+  })
 }
 
 function probeApp(extra: Parameters<typeof build>[0] = {}) {
@@ -101,6 +111,31 @@ describe('envelope', () => {
     const app = await probeApp()
     const res = await app.inject({ method: 'GET', url: '/no/such/file.js' })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('answer schema', () => {
+  it('sends only the fields the schema names, nested ones too, and null where it allows null', async () => {
+    const app = await probeApp()
+    const res = await call(app, 'GET', '/wx/probe/record')
+    expect(res.body).toEqual({ errno: 0, errmsg: '成功', data: { id: 3, name: '尾翼', note: null, tags: [{ text: '碳纤维' }] } })
+  })
+
+  it('keeps a refusal and the data it carries in the envelope', async () => {
+    const app = await probeApp()
+    const res = await call(app, 'GET', '/wx/probe/record?case=refuse')
+    expect(res).toMatchObject({ status: 200, body: { errno: Errno.GROUPON_FULL, errmsg: '团购人数已满', data: { goodsId: 7 } } })
+  })
+
+  it('refuses an answer that does not fit its schema while answers are checked, instead of sending it cut to shape', async () => {
+    const checked = await probeApp({ checkAnswers: true })
+    const said = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+    expect((await call(checked, 'GET', '/wx/probe/record?case=stray')).body).toEqual({ errno: 502, errmsg: '系统内部错误' })
+    expect(String(said.mock.calls[0]?.[0])).toContain('/wx/probe/record: the answer does not fit its schema: /id')
+    said.mockRestore()
+    // without the check the serialiser makes it fit: 1.5 goes out as 1
+    const plain = await probeApp({ checkAnswers: false })
+    expect((await call(plain, 'GET', '/wx/probe/record?case=stray')).body.data.id).toBe(1)
   })
 })
 

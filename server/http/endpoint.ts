@@ -1,19 +1,23 @@
 // Registers one endpoint of the shared table: address and method from contract/endpoints.ts, the
-// answer wrapped in the errno envelope, the login rule applied before anything else.
+// request and answer schemas from contract/api.ts, the answer wrapped in the errno envelope, the
+// login rule applied before anything else. The handler's query, body and answer types come from the
+// same schemas; the answer is serialised by its schema, so a field the contract does not name never
+// leaves the server.
 //
-//   endpoint<'required', { id: number }>(app, 'AddressDetail', {
-//     auth: 'required',
-//     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-//   }, async (req) => {
+//   endpoint(app, 'AddressDetail', { auth: 'required' }, async (req) => {
 //     const row = await findAddress(app.db, req.user.id, req.query.id)
 //     if (!row) throw new ApiError(Errno.BAD_VALUE, '地址不存在')
 //     return row
 //   })
+import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify'
+import { api, type AnswerOf, type BodyOf, type QueryOf } from '../../contract/api'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
+import { Envelope } from '../../contract/schema'
 import { ApiError, Errno, ok } from '../errors'
 import { rateLimitConfig, type LimitName } from '../limits/index'
 import { resolveToken } from '../modules/auth/token'
+import { answerMismatch } from './answer-check'
 import { endpointUrl } from './paths'
 import { boundNumbers, nonFiniteField } from './validation'
 import type { AuthUser } from './types'
@@ -27,11 +31,17 @@ export interface EndpointSchema {
 
 export interface EndpointOptions<A extends AuthMode> {
   auth: A
-  schema?: EndpointSchema
   /** an abuse limit of server/limits (sign-in, registration, code sending, uploads, ...) */
   limit?: LimitName
   /** only for entries no screen calls (method 'NONE' in the table); they answer GET and POST by default */
   method?: 'GET' | 'POST' | ('GET' | 'POST')[]
+}
+
+/** registerEndpoint's options: the schemas are given here, as the address is outside the table. */
+export interface RouteOptions<A extends AuthMode> extends EndpointOptions<A> {
+  schema?: EndpointSchema
+  /** the schema of the answer's `data` */
+  answer?: TSchema
 }
 
 export type EndpointRequest<A extends AuthMode, Q, B> = Omit<FastifyRequest, 'user' | 'query' | 'body'> & {
@@ -45,25 +55,31 @@ export interface RegisteredEndpoint {
   schema: EndpointSchema
 }
 
+interface EndpointTable {
+  routes: Map<string, RegisteredEndpoint>
+  /** every answer is checked against its schema before it goes out (tests) */
+  checkAnswers: boolean
+}
+
 const tableKey = 'endpointTable'
 
 /** Gives the app its table of registered endpoints; call on the root instance before any plugin. */
-export function installEndpointTable(app: FastifyInstance) {
-  app.decorate(tableKey, new Map<string, RegisteredEndpoint>())
+export function installEndpointTable(app: FastifyInstance, opts: { checkAnswers?: boolean } = {}) {
+  app.decorate(tableKey, { routes: new Map(), checkAnswers: opts.checkAnswers ?? false } satisfies EndpointTable)
 }
 
 // decorators of the root are seen by every encapsulated child, so all modules fill the one table
-function schemasOf(app: FastifyInstance): Map<string, RegisteredEndpoint> {
-  const table = (app as unknown as Record<string, Map<string, RegisteredEndpoint> | undefined>)[tableKey]
-  return table ?? new Map()
+function tableOf(app: FastifyInstance): EndpointTable {
+  const table = (app as unknown as Record<string, EndpointTable | undefined>)[tableKey]
+  return table ?? { routes: new Map(), checkAnswers: false }
 }
 
 /** Every endpoint registered on the app with its methods and validation schemas, by address. */
 export function registeredEndpoints(app: FastifyInstance): Map<string, RegisteredEndpoint> {
-  return schemasOf(app)
+  return tableOf(app).routes
 }
 
-export type EndpointHandler<A extends AuthMode, Q, B> = (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => Promise<unknown> | unknown
+export type EndpointHandler<A extends AuthMode, Q, B, T = unknown> = (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => Promise<T> | T
 
 export const TOKEN_HEADER = 'x-qor-token'
 
@@ -89,13 +105,19 @@ function methodsOf(name: EndpointName, override?: 'GET' | 'POST' | ('GET' | 'POS
   }
 }
 
-export function endpoint<A extends AuthMode, Q = Record<string, any>, B = Record<string, any>>(
+/** The entries of the table that have an answer schema, i.e. that the server serves. */
+export type ServedName = { [N in EndpointName]: 'answer' extends keyof (typeof api)[N] ? N : never }[EndpointName]
+
+export function endpoint<N extends ServedName, A extends AuthMode>(
   app: FastifyInstance,
-  name: EndpointName,
+  name: N,
   options: EndpointOptions<A>,
-  handler: EndpointHandler<A, Q, B>,
+  // the name alone decides the types; nothing is inferred from the handler
+  handler: NoInfer<EndpointHandler<A, QueryOf<N>, BodyOf<N>, AnswerOf<N>>>,
 ): void {
-  registerEndpoint(app, endpointUrl(name), methodsOf(name, options.method), options, handler)
+  const schemas: { query?: TSchema; body?: TSchema; answer?: TSchema } = api[name]
+  const route: RouteOptions<A> = { ...options, schema: { querystring: schemas.query, body: schemas.body }, answer: schemas.answer }
+  registerEndpoint(app, endpointUrl(name), methodsOf(name, options.method), route, handler as EndpointHandler<A, QueryOf<N>, BodyOf<N>>)
 }
 
 /** endpoint() for an address outside the shared table (provider hooks, tests). */
@@ -103,14 +125,17 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
   app: FastifyInstance,
   url: string,
   methods: HTTPMethods[],
-  options: EndpointOptions<A>,
+  options: RouteOptions<A>,
   handler: EndpointHandler<A, Q, B>,
 ): void {
   const schema: RouteShorthandOptions['schema'] = {}
   if (options.schema?.querystring) schema.querystring = boundNumbers(options.schema.querystring)
   if (options.schema?.body && methods.includes('POST')) schema.body = boundNumbers(options.schema.body)
+  const answer = options.answer
+  if (answer) schema.response = { 200: Envelope(answer) }
   const auth = options.auth
-  schemasOf(app).set(url, { methods, schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined } })
+  const table = tableOf(app)
+  table.routes.set(url, { methods, schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined } })
 
   app.route({
     method: methods,
@@ -133,6 +158,14 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
     handler: async (req, reply) => {
       const data = await handler(req as unknown as EndpointRequest<A, Q, B>, reply)
       if (reply.sent) return reply
+      if (answer && table.checkAnswers) {
+        const mismatch = answerMismatch(answer, data)
+        if (mismatch) {
+          const message = `${url}: the answer does not fit its schema: ${mismatch}`
+          process.stderr.write(message + '\n')
+          throw new Error(message)
+        }
+      }
       return reply.code(200).send(ok(data))
     },
   })

@@ -1,11 +1,12 @@
 // Error and not-found handling: API prefixes always answer the errno envelope with HTTP 200.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Errno, errmsgOf, fail, type Envelope } from '../errors'
+import type { Refusal } from '../../contract/schema'
+import { ApiError, Errno, errmsgOf, fail } from '../errors'
 import { isApiUrl } from './paths'
 import { describeSchemaError, type SchemaError } from './validation'
 
 /** The envelope for any thrown value; unexpected ones become 502 without internals. */
-export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<unknown> {
+export function envelopeFor(err: unknown, req: FastifyRequest): Refusal {
   if (err instanceof ApiError) return err.data === undefined ? fail(err.errno, err.errmsg) : { ...fail(err.errno, err.errmsg), data: err.data }
   const e = err as FastifyError & { validation?: SchemaError[] }
   if (e && Array.isArray(e.validation) && e.validation.length > 0) {
@@ -36,7 +37,8 @@ export function envelopeFor(err: unknown, req: FastifyRequest): Envelope<unknown
 export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   app.setErrorHandler((err, req, reply) => {
     if (isApiUrl(req.url)) {
-      return reply.code(200).type('application/json; charset=utf-8').send(envelopeFor(err, req))
+      // already text: the route's answer schema describes success, not the refusal
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeFor(err, req)))
     }
     const status = typeof (err as FastifyError).statusCode === 'number' ? (err as FastifyError).statusCode! : 500
     if (status >= 500) req.log.error({ err }, 'unexpected error')

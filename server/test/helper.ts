@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { inject, onTestFinished } from 'vitest'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { buildApp, type AppOptions } from '../app'
-import type { Envelope } from '../errors'
+import type { Envelope } from '../../contract/schema'
 import { endpointUrl } from '../http/paths'
 import { issueToken } from '../modules/auth/token'
 import { copyDatabase, dropDatabase, emptyDatabase, linkSharedFiles, seedTemplate } from './template'
@@ -54,7 +54,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     instance.addHook('onClose', async () => remove())
   }
   const plugins = keepOpen ? [...(appOpts.plugins ?? []), removeOnClose] : appOpts.plugins
-  const app = await buildApp({ ...appOpts, plugins, database, dataDir: dir, seed })
+  const app = await buildApp({ checkAnswers: true, ...appOpts, plugins, database, dataDir: dir, seed })
   if (keepOpen) return app
   try {
     onTestFinished(async () => {
@@ -67,10 +67,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     throw new Error('build() outside a test: pass { keepOpen: true } and close the app yourself')
   }
   return app
-}
-
-export interface ApiAnswer<T = any> extends Envelope<T> {
-  data: T
 }
 
 function toQuery(fields: Record<string, unknown>): string {
@@ -90,7 +86,7 @@ export async function api<T = any>(
   name: EndpointName,
   fields: Record<string, unknown> = {},
   token?: string,
-): Promise<ApiAnswer<T>> {
+): Promise<Envelope<T>> {
   const def = endpoints[name]
   const method = def.method === 'GET' ? 'GET' : 'POST'
   const headers: Record<string, string> = {}
@@ -100,7 +96,7 @@ export async function api<T = any>(
       ? await app.inject({ method, url: endpointUrl(name) + toQuery(fields), headers })
       : await app.inject({ method, url: endpointUrl(name), headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
   if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
-  return JSON.parse(res.body) as ApiAnswer<T>
+  return JSON.parse(res.body) as Envelope<T>
 }
 
 /** A fresh token for the user with that user name (no password needed). */
@@ -149,5 +145,5 @@ export async function upload(app: FastifyInstance, name: EndpointName, file: Upl
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
   if (token) headers['x-qor-token'] = token
   const res = await app.inject({ method: 'POST', url: endpointUrl(name), headers, payload: Buffer.concat(chunks) })
-  return { statusCode: res.statusCode, body: JSON.parse(res.body) as ApiAnswer }
+  return { statusCode: res.statusCode, body: JSON.parse(res.body) as Envelope<any> }
 }

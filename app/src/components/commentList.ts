@@ -46,7 +46,7 @@ export function defineCommentList(shape: PictureShape) {
 
     async function getCommentCount() {
       try {
-        const res = await $util.request<CommentCountAnswer>($api.CommentCount, { valueId: state.valueId, type: state.type })
+        const res = await $util.request($api.CommentCount, { valueId: state.valueId, type: state.type })
         if (res.errno !== 0 || !res.data) return
         state.allCount = res.data.allCount
         state.hasPicCount = res.data.hasPicCount
@@ -59,7 +59,7 @@ export function defineCommentList(shape: PictureShape) {
       ctx,
       state,
       'comments',
-      (p) => $util.request<CommentListAnswer>($api.CommentList, { valueId: state.valueId, type: state.type, size: p.size, page: p.page, showType: state.showType }),
+      (p) => $util.request($api.CommentList, { valueId: state.valueId, type: state.type, size: p.size, page: p.page, showType: state.showType }),
       {
         size: SIZE,
         // the last page is the one that reaches the tab's count; reaching the bottom there shows nothing

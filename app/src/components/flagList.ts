@@ -1,6 +1,6 @@
 // The hot and new goods lists: one screen shape, told apart by the flag they send and their first sort.
 import { reactive } from 'vue'
-import type { GoodsListAnswer } from '@contract/browsing'
+import type { GoodsSortKey } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -26,7 +26,7 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
       bannerInfo: { imgUrl: listBanner, name: '大家都在买的' },
       goodsList: [] as GoodsSummary[],
       currentSortType: 'default' as 'default' | 'price' | 'sales',
-      currentSort: firstSort as string,
+      currentSort: firstSort as GoodsSortKey,
       currentSortOrder: 'desc' as 'asc' | 'desc',
       categoryId: 0,
       isSearch: true,
@@ -37,7 +37,7 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
 
     function getGoodsList() {
       void paging
-        .track($util.request<GoodsListAnswer>($api.GoodsList, {
+        .track($util.request($api.GoodsList, {
           [flag]: true,
           page: state.page,
           size: state.size,

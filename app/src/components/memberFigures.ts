@@ -1,14 +1,13 @@
 // What both member centers show of the signed-in user: who it is, the order counters and the account figures,
 // read again each time the screen shows. Signed out, the placeholder stays and nothing is asked.
-import type { OrderCounters, UserIndexAnswer } from '@contract/auth'
+import type { OrderCounters, UserInfo } from '@contract/auth'
 import { onShow, type PageContext } from '@/shell/page'
-import type { UserRecord } from '@/utils/types'
 
 /** The signed-out header's picture: bundled, so the screen never waits on another site. */
 const placeholderAvatar = '/static/images/avatar.png'
 
 export interface MemberFigures {
-  userInfo: Partial<UserRecord>
+  userInfo: Partial<UserInfo>
   order: OrderCounters
   totalAmount: number
   remainAmount: number
@@ -32,7 +31,7 @@ export function useMemberFigures(ctx: PageContext, state: MemberFigures) {
     if (!$store.hasLogin) return
     state.userInfo = $store.user ?? state.userInfo
     $util
-      .request<UserIndexAnswer>($api.UserIndex)
+      .request($api.UserIndex)
       .then((res) => {
         if (res?.errno !== 0 || !res.data) return
         state.order = res.data.order

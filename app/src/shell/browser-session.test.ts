@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createSessionState } from '../utils/session'
-import { MemoryStore } from '../../testing/harness'
+import { MemoryStore, userRecord } from '../../testing/harness'
 import { keepSessionForTab } from './browser-session'
 
 class TabStorage {
@@ -14,7 +14,7 @@ class TabStorage {
   }
 }
 
-const user = { userId: 4, nickName: '阿杰', avatarUrl: '', userLevel: 2 }
+const user = userRecord({ userId: 4, nickName: '阿杰', avatarUrl: '', userLevel: 2 })
 
 /** A reload: a fresh session state in the same tab, over the same store. */
 function reload(tab: TabStorage, kv: MemoryStore) {

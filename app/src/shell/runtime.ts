@@ -27,6 +27,8 @@ export interface PageInstance {
   route: string
   query: Query
   config: RouteConfig
+  /** the screen it was made from */
+  definition: PageDefinition<unknown>
   model: unknown
   hooks: PageHooks
   /** what the title bar shows */
@@ -142,7 +144,7 @@ export class Shell {
     const $store = createSessionState()
     const $api = createApiService(opts.origin)
     const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
-    const $util = createUtil({ http, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
+    const $util = createUtil({ http, api: $api.api, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -267,6 +269,7 @@ export class Shell {
       route,
       query,
       config: markRaw(config),
+      definition: markRaw(def),
       model: undefined as unknown,
       hooks: markRaw(hooks),
       title: config.window.navigationBarTitleText,

@@ -1,5 +1,4 @@
 // What the profile and the member home share: sign-out and the phone-number authorisation.
-import type { BindPhoneAnswer } from '@contract/auth'
 import type { PageContext } from '@/shell/page'
 
 /** Confirm, tell the server (without waiting), forget the login here, start over at home. */
@@ -7,7 +6,7 @@ export async function signOut(ctx: PageContext) {
   const { confirm } = await ctx.platform.feedback.showModal({ title: '', content: '退出登录？' })
   if (!confirm) return
   // sent while the token is still stored, so the server can revoke it
-  ctx.$util.request(ctx.$api.AuthLogout, {}, 'POST').catch(() => undefined)
+  ctx.$util.request(ctx.$api.AuthLogout, {}).catch(() => undefined)
   ctx.$store.logout()
   ctx.$storage.removeStorageSync('token')
   ctx.$storage.removeStorageSync('userInfo')
@@ -53,7 +52,7 @@ export async function sendPhoneNumber(ctx: PageContext, result: PhoneNumberResul
   }
   let res
   try {
-    res = await ctx.$util.request<BindPhoneAnswer>(ctx.$api.AuthBindPhone, { iv: result.iv, encryptedData: result.encryptedData }, 'POST')
+    res = await ctx.$util.request(ctx.$api.AuthBindPhone, { iv: result.iv ?? '', encryptedData: result.encryptedData ?? '' })
   } catch {
     return null
   }

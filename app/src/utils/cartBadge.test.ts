@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../testing/harness'
+import type { CalledName } from '@contract/api'
+import { createTestApp, deferred, fail, ok, userRecord, type ScriptAnswer } from '../../testing/harness'
 
 const shopper = { userId: 7, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const cartAnswer = (goodsCount: number) => ok({ cartList: [], cartTotal: { goodsCount, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } })
@@ -7,10 +8,12 @@ const cartAnswer = (goodsCount: number) => ok({ cartList: [], cartTotal: { goods
 async function signedIn(count: ScriptAnswer = ok(3)) {
   const t = await createTestApp({ storage: { token: 'test-token' } })
   t.server.on('CartGoodsCount', count)
-  t.shell.services.$store.login(shopper)
+  t.shell.services.$store.login(userRecord(shopper))
   await t.settle()
   const { $util, $api, $cart } = t.shell.services
-  return { t, $cart, send: (name: keyof typeof $api.api, data = {}) => $util.request($api.api[name], data, 'POST') }
+  // the badge follows answers whatever was asked, so the fields are left out
+  const request = $util.request as (url: string) => Promise<unknown>
+  return { t, $cart, send: (name: CalledName) => request($api.api[name]) }
 }
 
 describe('cart badge', () => {

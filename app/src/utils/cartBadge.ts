@@ -1,12 +1,12 @@
 // The cart tab's badge: the number of goods in the signed-in user's cart. It follows every answer
 // of the request layer that changes the cart, so no screen has to remember to update it.
 import { reactive, watch } from 'vue'
+import type { Envelope } from '@contract/schema'
 import { networkTimeout } from '../config/pages'
 import type { HttpClient } from '../platform/ports'
-import type { Registry } from './api'
+import type { Registry, ResponseOf } from './api'
 import type { SessionState } from './session'
 import type { StorageService } from './storage'
-import type { ApiResponse } from './types'
 
 export interface CartBadge {
   /** goods in the cart; 0 when signed out or not yet known */
@@ -14,7 +14,7 @@ export interface CartBadge {
   /** asks the server for the count (CartGoodsCount) */
   refresh(): Promise<void>
   /** takes what an answer of the request layer says about the cart */
-  take(url: string, res: ApiResponse): void
+  take(url: string, res: Envelope): void
 }
 
 interface Deps {
@@ -40,7 +40,7 @@ export function createCartBadge({ http, storage, store, api }: Deps): CartBadge 
     if (!token) return set(0)
     const asked = ++seq
     try {
-      const res = await http.request<ApiResponse<unknown>>({
+      const res = await http.request<ResponseOf<'CartGoodsCount'>>({
         url: api.CartGoodsCount,
         method: 'GET',
         data: {},
@@ -57,7 +57,7 @@ export function createCartBadge({ http, storage, store, api }: Deps): CartBadge 
     }
   }
 
-  function take(url: string, res: ApiResponse) {
+  function take(url: string, res: Envelope) {
     if (res.errno === 501) return set(0)
     if (res.errno !== 0) return
     switch (url) {
@@ -70,7 +70,7 @@ export function createCartBadge({ http, storage, store, api }: Deps): CartBadge 
       case api.CartList:
       case api.CartChecked:
       case api.CartDelete: {
-        const n = num(res.data?.cartTotal?.goodsCount)
+        const n = num((res as ResponseOf<'CartList' | 'CartChecked' | 'CartDelete'>).data?.cartTotal?.goodsCount)
         if (n !== undefined) set(n)
         return
       }

@@ -2,10 +2,9 @@
 // everything, and the app must settle on the sign-in screen instead of asking again and again.
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@contract/endpoints'
-import { createTestApp, fail, type TestApp } from '../../testing/harness'
-import type { UserRecord } from './types'
+import { createTestApp, fail, type TestApp, type TestUser } from '../../testing/harness'
 
-const user: UserRecord = { userId: 1, nickName: '车友', avatarUrl: '', userLevel: 0 }
+const user: TestUser = { userId: 1, nickName: '车友', avatarUrl: '', userLevel: 0 }
 const signIn = 'pages/auth/login/login'
 
 /** Every endpoint refuses the token; each answer takes a turn of the event loop, as a network does. */

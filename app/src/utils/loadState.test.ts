@@ -4,17 +4,17 @@ import { pendingShape } from '@/shell/pending'
 import { createTestApp, deferred, fail, ok } from '../../testing/harness'
 import { firstPage, usePaging } from './paging'
 import { useLoadState } from './loadState'
-import type { ApiResponse } from './types'
+import type { Envelope } from '@contract/schema'
 
 describe('the load state', () => {
   it('drops an answer asked before a reset, whatever it was', async () => {
     const tracker = useLoadState(() => {})
-    const late = deferred<ApiResponse<number>>()
+    const late = deferred<Envelope<number>>()
     const first = tracker.track(late.promise)
     tracker.reset()
     const second = tracker.track(Promise.resolve(ok(2)))
     expect(await second).toEqual(ok(2))
-    late.resolve(fail(1, '旧的') as unknown as ApiResponse<number>)
+    late.resolve(fail(1, '旧的') as unknown as Envelope<number>)
     expect(await first).toBeNull()
     expect(tracker.load).toMatchObject({ status: 'done', shown: true, reason: '' })
   })
@@ -34,7 +34,7 @@ describe('paging with its state', () => {
     const state = { ...firstPage() }
     const asked: number[] = []
     const paging = usePaging(t.shell.services, state, () => load())
-    let answer: ApiResponse<unknown> | Error = ok({})
+    let answer: Envelope<unknown> | Error = ok({})
     const load = () => {
       asked.push(state.page)
       return paging.track(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)).then((r) => r && paging.take(3))

@@ -3,7 +3,7 @@
 // data or an empty-state picture for content that never arrived.
 import { reactive } from 'vue'
 import type { PageContext } from '../shell/page'
-import type { ApiResponse } from './types'
+import type { Envelope } from '@contract/schema'
 
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
@@ -39,9 +39,9 @@ export interface LoadTracker {
    * An answer asked before the last `reset` is dropped (null, nothing changes). A `step` is a request
    * the content needs before its own (it stays loading when the step succeeds).
    */
-  track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null>
+  track<T>(req: Promise<Envelope<T>>, step?: 'step'): Promise<Envelope<T> | null>
   /** follows the main request and hands back the same promise, for a screen that handles its own failures too */
-  watch<P extends Promise<ApiResponse<unknown>>>(req: P): P
+  watch<P extends Promise<Envelope<unknown>>>(req: P): P
   /**
    * Answers asked so far are dropped; the content shown is thrown away (a new filter, a new tab) and
    * the next load starts from nothing, or with `'keep'` stays on screen until the new answer replaces it.
@@ -72,10 +72,10 @@ export function useLoadState(retry: () => void): LoadTracker {
     begin() {
       load.status = 'loading'
     },
-    async track<T>(req: Promise<ApiResponse<T>>, step?: 'step') {
+    async track<T>(req: Promise<Envelope<T>>, step?: 'step') {
       const asked = generation
       load.status = 'loading'
-      let res: ApiResponse<T>
+      let res: Envelope<T>
       try {
         res = await req
       } catch (err) {
@@ -118,7 +118,7 @@ export const LOAD_GUARD_MS = 2000
 /** Shows "加载中" until the answer arrives, or for two seconds without one; `main` shows what became of it. */
 export async function loadBlocking<T>(
   ctx: Pick<PageContext, 'platform'>,
-  ask: () => Promise<ApiResponse<T>>,
+  ask: () => Promise<Envelope<T>>,
   take: (data: T) => void,
   main: Pick<LoadTracker, 'track'>,
 ): Promise<void> {

@@ -1,20 +1,16 @@
 // The order action procedure shared by the order screens: confirm in a dialog, send, then a success
 // toast and a fresh order list in place of the current screen; a refusal shows the server's words.
-import type { EndpointName } from '@contract/endpoints'
 import type { PageContext } from '@/shell/page'
 
 export const ORDER_LIST = '/pages/ucenter/order/order'
 
 export interface OrderActionDef {
-  endpoint: EndpointName
+  /** an action on one of the caller's orders, sent as { orderId } */
+  endpoint: 'OrderCancel' | 'OrderDelete' | 'OrderConfirm'
   /** the confirmation dialog's content */
   content: string
   /** the success toast */
   done: string
-  /** the body field naming the record ("orderId" unless told) */
-  field?: string
-  /** more fields to send */
-  extra?: Record<string, unknown>
 }
 
 export const orderActions = {
@@ -31,7 +27,7 @@ export async function runOrderAction(ctx: Pick<PageContext, '$util' | '$api' | '
   if (!confirm) return false
   let res
   try {
-    res = await ctx.$util.request(ctx.$api[action.endpoint], { [action.field ?? 'orderId']: id, ...action.extra }, 'POST')
+    res = await ctx.$util.request(ctx.$api[action.endpoint], { orderId: id })
   } catch {
     return false
   }

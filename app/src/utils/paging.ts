@@ -1,7 +1,7 @@
 import { canNext, canPrev } from '../components/pageStepper'
 import type { PageContext } from '../shell/page'
 import { useLoadState } from './loadState'
-import type { ApiResponse } from './types'
+import type { Envelope } from '@contract/schema'
 
 /** The paging fields every paged list keeps in its state. */
 export interface PagingState {
@@ -37,7 +37,7 @@ export function usePaging(ctx: Pick<PageContext, 'platform'>, state: PagingState
     /** answers asked so far are dropped, the paging fields stay (another page of a page stepper) */
     drop,
     /** follows a page's request: its answer when it loaded and still belongs to the list shown, else null */
-    track<T>(req: Promise<ApiResponse<T>>, step?: 'step'): Promise<ApiResponse<T> | null> {
+    track<T>(req: Promise<Envelope<T>>, step?: 'step'): Promise<Envelope<T> | null> {
       return tracker.track(req, step)
     },
     /** the answer came but without the content the list needs */
@@ -107,7 +107,7 @@ export function useList<S extends PagingState & { count?: number; scrollTop?: nu
   ctx: Pick<PageContext, 'platform' | 'page'>,
   state: S,
   key: K,
-  fetchPage: (paging: PagingState) => Promise<ApiResponse<ListPage<S[K] extends (infer T)[] ? T : never>>>,
+  fetchPage: (paging: PagingState) => Promise<Envelope<ListPage<S[K] extends (infer T)[] ? T : never>>>,
   options: ListOptions<S[K] extends (infer T)[] ? T : never> = {},
 ) {
   type T = S[K] extends (infer U)[] ? U : never

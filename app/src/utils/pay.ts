@@ -1,9 +1,8 @@
 // The payment procedure: the server's prepay for the order, then the phone's payment provider with the
 // five signed parameters. The app learns only the provider's success or failure; the payment itself
 // reaches the server as the provider's signed notice.
-import type { PrepayAnswer } from '@contract/checkout'
 import type { PageContext } from '@/shell/page'
-import type { ApiResponse } from './types'
+import type { ResponseOf } from './api'
 
 export interface PayHandlers {
   /** the provider reports the payment made */
@@ -11,15 +10,15 @@ export interface PayHandlers {
   /** the provider failed, or the shopper cancelled */
   fail(): void
   /** the server refused the prepay */
-  refused?(res: ApiResponse<unknown>): void
+  refused?(res: ResponseOf<'OrderPrepay'>): void
   /** the prepay answer arrived, or its request failed without one */
   settled?(): void
 }
 
 export async function payOrder(ctx: Pick<PageContext, '$util' | '$api' | 'platform'>, orderId: number | string, handlers: PayHandlers): Promise<void> {
-  let res: ApiResponse<PrepayAnswer>
+  let res: ResponseOf<'OrderPrepay'>
   try {
-    res = await ctx.$util.request<PrepayAnswer>(ctx.$api.OrderPrepay, { orderId }, 'POST')
+    res = await ctx.$util.request(ctx.$api.OrderPrepay, { orderId })
   } catch {
     handlers.settled?.()
     return

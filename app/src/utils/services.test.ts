@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints } from '@contract/endpoints'
-import { createTestApp, deferred, fail, ok } from '../../testing/harness'
+import { createTestApp, deferred, fail, ok, userRecord } from '../../testing/harness'
 import { isValidPhone } from './check'
 import { formatTime } from './util'
 
@@ -53,7 +53,7 @@ describe('session state', () => {
   it('logout signs out but leaves the stored login to the caller', async () => {
     const t = await createTestApp({ storage: { token: 't', userInfo: { userId: 1 } } })
     const store = t.shell.services.$store
-    store.login({ userId: 1, nickName: 'a', avatarUrl: '', userLevel: 0 })
+    store.login(userRecord({ userId: 1, nickName: 'a', avatarUrl: '', userLevel: 0 }))
     store.setCode('c')
     expect(store).toMatchObject({ hasLogin: true, code: 'c' })
     store.logout()
@@ -69,9 +69,9 @@ describe('request layer', () => {
     const { $util, $api } = t.shell.services
     t.server.on('GoodsDetail', ok({})).on('CartAdd', ok(3))
     await $util.request($api.GoodsDetail, { id: 5 })
-    await $util.request($api.CartAdd, { goodsId: 5, number: 1 }, 'POST')
+    await $util.request($api.CartAdd, { goodsId: 5, productId: 6, number: 1 })
     expect(t.server.last('GoodsDetail')).toMatchObject({ method: 'GET', data: { id: 5 }, header: { 'X-Qor-Token': 'abc', 'Content-Type': 'application/json' } })
-    expect(t.server.last('CartAdd')).toMatchObject({ method: 'POST', data: { goodsId: 5, number: 1 } })
+    expect(t.server.last('CartAdd')).toMatchObject({ method: 'POST', data: { goodsId: 5, productId: 6, number: 1 } })
     expect($api.GoodsDetail).toBe('http://shop.test/wx/goods/detail')
   })
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { UserRecord } from './types'
+import type { UserInfo } from '@contract/auth'
 
 export interface SessionState {
   hasLogin: boolean
-  user: UserRecord | null
+  user: UserInfo | null
   code: string
-  login(user: UserRecord): void
+  login(user: UserInfo): void
   logout(): void
   setCode(code: string): void
 }
@@ -14,9 +14,9 @@ export interface SessionState {
 export function createSessionState(): SessionState {
   const state: SessionState = reactive({
     hasLogin: false,
-    user: null as UserRecord | null,
+    user: null as UserInfo | null,
     code: '',
-    login(user: UserRecord) {
+    login(user: UserInfo) {
       state.user = user
       state.hasLogin = true
     },

@@ -1,12 +1,12 @@
 import type { LoginProvider } from '../platform/ports'
 import type { SessionState } from './session'
 import type { StorageService } from './storage'
-import type { UserRecord } from './types'
+import type { UserInfo } from '@contract/auth'
 
 /** Restores a stored login: yields true, or fails with false. */
 export function createUserService(deps: { storage: StorageService; login: LoginProvider; store: SessionState }) {
   async function checkLogin(): Promise<true> {
-    const userInfo = deps.storage.getStorageSync<UserRecord>('userInfo')
+    const userInfo = deps.storage.getStorageSync<UserInfo>('userInfo')
     const token = deps.storage.getStorageSync<string>('token')
     if (!userInfo || !token) throw false
     let valid = false

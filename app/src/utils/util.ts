@@ -1,8 +1,9 @@
+import type { Envelope } from '@contract/schema'
 import { networkTimeout, signInRoute } from '../config/pages'
 import type { Feedback, HttpClient, PictureService } from '../platform/ports'
+import { methodOf, type ApiUrl, type CalledName, type FieldsArg, type Registry, type ResponseOf } from './api'
 import type { SessionState } from './session'
 import type { StorageService } from './storage'
-import type { ApiResponse } from './types'
 
 export interface Navigator {
   navigateTo(url: string): void
@@ -13,7 +14,12 @@ export interface Navigator {
 }
 
 export interface Util {
-  request<T = any>(url: string, data?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<ApiResponse<T>>
+  /**
+   * Sends the fields to the endpoint by the method of the endpoint table (GET: the query, POST: the
+   * JSON body) with the login token, and resolves with the envelope. A 501 answer ends the login and
+   * opens the sign-in screen instead.
+   */
+  request<N extends CalledName>(url: ApiUrl<N>, ...data: FieldsArg<N>): Promise<ResponseOf<N>>
   redirect(url: string): void
   /** the one error toast; `mask` keeps taps off the screen while it shows */
   showErrorToast(text: string, mask?: 'mask'): void
@@ -28,12 +34,14 @@ export interface Util {
 
 interface UtilDeps {
   http: HttpClient
+  /** the endpoint registry, whose table gives each address its method */
+  api: Registry
   feedback: Feedback
   storage: StorageService
   store: SessionState
   nav: Navigator
   /** sees every answer in the envelope (the cart badge follows the cart this way) */
-  onAnswer?: (url: string, res: ApiResponse) => void
+  onAnswer?: (url: string, res: Envelope) => void
 }
 
 /** A result that never settles: the caller's continuation is not run. */
@@ -49,13 +57,15 @@ export function formatTime(value: Date | number | string): string {
   )
 }
 
-export function createUtil({ http, feedback, storage, store, nav, onAnswer }: UtilDeps): Util {
-  async function request<T>(url: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<ApiResponse<T>> {
+export function createUtil({ http, api, feedback, storage, store, nav, onAnswer }: UtilDeps): Util {
+  async function request<N extends CalledName>(url: ApiUrl<N>, ...[data]: FieldsArg<N>): Promise<ResponseOf<N>> {
+    const listed = methodOf(api, url)
+    if (listed !== 'GET' && listed !== 'POST') throw new Error(`no endpoint of the table answers requests at ${url}`)
     const token = storage.getStorageSync<string>('token') ?? ''
-    const res = await http.request<ApiResponse<T>>({
+    const res = await http.request<ResponseOf<N>>({
       url,
-      method,
-      data,
+      method: listed,
+      data: (data ?? {}) as Record<string, unknown>,
       header: { 'Content-Type': 'application/json', 'X-Qor-Token': String(token) },
       timeout: networkTimeout,
     })
@@ -143,7 +153,7 @@ export function createPictureUpload({ http, storage, pictures, feedback, util, u
       return
     }
     try {
-      const res = JSON.parse(body) as ApiResponse<{ url: string }>
+      const res = JSON.parse(body) as ResponseOf<'StorageUpload'>
       if (res.errno === 0) {
         state.picUrls.push(res.data.url)
         state.hasPicture = true

@@ -9,7 +9,7 @@ import { UserLevel, UserStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import type { LoginProvider } from '../../providers/index'
 import type { LoginIdentity } from '../../providers/login'
-import type { SignInAnswer, UserInfo } from '../../../contract/auth'
+import type { RegisterRequest, SignInAnswer, UserInfo } from '../../../contract/auth'
 import { giveRegisterCoupons } from '../coupon/service'
 import type { GuessLimiter } from '../../limits/guesses'
 import { hashPassword, verifyPassword } from './password'
@@ -197,15 +197,7 @@ function checkPassword(password: string) {
   if (password.length > PASSWORD_MAX) throw new ApiError(Errno.BAD_VALUE, `密码不得多于${PASSWORD_MAX}位`)
 }
 
-export interface RegisterInput {
-  username: string
-  password: string
-  mobile: string
-  code: string
-  wxCode?: string
-}
-
-export async function register(deps: AuthDeps, input: RegisterInput, ip: string): Promise<SignInAnswer> {
+export async function register(deps: AuthDeps, input: RegisterRequest, ip: string): Promise<SignInAnswer> {
   const { username, password, mobile, code } = input
   if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(Errno.BAD_VALUE, `用户名须为${USERNAME_MIN}到${USERNAME_MAX}位`)
   if (/[\u0000-\u001f\u007f]/.test(username) || username.trim() !== username) throw new ApiError(Errno.BAD_VALUE, '用户名不能以空格开头或结尾，也不能含控制字符')

@@ -134,14 +134,12 @@ export async function brokerageMain(db: DB, userId: number, now = new Date()): P
   }
 }
 
-/** The settlement tabs: 0 all, 1 valid, 2 void, 3 settled, 4 waiting. */
-export type ShowType = 0 | 1 | 2 | 3 | 4
-
 function pages(count: number, size: number): number {
   return Math.ceil(count / size)
 }
 
-export async function settleOrderList(db: DB, userId: number, showType: ShowType, page: number, size: number): Promise<SettleOrderListAnswer> {
+/** showType picks the settlement tab: 0 all, 1 valid, 2 void, 3 settled, 4 waiting. */
+export async function settleOrderList(db: DB, userId: number, showType: number, page: number, size: number): Promise<SettleOrderListAnswer> {
   let q = db
     .selectFrom('brokerage_order as b')
     .innerJoin('orders as o', 'o.id', 'b.order_id')

@@ -5,7 +5,7 @@ import { nowText } from '../../db/index'
 import { parseList } from '../../db/json'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import type { CarPart, CarRecord, SchemeListAnswer, SchemeRecord } from '../../../contract/car'
+import type { CarPart, CarRecord, SaveSchemeRequest, SchemeListAnswer, SchemeRecord } from '../../../contract/car'
 
 interface CarRow {
   id: number
@@ -40,9 +40,6 @@ interface SchemeRow {
 const carColumns = ['id', 'car_no', 'name', 'brand', 'series', 'pic_url'] as const
 const partColumns = ['id', 'car_id', 'part_type', 'name', 'pic_url', 'price', 'goods_id', 'sort_order'] as const
 const schemeColumns = ['id', 'car_id', 'name', 'parts', 'total_price', 'add_time', 'update_time'] as const
-
-/** Most parts one scheme can hold (one per kind; the kinds of a car are few). */
-export const MAX_SCHEME_PARTS = 30
 
 function carRecord(r: CarRow): CarRecord {
   return { id: r.id, car_no: r.car_no, car_name: r.name, car_ico: r.pic_url, brand: r.brand, series: r.series }
@@ -117,15 +114,8 @@ async function schemeRecords(db: DB, rows: SchemeRow[]): Promise<SchemeRecord[]>
   })
 }
 
-export interface SaveSchemeInput {
-  id?: number
-  carId: number
-  parts: number[]
-  name?: string
-}
-
 /** Saves the user's choice for a car: a new scheme, or a change to one of the user's own. */
-export async function saveScheme(db: DB, userId: number, input: SaveSchemeInput): Promise<SchemeRecord> {
+export async function saveScheme(db: DB, userId: number, input: SaveSchemeRequest): Promise<SchemeRecord> {
   const ids = [...new Set(input.parts)]
   if (ids.length === 0) throw new ApiError(Errno.SCHEME_PARTS_INVALID, '请至少选择一件配件')
   const id = await db.transaction().execute(async (trx) => {

@@ -6,41 +6,21 @@ import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
+import type { BrandCartGroup, CartAddBody, CartChangeAnswer, CartLine, CartListAnswer, CartTotal, CartUpdateBody } from '../../../contract/cart'
 
-export interface CartLine {
-  id: number
-  goodsId: number
+/** A line as the cart keeps it; the answers name the fields of the contract's CartLine. */
+export interface StoredCartLine extends CartLine {
   goodsSn: string
-  goodsName: string
-  productId: number
-  price: number
-  number: number
   specifications: string[]
-  goodsSpecificationValues: string
-  checked: boolean
-  picUrl: string
   brandId: number
   addTime: string
-}
-
-export interface CartTotal {
-  goodsCount: number
-  goodsAmount: number
-  checkedGoodsCount: number
-  checkedGoodsAmount: number
-}
-
-export interface BrandCartGroup {
-  brandId: number
-  brandName: string
-  cartList: CartLine[]
 }
 
 /** Name shown for lines of goods without a brand. */
 export const OWN_BRAND_NAME = '自营'
 
 /** The caller's lines, newest first, at the products' current prices. */
-export async function cartLines(db: DB, userId: number): Promise<CartLine[]> {
+export async function cartLines(db: DB, userId: number): Promise<StoredCartLine[]> {
   const rows = await db
     .selectFrom('cart')
     .leftJoin('goods_product', 'goods_product.id', 'cart.product_id')
@@ -102,7 +82,7 @@ export function cartTotal(lines: CartLine[]): CartTotal {
 }
 
 /** Lines grouped by brand, groups in the order of their newest line. */
-export async function brandGroups(db: DB, lines: CartLine[]): Promise<BrandCartGroup[]> {
+export async function brandGroups(db: DB, lines: StoredCartLine[]): Promise<BrandCartGroup[]> {
   const ids = [...new Set(lines.map((l) => l.brandId).filter((id) => id > 0))]
   const names = new Map<number, string>()
   if (ids.length) {
@@ -118,18 +98,23 @@ export async function brandGroups(db: DB, lines: CartLine[]): Promise<BrandCartG
   return [...groups.values()]
 }
 
-/**
- * The cart as the cart screen shows it. `groupsKey` is the field the brand groups travel in:
- * the list answer names it brandCartGoods, the change answers brandCartgoods.
- */
-export async function cartView(db: DB, userId: number, brandSplit: boolean, groupsKey: 'brandCartGoods' | 'brandCartgoods') {
+/** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
+async function cartView(db: DB, userId: number, brandSplit: boolean) {
   const lines = await cartLines(db, userId)
-  return {
-    isMultiOrderModel: brandSplit ? 1 : 0,
-    cartList: lines,
-    [groupsKey]: brandSplit ? await brandGroups(db, lines) : [],
-    cartTotal: cartTotal(lines),
-  }
+  const groups = brandSplit ? await brandGroups(db, lines) : []
+  return { isMultiOrderModel: brandSplit ? 1 : 0, cartList: lines, groups, cartTotal: cartTotal(lines) }
+}
+
+/** CartList: the groups travel as brandCartGoods. */
+export async function cartList(db: DB, userId: number, brandSplit: boolean): Promise<CartListAnswer> {
+  const { groups, ...view } = await cartView(db, userId, brandSplit)
+  return { ...view, brandCartGoods: groups }
+}
+
+/** The answer of a change (check, delete): the groups travel as brandCartgoods. */
+export async function cartChange(db: DB, userId: number, brandSplit: boolean): Promise<CartChangeAnswer> {
+  const { groups, ...view } = await cartView(db, userId, brandSplit)
+  return { ...view, brandCartgoods: groups }
 }
 
 export async function goodsCount(db: DB, userId: number): Promise<number> {
@@ -162,17 +147,11 @@ async function saleableProduct(db: DB, goodsId: number, productId: number) {
   return { goods, product }
 }
 
-export interface AddInput {
-  goodsId: number
-  productId: number
-  number: number
-}
-
 /**
  * Puts the product into the caller's cart. 'add' adds to the line's quantity (the cart button),
  * 'set' makes the line hold exactly this quantity, checked (buy now). Returns the line id.
  */
-export async function putInCart(db: DB, userId: number, input: AddInput, mode: 'add' | 'set'): Promise<number> {
+export async function putInCart(db: DB, userId: number, input: CartAddBody, mode: 'add' | 'set'): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { goods, product } = await saleableProduct(trx, input.goodsId, input.productId)
     if (input.number > product.number) throw stockError(product.number)
@@ -216,14 +195,7 @@ export async function putInCart(db: DB, userId: number, input: AddInput, mode: '
   })
 }
 
-export interface UpdateInput {
-  id: number
-  goodsId: number
-  productId: number
-  number: number
-}
-
-export async function updateQuantity(db: DB, userId: number, input: UpdateInput): Promise<void> {
+export async function updateQuantity(db: DB, userId: number, input: CartUpdateBody): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const line = await trx
       .selectFrom('cart')

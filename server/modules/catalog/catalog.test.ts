@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { sql, type CompiledQuery } from 'kysely'
 import { onPostgres } from '../../test/engine'
 import { api, build } from '../../test/helper'
-import { goodsListQueries, type GoodsListParams } from './service'
+import type { GoodsListQuery } from '../../../contract/browsing'
+import { goodsListQueries } from './service'
 
 type Row = { id: number; category_id: number; brand_id: number; is_hot: number; is_new: number; is_on_sale: number; deleted: number; browse: number; add_time: string; retail_price: number; sales: number; name: string }
 
@@ -170,15 +171,15 @@ describe('GoodsList', () => {
 })
 
 describe('GoodsList query plans', () => {
-  const cases: [string, GoodsListParams][] = [
+  const cases: [string, GoodsListQuery][] = [
     ['category', { categoryId: 9, page: 1, size: 10 }],
     ['top category', { categoryId: 1, page: 2, size: 10 }],
     ['brand', { brandId: 4, page: 3, size: 10 }],
     ...(['browse', 'add_time', 'retail_price', 'sales'] as const).flatMap((sort) =>
-      (['asc', 'desc'] as const).map((order): [string, GoodsListParams] => [`hot by ${sort} ${order}`, { isHot: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
+      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [`hot by ${sort} ${order}`, { isHot: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
     ),
     ...(['add_time', 'retail_price', 'sales'] as const).flatMap((sort) =>
-      (['asc', 'desc'] as const).map((order): [string, GoodsListParams] => [`new by ${sort} ${order}`, { isNew: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
+      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [`new by ${sort} ${order}`, { isNew: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
     ),
   ]
   // PostgreSQL plans a small demo table with a plain scan whatever its indexes: with scans and sorts

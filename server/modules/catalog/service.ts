@@ -1,13 +1,10 @@
 // Categories and the goods lists of every browsing screen (category, search, hot, new, brand).
 import { sql, type CompiledQuery, type SqlBool } from 'kysely'
-import type { GoodsSortKey } from '../../../contract/browsing'
+import type { CatalogAnswer, CatalogCurrentAnswer, GoodsCategoryAnswer, GoodsListAnswer, GoodsListQuery, GoodsSortKey } from '../../../contract/browsing'
 import type { DB } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { goodsSummary } from '../goods/service'
 import { keywordFilter, keywordRank } from '../search/service'
-
-export const GOODS_SIZE_MAX = 100
-export const GOODS_PAGE_MAX = 100000
 
 const sortColumns = {
   browse: 'goods.browse',
@@ -43,7 +40,7 @@ export async function goodsCount(db: DB): Promise<number> {
   return Number(row.n)
 }
 
-async function topCategory(db: DB, id: number) {
+async function topCategory(db: DB, id: number): Promise<CatalogCurrentAnswer> {
   const current = await categories(db).select(['id', 'name', 'pic_url', 'front_name']).where('id', '=', id).where('pid', '=', 0).executeTakeFirst()
   if (!current) throw new ApiError(Errno.CATEGORY_UNKNOWN)
   const subs = await categories(db).select(['id', 'name', 'pic_url']).where('pid', '=', id).orderBy('sort_order').orderBy('id').execute()
@@ -53,7 +50,7 @@ async function topCategory(db: DB, id: number) {
   }
 }
 
-export async function catalogList(db: DB) {
+export async function catalogList(db: DB): Promise<CatalogAnswer> {
   const tops = await categories(db).select(['id', 'name']).where('pid', '=', 0).orderBy('sort_order').orderBy('id').execute()
   const first = tops[0] ? await topCategory(db, tops[0].id) : { currentCategory: {}, currentSubCategory: [] }
   return { categoryList: tops.map((c) => ({ id: c.id, name: c.name })), ...first }
@@ -62,7 +59,7 @@ export async function catalogList(db: DB) {
 export const catalogCurrent = topCategory
 
 /** A category with its parent and the categories beside it; a top category stands for its first child. */
-export async function goodsCategory(db: DB, id: number) {
+export async function goodsCategory(db: DB, id: number): Promise<GoodsCategoryAnswer> {
   const cat = await categories(db).select(['id', 'name', 'pid']).where('id', '=', id).executeTakeFirst()
   if (!cat) throw new ApiError(Errno.CATEGORY_UNKNOWN)
   const parentId = cat.pid === 0 ? cat.id : cat.pid
@@ -76,20 +73,8 @@ export async function goodsCategory(db: DB, id: number) {
   }
 }
 
-export interface GoodsListParams {
-  categoryId?: number
-  brandId?: number
-  keyword?: string
-  isHot?: boolean
-  isNew?: boolean
-  page: number
-  size: number
-  sort?: GoodsSortKey
-  order?: 'asc' | 'desc'
-}
-
 /** The count, page and category queries of a list; separate so their plans can be checked. */
-export async function goodsListQueries(db: DB, p: GoodsListParams) {
+export async function goodsListQueries(db: DB, p: GoodsListQuery) {
   const keyword = p.keyword?.trim() ?? ''
   const textFilter = keyword ? keywordFilter(db, keyword) : undefined
 
@@ -227,7 +212,7 @@ async function listCache(db: DB) {
   return { kept, peek, orderVersion }
 }
 
-export async function goodsList(db: DB, p: GoodsListParams) {
+export async function goodsList(db: DB, p: GoodsListQuery): Promise<GoodsListAnswer> {
   const queries = await goodsListQueries(db, p)
   const { kept, peek, orderVersion } = await listCache(db)
   const keyword = p.keyword?.trim() ?? ''

@@ -3,11 +3,7 @@ import { nowText, type DB } from '../../db/index'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-
-export interface PageQuery {
-  page: number
-  size: number
-}
+import type { PageQuery } from '../../../contract/schema'
 
 export async function collectList(db: DB, userId: number, type: number, q: PageQuery) {
   // only goods are listed; other kinds have no screen

@@ -5,15 +5,8 @@ import { ApiError, Errno } from '../../errors'
 import { parseList } from '../../db/json'
 import { ownUploads } from '../storage/service'
 import { findTopic } from '../topic/service'
-import { commentLimits, type CommentPostBody } from '../../../contract/content'
-
-export interface CommentQuery {
-  valueId: number
-  type: number
-  showType: number
-  page: number
-  size: number
-}
+import type { CommentListQuery, CommentPostBody } from '../../../contract/content'
+import { commentLimits } from '../../../contract/limits'
 
 type CommentRow = {
   id: number
@@ -45,7 +38,7 @@ function selection(db: DB, valueId: number, type: number) {
   return db.selectFrom('comment').where('comment.type', '=', type).where('comment.value_id', '=', valueId).where('comment.deleted', '=', 0)
 }
 
-export async function commentList(db: DB, q: CommentQuery) {
+export async function commentList(db: DB, q: CommentListQuery) {
   let base = selection(db, q.valueId, q.type)
   if (q.showType === 1) base = base.where('comment.has_picture', '=', 1)
   const [rows, total] = await Promise.all([

@@ -202,7 +202,7 @@ describe('goods through the console', () => {
     expect(await catalogVersion(app)).toBeGreaterThan(v0)
 
     const detail = await api(app, 'GoodsDetail', { id: goodsId })
-    expect(detail.data.info).toMatchObject({ name: '凌风 碳纤维尾翼', retailPrice: 1280, isOnSale: true })
+    expect(detail.data.info).toMatchObject({ name: '凌风 碳纤维尾翼', retailPrice: 1280 })
     expect(detail.data.specificationList.map((g: any) => [g.name, g.valueList.map((v: any) => v.value)])).toEqual([['颜色', ['亮黑', '哑光']], ['尺寸', ['1.4m', '1.6m']]])
     expect(detail.data.productList.map((p: any) => [p.specifications, p.price, p.number])).toEqual([
       [['亮黑', '1.4m'], 1280, 5],

@@ -2,23 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
-import { orderIdQuery } from '../../http/schemas'
 import { expressQuery, expressTrace } from './service'
 
-const queryFields = {
-  type: 'object',
-  properties: { expCode: { type: 'string', maxLength: 40 }, expNo: { type: 'string', maxLength: 40 } },
-} as const
-
-type QueryFields = { expCode?: string; expNo?: string }
-
 export default async function expressRoutes(app: FastifyInstance) {
-  endpoint<'required', { orderId: number }>(app, 'ExpressTrace', { auth: 'required', schema: { querystring: orderIdQuery } }, async (req) =>
-    expressTrace(app.db, app.providers.courier, req.user.id, req.query.orderId),
-  )
+  endpoint(app, 'ExpressTrace', { auth: 'required' }, async (req) => expressTrace(app.db, app.providers.courier, req.user.id, req.query.orderId))
 
   // no screen calls it: answered by GET (query) and POST (body) alike
-  endpoint<'required', QueryFields, unknown>(app, 'ExpressQuery', { auth: 'required', schema: { querystring: queryFields } }, async (req) => {
+  endpoint(app, 'ExpressQuery', { auth: 'required' }, async (req) => {
+    // a route answering GET too cannot have a body schema: the body's fields are checked here
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const text = (v: unknown) => (typeof v === 'string' && v.length <= 40 ? v.trim() : '')
     const expCode = text(body.expCode ?? req.query.expCode)

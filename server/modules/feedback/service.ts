@@ -4,19 +4,13 @@ import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { ownUploads } from '../storage/service'
+import { feedbackLimits, feedbackTypes } from '../../../contract/limits'
+import type { FeedbackBody } from '../../../contract/records'
 
-export const feedbackTypes = ['商品相关', '功能异常', '优化建议', '其他'] as const
-export const feedbackLimits = { content: 500, pictures: 5, perDay: 20 }
+/** feedback one shopper may send a day */
+export const FEEDBACK_PER_DAY = 20
 /** the same rule as the app's phone check */
 export const FEEDBACK_MOBILE = /^1[345789]\d{9}$/
-
-export interface FeedbackBody {
-  mobile: string
-  feedType: string
-  content: string
-  hasPicture?: boolean
-  picUrls?: string[]
-}
 
 // eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
@@ -41,7 +35,7 @@ export async function addFeedback(db: DB, userId: number, body: FeedbackBody): P
       .where('user_id', '=', userId)
       .where('add_time', '>', since)
       .executeTakeFirstOrThrow()
-    if (Number(recent.n) >= feedbackLimits.perDay) throw new ApiError(Errno.BAD_VALUE, '今天的反馈已经很多了，请明天再来')
+    if (Number(recent.n) >= FEEDBACK_PER_DAY) throw new ApiError(Errno.BAD_VALUE, '今天的反馈已经很多了，请明天再来')
     const user = await trx.selectFrom('user').select('username').where('id', '=', userId).executeTakeFirstOrThrow()
     const now = nowText()
     return trx

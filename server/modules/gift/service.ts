@@ -5,13 +5,12 @@ import { nowText, type DB } from '../../db/index'
 import { FreightType, GiftStatus, OrderStatus } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import type { OrderDetailAnswer, OrderListAnswer } from '../../../contract/order'
-import { handleOptionOf, linesOf, orderDetail, ownOrder, pageOfOrders, type PageQuery } from '../myorder/service'
+import type { PageQuery } from '../../../contract/schema'
+import { handleOptionOf, linesOf, orderDetail, ownOrder, pageOfOrders } from '../myorder/service'
 
 const GONE = '礼物已被收取或发起者已提货'
 /** a link without its share token, or with a wrong one: nothing about the order is told */
 export const LINK_REFUSED = '礼物链接无效或已过期，请让赠送人重新分享'
-
-export const SHARE_TOKEN_PATTERN = '^[A-Za-z0-9_-]{20,100}$'
 
 function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a)

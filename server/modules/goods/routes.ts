@@ -7,18 +7,12 @@ import type { AuthUser } from '../../http/types'
 import { drawPoster, existingPoster, type PosterInput } from './poster'
 import { findGoods, goodsDetail, relatedGoods } from './service'
 
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-
 function posterInput(goods: PosterInput['goods'], user: AuthUser | null, origin: string): PosterInput {
   return { goods, userId: user?.id ?? 0, nickname: user?.nickname ?? '', origin }
 }
 
 export default async function goodsRoutes(app: FastifyInstance) {
-  endpoint<'optional', { id: number }>(app, 'GoodsDetail', { auth: 'optional', schema: { querystring: idQuery } }, async (req) => {
+  endpoint(app, 'GoodsDetail', { auth: 'optional' }, async (req) => {
     const goods = await findGoods(app.db, req.query.id)
     if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
     const poster = existingPoster(app.dataDir, posterInput(goods, req.user, shareOrigin(app, req)))
@@ -26,29 +20,13 @@ export default async function goodsRoutes(app: FastifyInstance) {
     return goodsDetail(app.db, req.query.id, { userId: req.user?.id ?? null, shareImage })
   })
 
-  endpoint<'none', { id: number }>(app, 'GoodsRelated', { auth: 'none', schema: { querystring: idQuery } }, async (req) =>
-    relatedGoods(app.db, req.query.id),
-  )
+  endpoint(app, 'GoodsRelated', { auth: 'none' }, async (req) => relatedGoods(app.db, req.query.id))
 
-  endpoint<'optional', unknown, { shareObjId: number; type: number }>(
-    app,
-    'CreateShareImg',
-    {
-      auth: 'optional',
-      schema: {
-        body: {
-          type: 'object',
-          required: ['shareObjId', 'type'],
-          properties: { shareObjId: { type: 'integer', minimum: 1 }, type: { type: 'integer' } },
-        },
-      },
-    },
-    async (req) => {
-      if (req.body.type !== 1) throw new ApiError(Errno.UNSUPPORTED, '只支持商品海报')
-      const goods = await findGoods(app.db, req.body.shareObjId)
-      if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
-      const shareUrl = await drawPoster(app.dataDir, posterInput(goods, req.user, shareOrigin(app, req)))
-      return { shareUrl: app.config.settings.publicUrl + shareUrl }
-    },
-  )
+  endpoint(app, 'CreateShareImg', { auth: 'optional' }, async (req) => {
+    if (req.body.type !== 1) throw new ApiError(Errno.UNSUPPORTED, '只支持商品海报')
+    const goods = await findGoods(app.db, req.body.shareObjId)
+    if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
+    const shareUrl = await drawPoster(app.dataDir, posterInput(goods, req.user, shareOrigin(app, req)))
+    return { shareUrl: app.config.settings.publicUrl + shareUrl }
+  })
 }

@@ -7,6 +7,7 @@ import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } 
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { HandleOption, OrderDetailAnswer, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
+import type { PageQuery } from '../../../contract/schema'
 import { orderGoodsItem, orderInfoRecord } from '../order/records'
 import { cancelOrder } from '../order/service'
 import { canApply, orderStatusText, receivedStates, transition } from '../order/states'
@@ -91,11 +92,6 @@ export function orderSummary(o: OrderRow, lines: LineRow[], viewerId: number, wi
     goodsList: lines.map(orderGoodsItem),
     ...(left === undefined ? {} : { payTimeLeft: left }),
   }
-}
-
-export interface PageQuery {
-  page: number
-  size: number
 }
 
 type OrdersQuery = ReturnType<typeof ordersBase>

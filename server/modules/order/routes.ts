@@ -2,52 +2,21 @@
 // and the timer of the timed work on orders (unpaid ones cancelled, receipt confirmed, group buys ended).
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
-import type { OrderSubmitBody } from '../../../contract/checkout'
 import { PAY_NOTIFY_URL } from '../../providers/payment'
 import { runScans } from './scans'
 import { handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
 
-const id = { type: 'integer', minimum: 1 } as const
 const SCAN_MS = 60_000
 
 export default async function orderRoutes(app: FastifyInstance) {
-  endpoint<'required', unknown, OrderSubmitBody>(
-    app,
-    'OrderSubmit',
-    {
-      auth: 'required',
-      schema: {
-        body: {
-          type: 'object',
-          required: ['cartId', 'addressId'],
-          properties: {
-            cartId: { type: 'integer', minimum: 0 },
-            addressId: { type: 'integer', minimum: 0 },
-            couponId: { type: 'integer', minimum: -1, default: 0 },
-            message: { type: 'string', maxLength: 200, default: '' },
-            grouponRulesId: { type: 'integer', minimum: 0, default: 0 },
-            grouponLinkId: { type: 'integer', minimum: 0, default: 0 },
-          },
-        },
-      },
-    },
-    async (req) => ({ orderId: await submitOrder({ db: app.db, settings: app.config.settings }, req.user, req.body) }),
-  )
+  endpoint(app, 'OrderSubmit', { auth: 'required' }, async (req) => ({
+    orderId: await submitOrder({ db: app.db, settings: app.config.settings }, req.user, req.body),
+  }))
 
-  endpoint<'required', unknown, { orderId: number }>(
-    app,
-    'OrderPrepay',
-    { auth: 'required', schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: id } } } },
-    async (req) => prepayOrder(app, req.user.id, req.body.orderId),
-  )
+  endpoint(app, 'OrderPrepay', { auth: 'required' }, async (req) => prepayOrder(app, req.user.id, req.body.orderId))
 
   // the group-buy module's routes belong to another area; this answer is about the caller's order
-  endpoint<'required', { orderId: number }>(
-    app,
-    'IsGroupOrder',
-    { auth: 'required', schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: id } } } },
-    async (req) => isGroupOrder(app.db, req.user.id, req.query.orderId),
-  )
+  endpoint(app, 'IsGroupOrder', { auth: 'required' }, async (req) => isGroupOrder(app.db, req.user.id, req.query.orderId))
 
   // called by the payment provider, not by the app: trusted only through the notice's signature
   app.post(PAY_NOTIFY_URL, async (req) => handlePaymentNotice(app, req.body))

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
-import { ApiError, Errno, fail, ok, type Envelope } from '../../errors'
+import type { Envelope, Refusal } from '../../../contract/schema'
+import { ApiError, Errno, fail, ok } from '../../errors'
 import type { ShopSettings } from '../../config'
 import type { OrderSubmitBody, PrepayAnswer } from '../../../contract/checkout'
 import { priceSelection } from '../checkout/service'
@@ -237,7 +238,7 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
  * The provider's payment notice. Only a notice with a valid signature, for a known order and its exact
  * amount, marks the order paid; a repeated notice of the same payment is acknowledged and changes nothing.
  */
-export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope<unknown>> {
+export async function handlePaymentNotice(app: FastifyInstance, notice: unknown): Promise<Envelope | Refusal> {
   if (!app.providers.payment?.verifyNotice(notice)) return fail(Errno.PAY_NOTICE_INVALID)
   return app.db.transaction().execute(async (trx) => {
     const now = nowText()

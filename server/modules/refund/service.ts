@@ -10,12 +10,14 @@ import { orderGoodsItem, orderInfoRecord } from '../order/records'
 import { orderStatusNames } from '../order/states'
 import { findRefund, orderApplied, refundableStatuses, unshippedStatuses } from './states'
 import type { Selectable, Transaction } from 'kysely'
-import {
-  refundLimits,
-  type PreOrderRefundAnswer,
-  type RefundOrderQueryAnswer,
-  type RefundTrace,
+import type {
+  PreOrderRefundAnswer,
+  RefundApplyAnswer,
+  RefundApplyBody,
+  RefundOrderQueryAnswer,
+  RefundTrace,
 } from '../../../contract/aftersales'
+import { refundLimits } from '../../../contract/limits'
 
 type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>
@@ -146,15 +148,8 @@ function amountCents(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export interface ApplyInput {
-  orderId: number
-  productIds: number[]
-  refundGoodsAmt: string
-  refundReason: string
-}
-
 /** Files an application for the caller's own order; answers its id. */
-export async function applyRefund(db: DB, userId: number, input: ApplyInput): Promise<{ refundId: number }> {
+export async function applyRefund(db: DB, userId: number, input: RefundApplyBody): Promise<RefundApplyAnswer> {
   const reason = cleanText(input.refundReason, refundLimits.reason, '退货原因')
   if (!reason) throw new ApiError(Errno.BAD_VALUE, '请填写退货原因')
   const asked = amountCents(input.refundGoodsAmt)

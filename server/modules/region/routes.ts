@@ -4,10 +4,5 @@ import { endpoint } from '../../http/endpoint'
 import { regionChildren } from './service'
 
 export default async function regionRoutes(app: FastifyInstance) {
-  endpoint<'none', { pid: number }>(
-    app,
-    'RegionList',
-    { auth: 'none', schema: { querystring: { type: 'object', required: ['pid'], properties: { pid: { type: 'integer', minimum: 0 } } } } },
-    async (req) => regionChildren(app.db, req.query.pid),
-  )
+  endpoint(app, 'RegionList', { auth: 'none' }, async (req) => regionChildren(app.db, req.query.pid))
 }

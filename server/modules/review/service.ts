@@ -5,7 +5,8 @@ import { ApiError, Errno } from '../../errors'
 import { UPLOADS_PREFIX } from '../../plugins/static'
 import { lineBasics } from '../order/records'
 import { ownUploads } from '../storage/service'
-import { reviewLimits, type OrderCommentBody, type ReviewLine } from '../../../contract/aftersales'
+import type { OrderCommentBody, ReviewLine } from '../../../contract/aftersales'
+import { reviewLimits } from '../../../contract/limits'
 
 const receivedStatuses: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
 

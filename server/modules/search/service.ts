@@ -4,7 +4,6 @@ import type { DB } from '../../db/index'
 import { engineOf, nowText } from '../../db/index'
 
 /** Keywords longer than this are refused by the endpoints. */
-export const KEYWORD_MAX = 50
 const HISTORY_SHOWN = 10
 const SUGGESTIONS = 10
 

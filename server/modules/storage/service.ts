@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import { ApiError, Errno } from '../../errors'
 import { nowText, type DB } from '../../db/index'
 import { UPLOADS_PREFIX, uploadsDir } from '../../plugins/static'
+import type { UploadAnswer } from '../../../contract/records'
 
 export interface PictureKind {
   type: string
@@ -28,14 +29,6 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
   return null
 }
 
-export interface StoredFile {
-  url: string
-  key: string
-  name: string
-  size: number
-  type: string
-}
-
 /** A display name safe to store: no path, no control characters, bounded length. */
 export function cleanFileName(name: string | undefined, ext: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? ''
@@ -48,7 +41,7 @@ export async function storePicture(
   db: Kysely<any>,
   dataDir: string,
   input: { content: Buffer; fileName?: string; userId: number; publicUrl?: string },
-): Promise<StoredFile> {
+): Promise<UploadAnswer> {
   const kind = sniffPicture(input.content)
   if (!kind) throw new ApiError(Errno.STORAGE_NOT_PICTURE)
   const key = randomBytes(16).toString('hex') + kind.ext

@@ -1,6 +1,5 @@
 // Member endpoints: the member center's figures, the agency application and the promotion QR code.
 import type { FastifyInstance } from 'fastify'
-import type { SharedUrlAnswer } from '../../../contract/auth'
 import { UserLevel } from '../../db/types'
 import { endpoint } from '../../http/endpoint'
 import { shareOrigin } from '../../http/origin'
@@ -9,17 +8,12 @@ import { applyAgency, promotionQr, userIndex } from './service'
 export default async function userRoutes(app: FastifyInstance) {
   endpoint(app, 'UserIndex', { auth: 'required' }, async (req) => userIndex(app.db, req.user))
 
-  endpoint<'required', unknown, { desc?: string }>(
-    app,
-    'ApplyAgency',
-    { auth: 'required', schema: { body: { type: 'object', properties: { desc: { type: 'string', maxLength: 200 } } } } },
-    async (req) => {
-      await applyAgency(app.db, req.user.id)
-      return null
-    },
-  )
+  endpoint(app, 'ApplyAgency', { auth: 'required' }, async (req) => {
+    await applyAgency(app.db, req.user.id)
+    return null
+  })
 
-  endpoint(app, 'GetSharedUrl', { auth: 'required' }, async (req): Promise<SharedUrlAnswer> => {
+  endpoint(app, 'GetSharedUrl', { auth: 'required' }, async (req) => {
     if (req.user.userLevel !== UserLevel.Agent) return {}
     const path = await promotionQr(app.dataDir, shareOrigin(app, req), req.user.id)
     return { userSharedUrl: app.config.settings.publicUrl + path }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/config/settings'
 import { createTestApp } from '../../../testing/harness'
+import aboutScreen from './about'
 
 describe('about screen', () => {
   it('opens the map and the dialer for the shop and the maker, without asking the server', async () => {
     const t = await createTestApp()
     await t.open('/pages/about/about')
-    const m = t.page<any>()
+    const m = t.page(aboutScreen)
     expect(m.shopInfo.name).toBe('朗跃云')
     m.showLocation()
     m.showLocation2()
@@ -26,7 +27,7 @@ describe('about screen', () => {
     const t = await createTestApp()
     t.shell.platform.phone.makePhoneCall = () => Promise.reject(new Error('no dialer'))
     await t.open('/pages/about/about')
-    t.page<any>().callPhone()
+    t.page(aboutScreen).callPhone()
     await t.settle()
     expect(t.feedback.toasts).toEqual([])
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, ok, type ScriptAnswer } from '../../../testing/harness'
+import articleScreen from './article'
 
 describe('article screen', () => {
   it('shows its initial texts until the article arrives, then the answer', async () => {
@@ -7,7 +8,7 @@ describe('article screen', () => {
     const held = deferred<ScriptAnswer>()
     t.server.on('ArticleDetail', () => held.promise)
     await t.open('/pages/article/article?id=4')
-    const m = t.page<any>()
+    const m = t.page(articleScreen)
     expect(m.state).toMatchObject({ id: '4', title: '公告详情', addTime: '2019-01-01', type: 1, content: '' })
     held.resolve(ok({ id: 4, title: '改装文化节回顾', content: '<p>回顾</p>', addTime: '2025-04-01 09:00:00', type: 2 }))
     await t.settle()
@@ -38,7 +39,7 @@ describe('article screen', () => {
     const t = await createTestApp()
     t.server.on('ArticleDetail', { errno: 402, errmsg: '文章不存在', data: null })
     await t.open('/pages/article/article?id=99')
-    expect(t.page<any>().state).toMatchObject({ title: '公告详情', type: 1 })
+    expect(t.page(articleScreen).state).toMatchObject({ title: '公告详情', type: 1 })
     expect(t.feedback.toasts).toEqual([])
   })
 })

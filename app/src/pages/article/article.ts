@@ -1,6 +1,5 @@
 // One notice or news article of the home ticker; reloaded whenever it is shown.
 import { reactive } from 'vue'
-import type { ArticleAnswer } from '@contract/content'
 import { definePage, onLoad, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
@@ -12,7 +11,7 @@ export default definePage((ctx) => {
   const main = useLoadState(() => void getArticleOne())
 
   async function getArticleOne() {
-    const res = await main.track($util.request<ArticleAnswer>($api.ArticleDetail, { id: state.id }))
+    const res = await main.track($util.request($api.ArticleDetail, { id: state.id }))
     if (!res?.data) return
     state.title = res.data.title
     state.content = res.data.content

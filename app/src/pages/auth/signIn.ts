@@ -3,21 +3,21 @@
 import type { SignInAnswer } from '@contract/auth'
 import { networkTimeout } from '@/config/pages'
 import type { PageContext } from '@/shell/page'
-import type { ApiResponse, UserRecord } from '@/utils/types'
+import { methodOf, type ApiUrl, type CalledName, type Fields, type ResponseOf } from '@/utils/api'
 
-/** POSTs the fields as JSON; resolves with the envelope, or null when no answer arrived. */
-export async function postDirect<T>(ctx: PageContext, url: string, data: Record<string, unknown>): Promise<ApiResponse<T> | null> {
+/** Sends the fields by the endpoint's method; resolves with the envelope, or null when no answer arrived. */
+export async function postDirect<N extends CalledName>(ctx: PageContext, url: ApiUrl<N>, data: Fields<N>): Promise<ResponseOf<N> | null> {
   try {
-    const res = await ctx.platform.http.request<ApiResponse<T>>({
+    const res = await ctx.platform.http.request<ResponseOf<N>>({
       url,
-      method: 'POST',
-      data,
+      method: methodOf(ctx.$api.api, url) === 'GET' ? 'GET' : 'POST',
+      data: data as Record<string, unknown>,
       header: { 'content-type': 'application/json' },
       timeout: networkTimeout,
     })
     const body = res.data
     if (body && typeof body === 'object' && typeof body.errno === 'number') return body
-    return { errno: -1, errmsg: '', data: null as T }
+    return { errno: -1, errmsg: '', data: null } as ResponseOf<N>
   } catch {
     return null
   }
@@ -25,7 +25,7 @@ export async function postDirect<T>(ctx: PageContext, url: string, data: Record<
 
 /** The session takes the user, the store the token, then the member center opens. */
 export function completeSignIn(ctx: PageContext, data: SignInAnswer) {
-  ctx.$store.login(data.userInfo as unknown as UserRecord)
+  ctx.$store.login(data.userInfo)
   ctx.$storage.setStorageSync('token', data.token)
   ctx.nav.switchTab('/pages/ucenter/index/index')
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import brandDetailScreen from '../brandDetail/brandDetail'
+import brandScreen from './brand'
 
 const brands = (p: number) => [{ id: p, name: '品牌' + p, picUrl: `/b${p}.svg` }]
 const goods = (p: number) => [{ id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 5 }]
@@ -9,7 +11,7 @@ describe('brand list', () => {
     const t = await createTestApp()
     t.server.on('BrandList', (req) => ok({ brandList: brands(Number(req.data.page)), totalPages: 2 }))
     await t.open('/pages/brand/brand')
-    const m = t.page<any>()
+    const m = t.page(brandScreen)
     expect(t.server.last('BrandList')?.data).toEqual({ page: 1, size: 10 })
     await t.reachBottom()
     await t.reachBottom()
@@ -29,7 +31,7 @@ describe('brand list', () => {
     t.server.on('BrandList', { transportError: 'offline' })
     await t.open('/pages/brand/brand')
     expect(t.feedback.loading).toBeNull()
-    expect(t.page<any>().state.brandList).toEqual([])
+    expect(t.page(brandScreen).state.brandList).toEqual([])
   })
 })
 
@@ -40,7 +42,7 @@ describe('brand screen', () => {
       .on('BrandDetail', (opts.brand as never) ?? ok({ brand: { id: 3, name: '声浪 SONICA', picUrl: '/b3.svg', desc: '为声浪而生' } }))
       .on('GoodsList', (req) => ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 2, filterCategoryList: [] }))
     await t.open('/pages/brandDetail/brandDetail?id=3')
-    return { t, m: t.page<any>() }
+    return { t, m: t.page(brandDetailScreen) }
   }
 
   it('loads the brand, then its goods, and pages to the end toast', async () => {

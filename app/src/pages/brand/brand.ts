@@ -12,7 +12,7 @@ export default definePage((ctx) => {
   function getBrandList() {
     platform.feedback.showLoading({ title: '加载中...' })
     paging
-      .track($util.request<{ brandList: BrandRecord[]; totalPages: number }>($api.BrandList, { page: state.page, size: state.size }))
+      .track($util.request($api.BrandList, { page: state.page, size: state.size }))
       .then((res) => {
         if (!res?.data) return
         state.brandList = state.brandList.concat(res.data.brandList ?? [])

@@ -1,6 +1,6 @@
 // One brand: its picture and story above its goods; shareable through the home screen's share entry.
 import { reactive } from 'vue'
-import type { BrandRecord, GoodsListAnswer } from '@contract/browsing'
+import type { BrandRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShareAppMessage, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
 
   function getGoodsList() {
     void paging
-      .track($util.request<GoodsListAnswer>($api.GoodsList, { brandId: state.id, page: state.page, size: state.size }))
+      .track($util.request($api.GoodsList, { brandId: state.id, page: state.page, size: state.size }))
       .then((res) => {
         if (!res?.data) return
         state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, false)
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
 
   function getBrand() {
     void paging
-      .track($util.request<{ brand: BrandRecord }>($api.BrandDetail, { id: state.id }), 'step')
+      .track($util.request($api.BrandDetail, { id: state.id }), 'step')
       .then((res) => {
         if (!res) return
         if (!res.data?.brand) return paging.fail('品牌不存在')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ORIGIN } from '../../../testing/harness'
+import { createTestApp, ORIGIN, userRecord } from '../../../testing/harness'
+import cardisposeScreen from './cardispose'
 
 const shopper = { userId: 42, nickName: '车友', avatarUrl: '', userLevel: 0 }
 
@@ -7,7 +8,7 @@ describe('configurator screen', () => {
   it('builds the configurator address for a signed-out user with user id 0', async () => {
     const t = await createTestApp()
     await t.open('/pages/cart/cardispose?id=7&carno=ZN-6&carname=' + encodeURIComponent('改装车 A&B'))
-    expect(t.page<any>().state.serverUrl).toBe(
+    expect(t.page(cardisposeScreen).state.serverUrl).toBe(
       `${ORIGIN}/configurator/index.html?id=7&carno=ZN-6&carname=%E6%94%B9%E8%A3%85%E8%BD%A6%20A%26B&userId=0&_t=${t.clock.now()}`,
     )
     expect(t.server.requests).toEqual([])
@@ -21,26 +22,26 @@ describe('configurator screen', () => {
     const t = await createTestApp()
     // a lone surrogate has no percent form, so the name goes into the route as raw text
     await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=' + name.replace(/[^\uD800-\uDFFF]+/g, encodeURIComponent))
-    expect(t.page<any>().state.serverUrl).toContain('&carname=' + encoded + '&userId=')
+    expect(t.page(cardisposeScreen).state.serverUrl).toContain('&carname=' + encoded + '&userId=')
   })
 
   it('puts id and car code in as received, without encoding', async () => {
     const t = await createTestApp()
     await t.open('/pages/cart/cardispose?id=12&carno=' + encodeURIComponent('GR 86') + '&carname=x')
-    expect(t.page<any>().state.serverUrl).toContain('?id=12&carno=GR 86&carname=x&')
+    expect(t.page(cardisposeScreen).state.serverUrl).toContain('?id=12&carno=GR 86&carname=x&')
   })
 
   it("carries the signed-in user's id, and builds a fresh address on every opening", async () => {
     const t = await createTestApp()
     await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=a')
-    const first = t.page<any>().state.serverUrl as string
+    const first = t.page(cardisposeScreen).state.serverUrl as string
     expect(first).toContain('&userId=0&')
 
-    t.shell.services.$store.login(shopper)
+    t.shell.services.$store.login(userRecord(shopper))
     t.clock.advance(1500)
     t.shell.services.nav.navigateBack(1)
     await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=a')
-    const second = t.page<any>().state.serverUrl as string
+    const second = t.page(cardisposeScreen).state.serverUrl as string
     expect(second).toBe(`${ORIGIN}/configurator/index.html?id=1&carno=C1&carname=a&userId=42&_t=${t.clock.now()}`)
     expect(second).not.toBe(first)
   })
@@ -52,6 +53,6 @@ describe('configurator screen', () => {
   ])('opened on %s, tells the page which design to show', async (_what, schemeId, part) => {
     const t = await createTestApp({ user: shopper })
     await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=a' + (schemeId ? '&schemeId=' + schemeId : ''))
-    expect(t.page<any>().state.serverUrl).toContain(part)
+    expect(t.page(cardisposeScreen).state.serverUrl).toContain(part)
   })
 })

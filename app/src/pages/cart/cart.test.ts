@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
 import type { CartAnswer, CartLine } from './cart'
+import cartScreen from './cart'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 
@@ -35,7 +36,7 @@ async function open(answer: CartAnswer = flat([line(1, 11, 2, true), line(2, 12,
   const t = await createTestApp({ user: shopper })
   t.server.on('CartList', ok(answer))
   await t.launch('/pages/cart/cart')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(cartScreen) }
 }
 
 describe('showing the cart', () => {
@@ -43,7 +44,7 @@ describe('showing the cart', () => {
     const t = await createTestApp()
     await t.launch('/pages/cart/cart')
     expect(t.server.calls('CartList')).toEqual([])
-    t.page<any>().goLogin()
+    t.page(cartScreen).goLogin()
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/auth/login/login')
   })

@@ -83,12 +83,12 @@ export default definePage((ctx) => {
   }
 
   async function getCartList() {
-    const res = await main.track($util.request<CartAnswer>($api.CartList))
+    const res = await main.track($util.request($api.CartList))
     if (res) applyCart(res.data)
   }
 
   async function sendChecked(productIds: number[], isCheckedNow: boolean) {
-    const res = await $util.request<CartAnswer>($api.CartChecked, { productIds, isChecked: isCheckedNow ? 0 : 1 }, 'POST')
+    const res = await $util.request($api.CartChecked, { productIds, isChecked: isCheckedNow ? 0 : 1 })
     if (res.errno === 0) applyCart(res.data)
   }
 
@@ -134,7 +134,7 @@ export default definePage((ctx) => {
     line.number = number
     afterLocalChange()
     void $util
-      .request($api.CartUpdate, { productId: line.productId, goodsId: line.goodsId, number, id: line.id }, 'POST')
+      .request($api.CartUpdate, { productId: line.productId, goodsId: line.goodsId, number, id: line.id })
       .then(
         (res) => {
           state.checkedAllStatus = isCheckedAll()
@@ -166,7 +166,7 @@ export default definePage((ctx) => {
     const productIds = lines()
       .filter((l) => l.checked === true)
       .map((l) => l.productId)
-    const res = await $util.request<CartAnswer>($api.CartDelete, { productIds }, 'POST')
+    const res = await $util.request($api.CartDelete, { productIds })
     if (res.errno === 0) applyCart(res.data)
   }
 

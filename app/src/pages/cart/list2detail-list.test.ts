@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
+import cardisposeScreen from './cardispose'
+import list2detailListScreen from './list2detail-list'
 
 const car = (id: number, name = '车型' + id, no = 'CAR-' + id) => ({ id, car_no: no, car_name: name, car_ico: `/pictures/car-${id}.svg` })
 
@@ -16,14 +18,14 @@ describe('car list tab', () => {
 
     answer.resolve(ok([car(3), car(1), car(2)]))
     await t.settle()
-    const m = t.page<any>()
+    const m = t.page(list2detailListScreen)
     expect(m.state.carList.map((c: any) => c.id)).toEqual([3, 1, 2])
     expect(t.feedback.loading).toBeNull()
 
     t.shell.services.nav.switchTab('/pages/garage/garage')
     t.shell.services.nav.switchTab('/pages/cart/list2detail-list')
     await t.settle()
-    expect(t.page<any>()).toBe(m)
+    expect(t.page(list2detailListScreen)).toBe(m)
     expect(t.server.calls('GetCarList')).toHaveLength(1)
   })
 
@@ -35,7 +37,7 @@ describe('car list tab', () => {
     const t = await createTestApp()
     t.server.on('GetCarList', answer)
     await t.open('/pages/cart/list2detail-list')
-    expect(t.page<any>().state.carList).toEqual([])
+    expect(t.page(list2detailListScreen).state.carList).toEqual([])
     expect(t.feedback.loading).toBeNull()
     expect(t.feedback.toasts).toEqual([])
     expect(t.feedback.modals).toEqual([])
@@ -56,11 +58,11 @@ describe('car list tab', () => {
     const t = await createTestApp()
     t.server.on('GetCarList', ok([car(7, name, 'ZN-6')]))
     await t.open('/pages/cart/list2detail-list')
-    t.page<any>().openCar(t.page<any>().state.carList[0])
+    t.page(list2detailListScreen).openCar(t.page(list2detailListScreen).state.carList[0])
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/cart/cardispose')
     expect(t.top().query).toEqual({ id: '7', carno: 'ZN-6', carname: name })
-    const url = new URL(t.page<any>().state.serverUrl)
+    const url = new URL(t.page(cardisposeScreen).state.serverUrl)
     expect(url.searchParams.get('carname')).toBe(name)
   })
 })

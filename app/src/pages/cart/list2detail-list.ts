@@ -9,7 +9,7 @@ export default definePage(({ $util, $api, nav }) => {
   function getCarList() {
     $util.qvtLoadShow('加载中...')
     $util
-      .request<CarRecord[]>($api.GetCarList, { page: state.page, size: state.size })
+      .request($api.GetCarList, { page: state.page, size: state.size })
       .then((res) => {
         if (res.errno === 0 && Array.isArray(res.data)) state.carList = res.data
       })

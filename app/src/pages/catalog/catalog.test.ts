@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok } from '../../../testing/harness'
+import catalogScreen from './catalog'
 
 const catalog = {
   categoryList: [{ id: 1, name: '轮毂' }, { id: 2, name: '排气' }],
@@ -14,7 +15,7 @@ async function openCatalog() {
     .on('GoodsCount', ok({ goodsCount: 120 }))
     .on('CatalogCurrent', (req) => ok({ currentCategory: { id: Number(req.data.id), name: '排气' }, currentSubCategory: [{ id: 21, name: '阀门排气' }] }))
   await t.open('/pages/catalog/catalog')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(catalogScreen) }
 }
 
 describe('catalog', () => {

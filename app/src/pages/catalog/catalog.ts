@@ -1,6 +1,6 @@
 // The catalog: top-level categories on the left, the chosen one's picture and sub-categories on the right.
 import { reactive } from 'vue'
-import type { CatalogAnswer, CategoryRecord } from '@contract/browsing'
+import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
@@ -8,7 +8,7 @@ export default definePage((ctx) => {
   const { $util, $api, nav, page, platform } = ctx
   const state = reactive({
     categoryList: [] as CategoryRecord[],
-    currentCategory: {} as CategoryRecord,
+    currentCategory: {} as Partial<CategoryRecord>,
     currentSubCategoryList: [] as CategoryRecord[],
     goodsCount: 0,
   })
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
   function getCatalog() {
     platform.feedback.showLoading({ title: '加载中...' })
     main
-      .track($util.request<CatalogAnswer>($api.CatalogList))
+      .track($util.request($api.CatalogList))
       .then((res) => {
         const d = res?.data
         if (!d) return
@@ -29,7 +29,7 @@ export default definePage((ctx) => {
       // never leave the indicator up, whatever came back
       .finally(() => platform.feedback.hideLoading())
     $util
-      .request<{ goodsCount: number }>($api.GoodsCount)
+      .request($api.GoodsCount)
       .then((res) => {
         if (res?.data && typeof res.data.goodsCount === 'number') state.goodsCount = res.data.goodsCount
       })
@@ -38,7 +38,7 @@ export default definePage((ctx) => {
 
   function getCurrentCategory(id: number) {
     $util
-      .request<Omit<CatalogAnswer, 'categoryList'>>($api.CatalogCurrent, { id })
+      .request($api.CatalogCurrent, { id })
       .then((res) => {
         const d = res?.data
         if (!d) return

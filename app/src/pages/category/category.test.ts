@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type TestAppOptions } from '../../../testing/harness'
+import categoryScreen from './category'
 
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i + 1, name: '分类' + (i + 1) }))
 const goods = (page: number) => Array.from({ length: 2 }, (_, i) => ({ id: page * 10 + i, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 3 }))
@@ -16,7 +17,7 @@ async function openCategory(url: string, opts: { nav?: number; parent?: { id: nu
     })
     .on('GoodsList', (req) => ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 3, filterCategoryList: [] }))
   await t.open(url)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(categoryScreen) }
 }
 
 describe('category screen', () => {
@@ -86,7 +87,7 @@ describe('category screen', () => {
     const t = await createTestApp()
     t.server.on('GoodsCategory', fail(402, '参数值不对'))
     await t.open('/pages/category/category?id=5')
-    const m = t.page<any>()
+    const m = t.page(categoryScreen)
     expect(m.state.navList).toEqual([])
     expect(t.server.calls('GoodsList')).toHaveLength(0)
     expect(t.top().title).toBe('Zorvanti')

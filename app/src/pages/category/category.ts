@@ -1,6 +1,6 @@
 // One category's goods under a bar of its sibling categories.
 import { reactive } from 'vue'
-import type { CategoryRecord, GoodsCategoryAnswer, GoodsListAnswer } from '@contract/browsing'
+import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onReady, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -20,7 +20,7 @@ export default definePage((ctx) => {
   const paging = usePaging(ctx, state, () => (state.navList.length ? getGoodsList() : getCategoryInfo()))
 
   function getGoodsList() {
-    void paging.track($util.request<GoodsListAnswer>($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })).then((res) => {
+    void paging.track($util.request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })).then((res) => {
       const d = res?.data
       if (!d) return
       state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
@@ -30,7 +30,7 @@ export default definePage((ctx) => {
 
   function getCategoryInfo() {
     void paging
-      .track($util.request<GoodsCategoryAnswer>($api.GoodsCategory, { id: state.id }), 'step')
+      .track($util.request($api.GoodsCategory, { id: state.id }), 'step')
       .then((res) => {
         if (!res?.data) return
         const d = res.data

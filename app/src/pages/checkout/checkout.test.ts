@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckoutInfo } from '@contract/checkout'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import payResultScreen from '../payResult/payResult'
+import checkoutScreen from './checkout'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 
@@ -34,7 +36,7 @@ async function open(storage: Record<string, unknown> = {}, answer: CheckoutInfo 
   await t.open('/pages/goods/goods?id=5')
   t.server.on('GoodsDetail', fail(1))
   await t.open('/pages/checkout/checkout')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(checkoutScreen) }
 }
 
 describe('checkout show', () => {
@@ -170,7 +172,7 @@ describe('submitting and paying', () => {
     t.payment.outcome = 'fail'
     await m.submitOrder()
     await t.settle()
-    const result = t.page<any>()
+    const result = t.page(payResultScreen)
     expect(result.state.status).toBe(false)
     t.clock.advance(3000)
     await result.payOrder()

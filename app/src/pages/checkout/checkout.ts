@@ -1,7 +1,7 @@
 // Checkout: prices the selection on every show with the values other screens handed back through
 // storage, then submits the order and pays it.
 import { reactive } from 'vue'
-import type { CheckedAddress, CheckoutBrandGroup, CheckoutInfo, CheckoutLine, OrderSubmitAnswer } from '@contract/checkout'
+import type { CheckedAddress, CheckoutBrandGroup, CheckoutLine } from '@contract/checkout'
 import { definePage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 import { priceText } from '@/utils/goods'
@@ -56,7 +56,7 @@ export default definePage((ctx) => {
   })
 
   async function getCheckoutInfo() {
-    const asked = $util.request<CheckoutInfo>($api.CartCheckout, {
+    const asked = $util.request($api.CartCheckout, {
       cartId: state.cartId,
       addressId: state.addressId,
       couponId: state.couponId,
@@ -129,7 +129,7 @@ export default definePage((ctx) => {
     $util.qvtLoadShow('正在下单，请稍后...')
     let res
     try {
-      res = await $util.request<OrderSubmitAnswer>(
+      res = await $util.request(
         $api.OrderSubmit,
         {
           cartId: state.cartId,
@@ -139,7 +139,6 @@ export default definePage((ctx) => {
           grouponRulesId: state.grouponRulesId,
           grouponLinkId: state.grouponLinkId,
         },
-        'POST',
       )
     } catch {
       $util.qvtLoadHide()

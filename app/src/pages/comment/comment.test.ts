@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, ok, type RecordedRequest, type ScriptAnswer } from '../../../testing/harness'
 import { pictureUrls } from '@/components/commentList'
+import topicCommentScreen from '../topicComment/topicComment'
+import commentScreen from './comment'
 
 /** A server holding `all` comments, every third with a picture; each comment named by its tab, page and place. */
 function commentServer(all: number) {
@@ -27,7 +29,7 @@ async function openComments(all: number, route = '/pages/comment/comment?valueId
   const t = await createTestApp()
   t.server.on('CommentCount', ok({ allCount: all, hasPicCount: Math.ceil(all / 3) })).on('CommentList', commentServer(all))
   await t.open(route)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(commentScreen) }
 }
 
 describe('goods comment screen', () => {
@@ -126,7 +128,7 @@ describe('topic comment screen', () => {
         ok({ data: [{ id: Number(req.data.page), userInfo: { avatarUrl: '', nickName: '车友', nickname: '车友' }, addTime: '', content: 'x', picList: [{ picUrl: '/t.png' }], reply: '' }], count: 25, currentPage: Number(req.data.page) }),
       )
     await t.open('/pages/topicComment/topicComment?valueId=3&type=1')
-    const m = t.page<any>()
+    const m = t.page(topicCommentScreen)
     expect(t.server.last('CommentList')?.data).toEqual({ valueId: '3', type: '1', size: 20, page: 1, showType: 0 })
     await t.reachBottom()
     await t.reachBottom()

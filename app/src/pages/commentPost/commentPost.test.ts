@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type Script } from '../../../testing/harness'
+import commentPostScreen from './commentPost'
 
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const line = { id: 51, orderId: 7, goodsId: 3, productId: 11, goodsName: '锐锻 VF-01 单片锻造轮毂', picUrl: '/g.png', number: 4, price: 2999, specifications: '18寸 亮黑', goodsSpecificationValues: '18寸 亮黑', comment: 0 }
@@ -10,7 +11,7 @@ async function openReview(script: Script = ok(line)) {
   await t.open('/pages/index/index')
   await t.open('/pages/commentPost/commentPost?orderId=7&valueId=3&type=0')
   await t.settle()
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(commentPostScreen) }
 }
 
 describe('order goods review', () => {

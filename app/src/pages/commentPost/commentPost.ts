@@ -1,8 +1,10 @@
 // Reviewing one goods line of a received order: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
-import { reviewLimits, type ReviewLine } from '@contract/aftersales'
+import type { ReviewLine } from '@contract/aftersales'
+import { reviewLimits } from '@contract/limits'
 import { reviewFields, useReviewForm } from '@/components/reviewForm'
 import { definePage, onLoad } from '@/shell/page'
+import type { Fields } from '@/utils/api'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, platform } = ctx
@@ -16,7 +18,7 @@ export default definePage((ctx) => {
 
   async function getOrderGoods() {
     try {
-      const res = await $util.request<ReviewLine>($api.OrderGoods, { orderId: state.orderId, goodsId: state.valueId })
+      const res = await $util.request($api.OrderGoods, { orderId: state.orderId, goodsId: state.valueId })
       if (res.errno === 0 && res.data) state.orderGoods = res.data
     } catch {
       // the goods block stays empty
@@ -26,10 +28,11 @@ export default definePage((ctx) => {
   const form = useReviewForm(ctx, state, {
     limit: reviewLimits.content,
     send: () => {
-      const fields: Record<string, unknown> = { content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
-      // without the line (its load was refused) the review goes without it
-      if (state.orderGoods.id !== undefined) fields.orderGoodsId = state.orderGoods.id
-      return $util.request($api.OrderComment, fields, 'POST')
+      const review = { content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
+      const line = state.orderGoods.id
+      // without the line (its load was refused) the review goes without it, for the server to refuse
+      const fields = line === undefined ? (review as Fields<'OrderComment'>) : { orderGoodsId: line, ...review }
+      return $util.request($api.OrderComment, fields)
     },
     posted: () => {
       platform.feedback.showToast({ title: '评论成功', icon: 'success' })

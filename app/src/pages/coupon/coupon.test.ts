@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
 import { validityText } from '@/components/couponCard'
+import couponScreen from './coupon'
 
 const shopper = { userId: 1, nickName: '阿杰的GTI', avatarUrl: '', userLevel: 0 }
 const coupon = (id: number) => ({ id, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 7, startTime: '', endTime: '' })
@@ -15,7 +16,7 @@ async function openCenter(count: number, signedIn = true) {
     return ok({ data: Array.from({ length: n }, (_, i) => coupon(page * 100 + i)), count })
   })
   await t.open('/pages/coupon/coupon')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(couponScreen) }
 }
 
 describe('coupon center', () => {
@@ -74,7 +75,7 @@ describe('coupon center', () => {
     const t = await createTestApp()
     t.server.on('CouponList', fail(502, '系统内部错误'))
     await t.open('/pages/coupon/coupon')
-    const m = t.page<any>()
+    const m = t.page(couponScreen)
     expect(m.state).toMatchObject({ couponList: [], showPage: false })
     expect(t.feedback.toastVisible).toBe(false)
     t.server.on('CouponList', { transportError: 'offline' })

@@ -7,7 +7,7 @@ import { stepperPage, useList } from '@/utils/paging'
 export default definePage((ctx) => {
   const { $util, $api, $store, nav, platform } = ctx
   const state = reactive({ couponList: [] as CouponItem[], ...stepperPage() })
-  const list = useList(ctx, state, 'couponList', (p) => $util.request<CouponPage>($api.CouponList, { page: p.page, size: p.size }), {
+  const list = useList(ctx, state, 'couponList', (p) => $util.request($api.CouponList, { page: p.page, size: p.size }), {
     pages: 'replace',
     busyToast: true,
   })
@@ -15,7 +15,7 @@ export default definePage((ctx) => {
   async function getCoupon(item: CouponItem) {
     if (!$util.gated()) return
     try {
-      const res = await $util.request($api.CouponReceive, { couponId: item.id }, 'POST')
+      const res = await $util.request($api.CouponReceive, { couponId: item.id })
       if (res.errno === 0) platform.feedback.showToast({ title: '领取成功', icon: 'success' })
       else $util.showErrorToast(res.errmsg)
     } catch {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { SchemeRecord } from '@contract/car'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
+import cardisposeScreen from '../cart/cardispose'
+import garageScreen from './garage'
 
 const shopper = { userId: 7, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const ROUTE = '/pages/garage/garage'
@@ -22,7 +24,7 @@ async function garage(answer: ScriptAnswer = page([scheme(1), scheme(2)])) {
   const t = await createTestApp({ user: shopper })
   t.server.on('GetSchemeList', answer)
   await t.open(ROUTE)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(garageScreen) }
 }
 
 describe('garage tab', () => {
@@ -37,7 +39,7 @@ describe('garage tab', () => {
   it('signed out: asks nothing and offers the sign-in', async () => {
     const t = await createTestApp()
     await t.open(ROUTE)
-    const m = t.page<any>()
+    const m = t.page(garageScreen)
     expect(t.server.calls('GetSchemeList')).toEqual([])
     expect(m.state.schemeList).toEqual([])
     expect(m.load.status).toBe('idle')
@@ -52,7 +54,7 @@ describe('garage tab', () => {
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/cart/cardispose')
     expect(t.top().query).toEqual({ id: '3', carno: 'BMW 330', carname: '宝马 3系 A&B=C', schemeId: '9' })
-    expect(t.page<any>().state.serverUrl).toContain('&schemeId=9&_t=')
+    expect(t.page(cardisposeScreen).state.serverUrl).toContain('&schemeId=9&_t=')
   })
 
   it('"新增车型" switches to the car list tab', async () => {

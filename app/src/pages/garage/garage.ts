@@ -1,7 +1,7 @@
 // The "我的车库" tab: the signed-in shopper's saved designs (a car and its chosen parts). A design
 // opens the configurator on it and can be deleted; "新增车型" leads to the car list.
 import { reactive } from 'vue'
-import type { SchemeListAnswer, SchemeRecord } from '@contract/car'
+import type { SchemeRecord } from '@contract/car'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
@@ -16,7 +16,7 @@ export default definePage((ctx) => {
   const paging = usePaging(ctx, state, () => void getSchemeList())
 
   async function getSchemeList() {
-    const res = await paging.track($util.request<SchemeListAnswer>($api.GetSchemeList, { page: state.page, size: state.size }))
+    const res = await paging.track($util.request($api.GetSchemeList, { page: state.page, size: state.size }))
     if (!res) return
     if (!res.data) return paging.fail('加载失败')
     state.schemeList = state.page === 1 ? res.data.list ?? [] : state.schemeList.concat(res.data.list ?? [])
@@ -55,7 +55,7 @@ export default definePage((ctx) => {
     if (!confirm) return
     let res
     try {
-      res = await $util.request($api.DeleteScheme, { id: s.id }, 'POST')
+      res = await $util.request($api.DeleteScheme, { id: s.id })
     } catch {
       $util.showErrorToast('网络错误')
       return

@@ -1,5 +1,13 @@
 // The chooser of a goods item's specifications: one value per group picks a product (SKU) by its joined value texts.
-import type { ProductItem, SpecificationGroup, SpecValue } from './types'
+import type { ProductItem, SpecificationGroup as AnsweredGroup, SpecValue as AnsweredValue } from '@contract/goods'
+
+/** A record of the answer with the screen's own check mark; absent means not chosen. */
+export type Checkable<T> = T & { checked?: boolean }
+
+/** A specification value as the chooser holds it. */
+export type SpecValue = Checkable<AnsweredValue>
+
+export type SpecificationGroup = Omit<AnsweredGroup, 'valueList'> & { valueList: SpecValue[] }
 
 /** Per group, in list order, the chosen value (id 0 and the empty text when none). */
 function chosenValues(groups: SpecificationGroup[]): { id: number; value: string }[] {

@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import type { GoodsDetailAnswer } from '@contract/goods'
 import { commissionText, shareTipActions } from '../../components/shareTip'
 import { shouldShowShareTip } from '../../utils/goods'
-import { reviewCountText } from './goods'
-import { unavailableValues } from './chooser'
-import type { GoodsDetailAnswer, SpecificationGroup } from './types'
+import { unavailableValues, type SpecificationGroup } from './chooser'
+import goodsScreen, { reviewCountText } from './goods'
 
 const colour = (over: Partial<SpecificationGroup> = {}): SpecificationGroup => ({
   name: '颜色',
@@ -36,10 +36,10 @@ function detail(over: Partial<GoodsDetailAnswer> = {}): GoodsDetailAnswer {
       { id: 13, specifications: ['XL', '黑'], price: 130, number: 5 },
     ],
     userHasCollect: 0,
-    shareImage: null,
+    shareImage: '',
     groupon: [
-      { id: 7, discount: 5, discountMember: 3 },
-      { id: 8, discount: 10, discountMember: 5 },
+      { id: 7, goodsId: 5, goodsName: '锻造轮毂', picUrl: '', discount: 5, discountMember: 3, expireTime: '2026-12-31 23:59:59' },
+      { id: 8, goodsId: 5, goodsName: '锻造轮毂', picUrl: '', discount: 10, discountMember: 5, expireTime: '2026-12-31 23:59:59' },
     ],
     ...over,
   }
@@ -55,7 +55,7 @@ async function open(opts: { answer?: GoodsDetailAnswer; query?: string; user?: t
     .on('CartGoodsCount', ok(3))
     .on('GroupOnJoin', ok({ groupon: { id: 40, rulesId: 8 }, goods: { id: 5 } }))
   await t.open('/pages/goods/goods?' + (opts.query ?? 'id=5'))
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(goodsScreen) }
 }
 
 function tap(m: any, ...values: [number, string][]) {
@@ -100,7 +100,7 @@ describe('loading the goods', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('GoodsDetail', fail(712, '商品不存在')).on('CartGoodsCount', ok(0))
     await t.open('/pages/goods/goods?id=5')
-    expect(t.page<any>().state.goods).toEqual({})
+    expect(t.page(goodsScreen).state.goods).toEqual({})
     expect(t.feedback.toasts).toEqual([])
     expect(t.server.calls('GoodsRelated')).toEqual([])
   })
@@ -118,7 +118,7 @@ describe('loading the goods', () => {
     expect(t.server.last('GroupOnJoin')?.data).toEqual({ grouponId: '40' })
     expect(t.server.last('GoodsDetail')?.data).toEqual({ id: 5 })
     expect(m.state.isGroupon).toBe(true)
-    expect(m.state.groupon).toEqual([{ id: 8, discount: 10, discountMember: 5, checked: true }])
+    expect(m.state.groupon).toMatchObject([{ id: 8, discount: 10, discountMember: 5, checked: true }])
     m.clickGroupon({ id: 8 })
     expect(m.state.groupon[0].checked).toBe(true)
   })
@@ -138,7 +138,7 @@ describe('loading the goods', () => {
     expect(t.feedback.errorToasts).toEqual([refusal.errmsg])
     expect(t.routes()).toEqual(['pages/index/index', 'pages/goods/goods'])
     expect(t.top().query).toEqual({ id: '5' })
-    const m = t.page<any>()
+    const m = t.page(goodsScreen)
     expect(m.state).toMatchObject({ id: 5, isGroupon: false, goods: { id: 5 } })
     expect(m.state.groupon.map((r: any) => r.id)).toEqual([7, 8])
   })
@@ -443,7 +443,7 @@ describe('collection, sharing and the poster', () => {
     t.pictures.authorizeAnswer = false
     t.server.on('GoodsDetail', ok(detail())).on('GoodsRelated', ok({ goodsList: [] })).on('CartGoodsCount', ok(0))
     await t.open('/pages/goods/goods?id=5')
-    const m = t.page<any>()
+    const m = t.page(goodsScreen)
     expect(m.state.canWrite).toBe(false)
     t.pictures.openSettings = async () => {
       t.pictures.permission = after
@@ -545,7 +545,7 @@ describe('failed requests', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('GoodsDetail', ok(detail())).on('GoodsRelated', ok({})).on('CartGoodsCount', ok(0))
     await t.open('/pages/goods/goods?id=5')
-    expect(t.page<any>().state.relatedGoods).toEqual([])
-    expect(t.page<any>().state.goods.id).toBe(5)
+    expect(t.page(goodsScreen).state.relatedGoods).toEqual([])
+    expect(t.page(goodsScreen).state.goods.id).toBe(5)
   })
 })

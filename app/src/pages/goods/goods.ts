@@ -1,24 +1,16 @@
 // The goods screen: pictures, texts, reviews and related goods; the chooser of specifications with
 // group-buy rules and quantity; add to cart, buy now, collection, sharing and the poster.
 import { computed, reactive } from 'vue'
+import type { GoodsSummary } from '@contract/browsing'
+import type { GoodsInfo, ProductItem, Review } from '@contract/goods'
+import type { GrouponLink, GrouponRule } from '@contract/groupon'
 import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessage, onShow } from '@/shell/page'
 import { isAgentRecord, shouldShowShareTip } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
-import type { ApiResponse } from '@/utils/types'
-import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues } from './chooser'
-import type {
-  GoodsDetailAnswer,
-  GoodsInfo,
-  GrouponLink,
-  GrouponRule,
-  ProductItem,
-  RelatedGoods,
-  Review,
-  SpecificationGroup,
-  SpecValue,
-} from './types'
+import type { ResponseOf } from '@/utils/api'
+import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues, type Checkable, type SpecificationGroup, type SpecValue } from './chooser'
 
 const LIKE = '/static/images/icon_like.png'
 const LIKED = '/static/images/icon_like_checked.png'
@@ -36,7 +28,7 @@ export default definePage((ctx) => {
   const state = reactive({
     id: 0,
     goods: {} as GoodsInfo,
-    groupon: [] as GrouponRule[],
+    groupon: [] as Checkable<GrouponRule>[],
     grouponLink: {} as GrouponLink,
     attribute: [] as { attribute: string; value: string }[],
     issueList: [] as { question: string; answer: string }[],
@@ -44,7 +36,7 @@ export default definePage((ctx) => {
     brand: {} as { id?: number; name?: string },
     specificationList: [] as SpecificationGroup[],
     productList: [] as ProductItem[],
-    relatedGoods: [] as RelatedGoods[],
+    relatedGoods: [] as GoodsSummary[],
     cartGoodsCount: 0,
     userHasCollect: 0,
     number: 1,
@@ -81,10 +73,10 @@ export default definePage((ctx) => {
   const errorToast = (text: string) => $util.showErrorToast(text, 'mask')
 
   async function getGoodsInfo() {
-    const res = await main.track($util.request<GoodsDetailAnswer>($api.GoodsDetail, { id: state.id }))
+    const res = await main.track($util.request($api.GoodsDetail, { id: state.id }))
     if (!res) return
     const d = res.data
-    const specs = d.specificationList ?? []
+    const specs: SpecificationGroup[] = d.specificationList ?? []
     if (specs.length === 1 && specs[0].valueList.length === 1) {
       const only = specs[0].valueList[0]
       only.checked = true
@@ -108,14 +100,14 @@ export default definePage((ctx) => {
     }
     state.collectImage = state.userHasCollect === 1 ? LIKED : LIKE
     state.goodsDetail = d.info.detail
-    const related = await $util.request<{ goodsList?: RelatedGoods[] }>($api.GoodsRelated, { id: state.id }).catch(() => null)
+    const related = await $util.request($api.GoodsRelated, { id: state.id }).catch(() => null)
     if (related?.errno === 0) state.relatedGoods = related.data?.goodsList ?? []
   }
 
   async function getGrouponInfo(grouponId: string) {
     grouponQuery = grouponId
     main.begin()
-    let res: ApiResponse<{ groupon: GrouponLink; goods: { id: number } } | { goodsId?: number } | null>
+    let res: ResponseOf<'GroupOnJoin'>
     try {
       res = await $util.request($api.GroupOnJoin, { grouponId })
     } catch (err) {
@@ -169,7 +161,7 @@ export default definePage((ctx) => {
   }
 
   async function getCartCount() {
-    const res = await $util.request<number>($api.CartGoodsCount).catch(() => null)
+    const res = await $util.request($api.CartGoodsCount).catch(() => null)
     if (res?.errno === 0) state.cartGoodsCount = res.data
   }
 
@@ -253,7 +245,7 @@ export default definePage((ctx) => {
   async function addToCart() {
     const product = productToBuy()
     if (!product) return
-    const res = await $util.request<number>($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST').catch(() => null)
+    const res = await $util.request($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }).catch(() => null)
     // a lost answer leaves the chooser open, so the shopper can tap again
     if (!res) return
     if (res.errno === 0) {
@@ -267,7 +259,7 @@ export default definePage((ctx) => {
     const product = productToBuy()
     if (!product) return
     const rule = state.groupon.find((r) => r.checked)
-    const res = await $util.request<number>($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }, 'POST').catch(() => null)
+    const res = await $util.request($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }).catch(() => null)
     if (!res) return
     if (res.errno !== 0) {
       errorToast(res.errmsg)
@@ -283,7 +275,7 @@ export default definePage((ctx) => {
 
   async function addCollectOrNot() {
     if (!loaded.value) return
-    const res = await $util.request<{ type: string }>($api.CollectAddOrDelete, { type: 0, valueId: state.id }, 'POST').catch(() => null)
+    const res = await $util.request($api.CollectAddOrDelete, { type: 0, valueId: state.id }).catch(() => null)
     if (!res) return
     if (res.errno === 0) state.collectImage = res.data.type === 'add' ? LIKED : LIKE
     else errorToast(res.errmsg)
@@ -322,7 +314,7 @@ export default definePage((ctx) => {
   }
 
   function shareFriendOrCircle() {
-    void $util.request<{ shareUrl: string }>($api.CreateShareImg, { shareObjId: state.id, type: 1 }, 'POST').then((res) => {
+    void $util.request($api.CreateShareImg, { shareObjId: state.id, type: 1 }).then((res) => {
       if (res.errno === 0) state.shareImage = pictureUrl(res.data.shareUrl)
     }, () => undefined)
     if (!state.openShare) state.openShare = true

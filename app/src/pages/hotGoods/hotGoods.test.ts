@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import newGoodsScreen from '../newGoods/newGoods'
+import hotGoodsScreen from './hotGoods'
 
 const page = (p: number) => [{ id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 0.01 }]
 
@@ -7,7 +9,7 @@ async function openList(route: 'hotGoods' | 'newGoods', totalPages = 3) {
   const t = await createTestApp()
   t.server.on('GoodsList', (req) => ok({ goodsList: page(Number(req.data.page)), totalPages, filterCategoryList: [] }))
   await t.open(`/pages/${route}/${route}`)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(route === 'hotGoods' ? hotGoodsScreen : newGoodsScreen) }
 }
 const sent = (t: Awaited<ReturnType<typeof createTestApp>>) => t.server.last('GoodsList')?.data
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import { cardLabel, priceText } from '@/utils/goods'
+import indexScreen from './index'
 
 const g = (id: number, extra: Record<string, unknown> = {}) => ({
   id, name: '商品' + id, brief: '简介' + id, picUrl: `/p/${id}.svg`, retailPrice: 12.5, counterPrice: 20, brokeragePrice: 1.2, ...extra,
@@ -82,7 +83,7 @@ describe('home share entry', () => {
 describe('home data', () => {
   it('fills every section from one answer and the goods count', async () => {
     const t = await launchHome()
-    const m = t.page<any>()
+    const m = t.page(indexScreen)
     expect(m.state.groupons[0].groupon_member).toBe(3)
     expect(m.state.newGoods.map((x: any) => x.id)).toEqual([1])
     expect(m.state.hotGoods.map((x: any) => x.id)).toEqual([2])
@@ -93,7 +94,7 @@ describe('home data', () => {
 
   it('keeps what it showed when the answer fails, and takes empty sections as they come', async () => {
     const t = await launchHome()
-    const m = t.page<any>()
+    const m = t.page(indexScreen)
     t.server.on('IndexUrl', fail(502))
     await t.pullDown()
     expect(m.state.newGoods).toHaveLength(1)
@@ -117,7 +118,7 @@ describe('home data', () => {
 
   it('goes where its entries say', async () => {
     const t = await launchHome()
-    const m = t.page<any>()
+    const m = t.page(indexScreen)
     const cases: [() => void, string][] = [
       [() => m.openSearch(), 'pages/search/search'],
       [() => m.openCatalog(), 'pages/catalog/catalog'],
@@ -139,7 +140,7 @@ describe('home data', () => {
 
   it('shows the agent commission on its cards for an agent', async () => {
     const t = await launchHome('/pages/index/index', { user: { userId: 9, nickName: 'a', avatarUrl: '', userLevel: 2 } })
-    expect(t.page<any>().state.isAgent).toBe(true)
+    expect(t.page(indexScreen).state.isAgent).toBe(true)
   })
 })
 

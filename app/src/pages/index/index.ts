@@ -1,6 +1,6 @@
 // The home tab: the shop window from one answer, and the entry of every share link.
 import { reactive } from 'vue'
-import type { HomeAnswer } from '@contract/browsing'
+import type { HomeAnswer } from '@contract/home'
 import { settings } from '@/config/settings'
 import { definePage, onLoad, onPullDownRefresh, onShareAppMessage, onShow, type Query } from '@/shell/page'
 import { isAgentRecord } from '@/utils/goods'
@@ -71,7 +71,7 @@ export default definePage((ctx) => {
 
   function getIndexData() {
     void main
-      .track($util.request<HomeAnswer>($api.IndexUrl))
+      .track($util.request($api.IndexUrl))
       .then((res) => {
         if (!res) return
         const d = res.data
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
         state.floorGoods = d.floorGoodsList ?? []
       })
     $util
-      .request<{ goodsCount: number }>($api.GoodsCount)
+      .request($api.GoodsCount)
       .then((res) => {
         if (res?.data && typeof res.data.goodsCount === 'number') state.goodsCount = res.data.goodsCount
       })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import payResultScreen from './payResult'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 const prepay = { timeStamp: '1700000000', nonceStr: 'n1', packageValue: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' }
@@ -8,7 +9,7 @@ async function open(query: string) {
   const t = await createTestApp({ user: shopper })
   t.server.on('OrderPrepay', ok(prepay))
   await t.open('/pages/payResult/payResult' + query)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(payResultScreen) }
 }
 
 describe('payment result', () => {

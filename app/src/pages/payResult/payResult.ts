@@ -21,7 +21,7 @@ export default definePage((ctx) => {
     }
     let res
     try {
-      res = await $util.request<{ isGroupon: number }>($api.IsGroupOrder, { orderId: state.orderId })
+      res = await $util.request($api.IsGroupOrder, { orderId: state.orderId })
     } catch {
       return
     }

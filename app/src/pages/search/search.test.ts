@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import searchScreen from './search'
 
 const item = (id: number) => ({ id, name: '锻造轮毂' + id, brief: '', picUrl: '', retailPrice: id, counterPrice: id + 1, brokeragePrice: 0 })
 const index = {
@@ -17,7 +18,7 @@ async function openSearch(opts: { totalPages?: number; empty?: boolean } = {}) {
     .on('SearchClearHistory', ok(null))
     .on('GoodsList', (req) => ok({ goodsList: opts.empty ? [] : [item(Number(req.data.page) * 10), item(Number(req.data.page) * 10 + 1)], totalPages: opts.totalPages ?? 5, filterCategoryList: filters }))
   await t.open('/pages/search/search')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(searchScreen) }
 }
 
 const sent = (t: Awaited<ReturnType<typeof createTestApp>>) => t.server.last('GoodsList')?.data
@@ -83,7 +84,7 @@ describe('search keyword face', () => {
     const t = await createTestApp()
     t.server.on('SearchIndex', { transportError: 'offline' })
     await t.open('/pages/search/search')
-    t.page<any>().getSearchResult('')
+    t.page(searchScreen).getSearchResult('')
     await t.settle()
     expect(t.server.calls('GoodsList')).toHaveLength(0)
   })
@@ -176,6 +177,6 @@ describe('search result face', () => {
     const t = await createTestApp({ user: { userId: 2, nickName: 'a', avatarUrl: '', userLevel: 2 } })
     t.server.on('SearchIndex', ok(index))
     await t.open('/pages/search/search')
-    expect(t.page<any>().state.isAgent).toBe(true)
+    expect(t.page(searchScreen).state.isAgent).toBe(true)
   })
 })

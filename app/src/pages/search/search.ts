@@ -1,6 +1,6 @@
 // Keyword search: history, hot keywords and suggestions before a search; a sorted, filtered grid after.
 import { reactive } from 'vue'
-import type { FilterCategory, GoodsListAnswer, KeywordEntry, SearchIndexAnswer } from '@contract/browsing'
+import type { FilterCategory, GoodsSortKey, KeywordEntry } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
 import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
     filterCategory: [] as FilterCategory[],
     categoryFilter: false,
     currentSortType: 'default' as 'default' | 'price' | 'category',
-    currentSort: 'name',
+    currentSort: 'name' as GoodsSortKey,
     currentSortOrder: 'desc' as 'asc' | 'desc',
     categoryId: 0,
     isSearch: true,
@@ -29,7 +29,7 @@ export default definePage((ctx) => {
 
   function getSearchKeyword() {
     $util
-      .request<SearchIndexAnswer>($api.SearchIndex)
+      .request($api.SearchIndex)
       .then((res) => {
         if (res.errno !== 0 || !res.data) return
         state.historyKeyword = res.data.historyKeywordList ?? []
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
 
   function getHelpKeyword() {
     $util
-      .request<string[]>($api.SearchHelper, { keyword: state.keyword })
+      .request($api.SearchHelper, { keyword: state.keyword })
       .then((res) => {
         if (res.errno === 0 && Array.isArray(res.data)) state.helpKeyword = res.data
       })
@@ -70,11 +70,11 @@ export default definePage((ctx) => {
 
   function clearHistory() {
     state.historyKeyword = []
-    $util.request($api.SearchClearHistory, {}, 'POST').catch(() => undefined)
+    $util.request($api.SearchClearHistory, {}).catch(() => undefined)
   }
 
   function getGoodsList() {
-    const asked = $util.request<GoodsListAnswer>($api.GoodsList, {
+    const asked = $util.request($api.GoodsList, {
       keyword: state.keyword,
       page: state.page,
       size: state.size,

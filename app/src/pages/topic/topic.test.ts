@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { createTestApp, deferred, ok, type ScriptAnswer } from '../../../testing/harness'
+import topicScreen from './topic'
 
 const topics = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, title: '专题' + i, subtitle: '副标题', price: 99, picUrl: '/t.svg' }))
 
@@ -12,7 +13,7 @@ async function openList(count: number) {
     return ok({ data: topics(page, Math.max(0, Math.min(size, count - (page - 1) * size))), count })
   })
   await t.open('/pages/topic/topic')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(topicScreen) }
 }
 
 describe('topic list', () => {
@@ -90,7 +91,7 @@ describe('topic list', () => {
     const t = await createTestApp()
     t.server.on('TopicList', { errno: 502, errmsg: '系统内部错误', data: null })
     await t.open('/pages/topic/topic')
-    const m = t.page<any>()
+    const m = t.page(topicScreen)
     expect(m.state).toMatchObject({ topicList: [], showPage: false })
     expect(t.feedback.toastVisible).toBe(false)
     t.server.on('TopicList', { transportError: 'offline' })

@@ -7,7 +7,7 @@ import { stepperPage, useList } from '@/utils/paging'
 export default definePage((ctx) => {
   const { $util, $api, nav } = ctx
   const state = reactive({ topicList: [] as TopicSummary[], ...stepperPage() })
-  const list = useList(ctx, state, 'topicList', (p) => $util.request<TopicListAnswer>($api.TopicList, { page: p.page, size: p.size }), {
+  const list = useList(ctx, state, 'topicList', (p) => $util.request($api.TopicList, { page: p.page, size: p.size }), {
     pages: 'replace',
     busyToast: true,
   })

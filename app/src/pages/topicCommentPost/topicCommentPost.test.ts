@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
+import topicCommentPostScreen from './topicCommentPost'
 
 const topic = { id: 3, title: '赛道日准备清单', subtitle: '第一次下赛道', picUrl: '/t3.svg', price: 99, content: '', readCount: '', addTime: '' }
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
@@ -9,7 +10,7 @@ async function openWriter(query = 'valueId=3&type=1') {
   t.server.on('TopicDetail', ok({ topic, goods: [] })).on('CommentPost', ok({ id: 9 })).on('TopicList', ok({ data: [], count: 0 }))
   await t.open('/pages/topic/topic')
   await t.open('/pages/topicCommentPost/topicCommentPost?' + query)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(topicCommentPostScreen) }
 }
 
 describe('topic comment writing screen', () => {

@@ -1,6 +1,7 @@
 // Writing a topic comment: stars, up to 140 characters and up to five pictures.
 import { reactive } from 'vue'
-import { commentLimits, type TopicDetailAnswer, type TopicRecord } from '@contract/content'
+import type { TopicRecord } from '@contract/content'
+import { commentLimits } from '@contract/limits'
 import { reviewFields, useReviewForm } from '@/components/reviewForm'
 import { definePage, onLoad } from '@/shell/page'
 
@@ -14,7 +15,7 @@ export default definePage((ctx) => {
 
   async function getTopic() {
     try {
-      const res = await $util.request<TopicDetailAnswer>($api.TopicDetail, { id: state.valueId })
+      const res = await $util.request($api.TopicDetail, { id: state.valueId })
       if (res.errno === 0 && res.data) state.topic = res.data.topic
     } catch {
       // the header stays empty
@@ -27,7 +28,6 @@ export default definePage((ctx) => {
       $util.request(
         $api.CommentPost,
         { type: 1, valueId: state.valueId, content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] },
-        'POST',
       ),
     posted: () => {
       platform.feedback.showToast({ title: '评论成功' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok } from '../../../testing/harness'
-import type { UserRecord } from '@/utils/types'
+import { createTestApp, ok, type TestUser } from '../../../testing/harness'
+import topicDetailScreen from './topicDetail'
 
 const topic = { id: 3, title: '赛道日准备清单', subtitle: '第一次下赛道', price: 99, picUrl: '/t3.svg', content: '<p>正文</p>', readCount: '2k', addTime: '2025-01-01 10:00:00' }
 const goods = [
@@ -8,9 +8,9 @@ const goods = [
   { id: 12, name: '刹车油', brief: '高沸点', picUrl: '/g12.svg', retailPrice: 99, counterPrice: 129, brokeragePrice: 0.01 },
 ]
 const comments = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, userInfo: { avatarUrl: '/a.png', nickName: '车友' + i, nickname: '车友' + i }, addTime: '2025-01-0' + (i + 1), content: '留言' + i, picList: [], reply: '' }))
-const agent: UserRecord = { userId: 2, nickName: '老周', avatarUrl: '', userLevel: 2 }
+const agent: TestUser = { userId: 2, nickName: '老周', avatarUrl: '', userLevel: 2 }
 
-async function openTopic(opts: { user?: UserRecord; storage?: Record<string, unknown>; count?: number } = {}) {
+async function openTopic(opts: { user?: TestUser; storage?: Record<string, unknown>; count?: number } = {}) {
   const t = await createTestApp({ user: opts.user, storage: opts.storage })
   const count = opts.count ?? 6
   t.server
@@ -18,7 +18,7 @@ async function openTopic(opts: { user?: UserRecord; storage?: Record<string, unk
     .on('TopicRelated', ok([{ id: 4, title: '夜色之光', picUrl: '/t4.svg' }]))
     .on('CommentList', ok({ data: comments(Math.min(5, count)), count, currentPage: 1 }))
   await t.open('/pages/topicDetail/topicDetail?id=3')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(topicDetailScreen) }
 }
 
 describe('topic screen', () => {
@@ -83,7 +83,7 @@ describe('topic screen', () => {
     await t.settle()
     expect(t.server.calls('CommentList')).toHaveLength(2)
     expect(t.server.calls('TopicDetail')).toHaveLength(topicLoads)
-    expect(t.page<any>().state.commentCount).toBe(7)
+    expect(t.page(topicDetailScreen).state.commentCount).toBe(7)
   })
 
   it('opens goods and related topics as new screens', async () => {
@@ -92,7 +92,7 @@ describe('topic screen', () => {
     await t.settle()
     expect(t.routes().slice(-2)).toEqual(['pages/topicDetail/topicDetail', 'pages/topicDetail/topicDetail'])
     expect(t.top().query).toEqual({ id: '4' })
-    t.page<any>().openGoods(11)
+    t.page(topicDetailScreen).openGoods(11)
     await t.settle()
     expect(t.top().route).toBe('pages/goods/goods')
     expect(t.top().query).toEqual({ id: '11' })
@@ -105,7 +105,7 @@ describe('topic screen', () => {
       .on('TopicRelated', { transportError: 'offline' })
       .on('CommentList', { errno: 502, errmsg: '系统内部错误', data: null })
     await t.open('/pages/topicDetail/topicDetail?id=99')
-    const m = t.page<any>()
+    const m = t.page(topicDetailScreen)
     expect(m.state).toMatchObject({ topicDetail: '', topicGoods: [], topicList: [], commentList: [], commentCount: 0 })
     expect(t.feedback.toasts).toEqual([])
   })

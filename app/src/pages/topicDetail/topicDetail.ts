@@ -1,6 +1,6 @@
 // One topic: its body, its goods, the first five comments (fresh on every show) and other topics.
 import { reactive } from 'vue'
-import type { CommentListAnswer, CommentRecord, TopicDetailAnswer, TopicRecord, TopicRelatedAnswer } from '@contract/content'
+import type { CommentRecord, TopicRecord, TopicRelatedAnswer } from '@contract/content'
 import { definePage, onLoad, onShareAppMessage, onShow } from '@/shell/page'
 import { cardLabel, isAgentRecord, type GoodsSummary } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
 
   function getTopic() {
     void main
-      .track($util.request<TopicDetailAnswer>($api.TopicDetail, { id: state.id }))
+      .track($util.request($api.TopicDetail, { id: state.id }))
       .then((res) => {
         if (!res?.data) return
         state.topic = res.data.topic
@@ -30,7 +30,7 @@ export default definePage((ctx) => {
         state.topicDetail = res.data.topic?.content ?? ''
       })
     $util
-      .request<TopicRelatedAnswer>($api.TopicRelated, { id: state.id })
+      .request($api.TopicRelated, { id: state.id })
       .then((res) => {
         if (res.errno === 0 && Array.isArray(res.data)) state.topicList = res.data
       })
@@ -39,7 +39,7 @@ export default definePage((ctx) => {
 
   async function getCommentList() {
     try {
-      const res = await $util.request<CommentListAnswer>($api.CommentList, { valueId: state.id, type: 1, showType: 0, page: 1, size: 5 })
+      const res = await $util.request($api.CommentList, { valueId: state.id, type: 1, showType: 0, page: 1, size: 5 })
       if (res.errno === 0 && res.data) {
         state.commentList = res.data.data ?? []
         state.commentCount = res.data.count ?? 0

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import accountLoginScreen from './accountLogin'
 
 const answer = { userInfo: { userId: 1, nickName: '阿杰的GTI', avatarUrl: '/a.png', userLevel: 0 }, token: 'tok-1' }
 
@@ -8,7 +9,7 @@ async function onAccountLogin(storage: Record<string, unknown> = {}) {
   t.server.on('UserIndex', ok({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
   await t.open('/pages/auth/login/login')
   await t.open('/pages/auth/accountLogin/accountLogin')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(accountLoginScreen) }
 }
 
 describe('account sign-in', () => {
@@ -71,6 +72,6 @@ describe('account sign-in', () => {
     m.state.username = 'typed'
     t.shell.services.nav.navigateBack(1)
     await t.open('/pages/auth/accountLogin/accountLogin')
-    expect(t.page<any>().state).toEqual({ username: '', password: '' })
+    expect(t.page(accountLoginScreen).state).toEqual({ username: '', password: '' })
   })
 })

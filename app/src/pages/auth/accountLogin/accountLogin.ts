@@ -1,6 +1,5 @@
 // Sign-in with user name and password; the way to registration and password reset.
 import { reactive } from 'vue'
-import type { SignInAnswer } from '@contract/auth'
 import { definePage } from '@/shell/page'
 import { alertModal, completeSignIn, postDirect } from '../signIn'
 
@@ -13,7 +12,7 @@ export default definePage((ctx) => {
       void alertModal(ctx, '请输入用户名和密码')
       return
     }
-    const res = await postDirect<SignInAnswer>(ctx, $api.AuthLoginByAccount, { username: state.username, password: state.password })
+    const res = await postDirect(ctx, $api.AuthLoginByAccount, { username: state.username, password: state.password })
     if (!res) return
     if (res.errno === 0) completeSignIn(ctx, res.data)
     else $util.showErrorToast('账户登录失败')

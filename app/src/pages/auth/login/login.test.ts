@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import memberCenterScreen from '../../ucenter/index/index'
+import loginScreen from './login'
 
 const answer = { userInfo: { userId: 25, nickName: '新车主', avatarUrl: '/a.png', userLevel: 0 }, token: 'tok-new' }
 
@@ -35,7 +37,7 @@ describe('provider sign-in', () => {
   it('sends the one-time code with the profile, signs in, stores the token and opens "我的"', async () => {
     const t = await onLogin({ storage: { token: 'old' } })
     t.server.on('AuthLoginByWeixin', ok(answer))
-    await t.page<any>().loginTest()
+    await t.page(loginScreen).loginTest()
     await t.settle()
     const req = t.server.last('AuthLoginByWeixin')!
     expect(req.method).toBe('POST')
@@ -52,7 +54,7 @@ describe('provider sign-in', () => {
     expect(t.kv.peek('userInfo')).toBeUndefined()
     expect(t.routes()).toEqual(['pages/ucenter/index/index'])
     // the member center shows the user from the session
-    expect(t.page<any>().state.userInfo).toEqual(answer.userInfo)
+    expect(t.page(memberCenterScreen).state.userInfo).toEqual(answer.userInfo)
   })
 
   it.each([
@@ -61,7 +63,7 @@ describe('provider sign-in', () => {
   ] as const)('stops silently when the provider refuses %s', async (_c, step) => {
     const t = await onLogin()
     t.login[step] = new Error('auth deny')
-    await t.page<any>().loginTest()
+    await t.page(loginScreen).loginTest()
     await t.settle()
     expect(t.server.calls('AuthLoginByWeixin')).toHaveLength(0)
     expect(t.feedback.toasts).toEqual([])
@@ -70,7 +72,7 @@ describe('provider sign-in', () => {
   it('shows "微信登录失败" on a refusal and changes nothing', async () => {
     const t = await onLogin({ storage: { token: 'old' } })
     t.server.on('AuthLoginByWeixin', fail(708, '微信登录失败了'))
-    await t.page<any>().loginTest()
+    await t.page(loginScreen).loginTest()
     await t.settle()
     expect(t.feedback.errorToasts).toEqual(['微信登录失败'])
     expect(t.kv.peek('token')).toBe('old')
@@ -81,14 +83,14 @@ describe('provider sign-in', () => {
   it('shows nothing when no answer arrives', async () => {
     const t = await onLogin()
     t.server.on('AuthLoginByWeixin', { transportError: 'timeout' })
-    await t.page<any>().loginTest()
+    await t.page(loginScreen).loginTest()
     await t.settle()
     expect(t.feedback.toasts).toEqual([])
   })
 
   it('opens the account login', async () => {
     const t = await onLogin()
-    t.page<any>().accountLogin()
+    t.page(loginScreen).accountLogin()
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/auth/accountLogin/accountLogin')
   })

@@ -1,8 +1,7 @@
 // The sign-in screen every login gate leads to: provider sign-in, or on to the account login.
-import type { SignInAnswer } from '@contract/auth'
+import type { UserInfo } from '@contract/auth'
 import type { LoginResult, ProviderProfile } from '@/platform/ports'
 import { definePage, onShow } from '@/shell/page'
-import type { UserRecord } from '@/utils/types'
 import { completeSignIn, postDirect } from '../signIn'
 
 export default definePage((ctx) => {
@@ -10,7 +9,7 @@ export default definePage((ctx) => {
 
   // A user already signed in, or one whose record is stored, never stays here.
   onShow(() => {
-    const stored = $storage.getStorageSync<UserRecord>('userInfo')
+    const stored = $storage.getStorageSync<UserInfo>('userInfo')
     if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) $store.login(stored)
     if ($store.hasLogin) nav.navigateBack(1)
   })
@@ -24,7 +23,7 @@ export default definePage((ctx) => {
     } catch {
       return
     }
-    const res = await postDirect<SignInAnswer>(ctx, $api.AuthLoginByWeixin, {
+    const res = await postDirect(ctx, $api.AuthLoginByWeixin, {
       // the one-time code is what the server checks; the other fields travel as the provider gave them
       code: signIn.code,
       openId: profile.openId,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import registerScreen from './register'
 
 const good = { username: 'newdriver', password: 'secret66', confirmPassword: 'secret66', mobile: '13512345678', code: '123456' }
 
@@ -9,7 +10,7 @@ async function onRegister() {
   await t.open('/pages/auth/login/login')
   await t.open('/pages/auth/accountLogin/accountLogin')
   await t.open('/pages/auth/register/register')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(registerScreen) }
 }
 
 const modalsOf = (t: Awaited<ReturnType<typeof onRegister>>['t']) => t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])

@@ -1,6 +1,5 @@
 // Registration against an SMS code; the new user is signed in at once.
 import { reactive } from 'vue'
-import type { SignInAnswer } from '@contract/auth'
 import { definePage } from '@/shell/page'
 import { alertModal, completeSignIn, postDirect } from '../signIn'
 
@@ -31,7 +30,7 @@ export default definePage((ctx) => {
       return
     }
     if (!wxCode) return void alertModal(ctx, '注册失败')
-    const res = await postDirect<SignInAnswer>(ctx, $api.AuthRegister, {
+    const res = await postDirect(ctx, $api.AuthRegister, {
       username: state.username,
       password: state.password,
       mobile: state.mobile,

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import accountLoginScreen from '../accountLogin/accountLogin'
+import resetScreen from './reset'
 
 const good = { mobile: '13800138000', code: '123456', password: 'abc', confirmPassword: 'abc' }
 
 async function onReset() {
   const t = await createTestApp()
   await t.open('/pages/auth/accountLogin/accountLogin')
-  t.page<any>().state.username = 'shopper'
+  t.page(accountLoginScreen).state.username = 'shopper'
   await t.open('/pages/auth/reset/reset')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(resetScreen) }
 }
 
 const modalsOf = (t: Awaited<ReturnType<typeof onReset>>['t']) => t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])
@@ -37,7 +39,7 @@ describe('reset checks, in order', () => {
     expect(t.server.last('AuthReset')!.data).toEqual({ mobile: '13800138000', code: '123456', password: 'abc' })
     expect(t.feedback.modals).toHaveLength(0)
     expect(t.routes()).toEqual(['pages/auth/accountLogin/accountLogin'])
-    expect(t.page<any>().state.username).toBe('shopper')
+    expect(t.page(accountLoginScreen).state.username).toBe('shopper')
   })
 
   it('shows a refusal under "密码重置失败"', async () => {

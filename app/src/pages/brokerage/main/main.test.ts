@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import mainScreen, { type PeriodTab } from './main'
 
 const period = (n: number) => ({ userCnt: n, orderCnt: n + 1, orderSettleAmt: n + 0.5, finalSettleAmt: n + 0.25 })
 const figures = (remainAmount: number) => ({
@@ -17,7 +18,7 @@ async function openMain(opts: { signedIn?: boolean; remainAmount?: number } = {}
   const t = await createTestApp(opts.signedIn === false ? {} : { user: agent })
   t.server.on('BrokerageMain', ok(figures(opts.remainAmount ?? 35.2)))
   await t.open('/pages/brokerage/main/main')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(mainScreen) }
 }
 
 const marks = (s: any) => [s.today_type, s.yestoday_type, s.week_type, s.month_type]
@@ -35,9 +36,9 @@ describe('brokerage screen', () => {
     [2, period(2), ['disable', 'active', 'disable', 'disable']],
     [3, period(3), ['disable', 'disable', 'active', 'disable']],
     [4, period(4), ['disable', 'disable', 'disable', 'active']],
-  ])('tab %i shows its period and marks only itself', async (tab, shown, expected) => {
+  ] as const)('tab %i shows its period and marks only itself', async (tab, shown, expected) => {
     const { m } = await openMain()
-    m.switchPeriod(((tab as number) % 4) + 1) // start from another tab
+    m.switchPeriod(((tab % 4) + 1) as PeriodTab) // start from another tab
     m.switchPeriod(tab)
     expect(m.state.currType).toEqual(shown)
     expect(marks(m.state)).toEqual(expected)
@@ -91,7 +92,7 @@ describe('brokerage screen', () => {
   it.each([
     ['toRecord', 'pages/brokerage/record/record'],
     ['toOrder', 'pages/brokerage/order/order'],
-  ])('%s opens its list when signed in', async (action, route) => {
+  ] as const)('%s opens its list when signed in', async (action, route) => {
     const { t, m } = await openMain()
     t.server.on('ExtractList', ok({ accountTraceList: [], totalPages: 0 })).on('SettleOrderList', ok({ data: [], totalPages: 0 }))
     m[action]()
@@ -99,7 +100,7 @@ describe('brokerage screen', () => {
     expect(t.routes().at(-1)).toBe(route)
   })
 
-  it.each(['toRecord', 'toOrder', 'toWithdrawal'])('signed out, %s opens the login screen and nothing is loaded', async (action) => {
+  it.each(['toRecord', 'toOrder', 'toWithdrawal'] as const)('signed out, %s opens the login screen and nothing is loaded', async (action) => {
     const { t, m } = await openMain({ signedIn: false })
     expect(t.server.calls('BrokerageMain')).toHaveLength(0)
     m[action]()

@@ -1,7 +1,7 @@
 // The agent's brokerage: withdrawable balance, this and last month's income, and the promotion
 // figures of four periods.
 import { reactive } from 'vue'
-import type { BrokerageMainAnswer, PeriodData } from '@contract/brokerage'
+import type { PeriodData } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
@@ -45,7 +45,7 @@ export default definePage((ctx) => {
 
   function getBrokerage() {
     void main
-      .track($util.request<BrokerageMainAnswer>($api.BrokerageMain))
+      .track($util.request($api.BrokerageMain))
       .then((res) => {
         if (!res?.data) return
         const d = res.data

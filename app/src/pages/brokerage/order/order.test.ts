@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import orderScreen from './order'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
 const order = (id: number) => ({ id, orderSn: 'SN' + id, orderStatusText: '已收货', actualPrice: 99.5, goodsList: [{ id, goodsName: '轮毂', picUrl: '/g.png' }] })
@@ -8,7 +9,7 @@ async function openOrders(totalPages = 3) {
   const t = await createTestApp({ user: agent })
   t.server.on('SettleOrderList', (req) => ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }))
   await t.open('/pages/brokerage/order/order')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(orderScreen) }
 }
 
 const ids = (m: any) => m.state.orderList.map((o: any) => o.id)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
-import { traceTypeText, traceWho } from './record'
+import recordScreen, { traceTypeText, traceWho } from './record'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
 const trace = (id: number, type: number) => ({ id, amount: 50, type, mobile: type === 0 ? '' : '13900139000', traceTime: '2026-03-03 10:00:00', remainAmount: 12.5 })
@@ -10,7 +10,7 @@ describe('withdrawal records', () => {
     const t = await createTestApp({ user: agent })
     t.server.on('ExtractList', ok({ accountTraceList: [trace(1, 0), trace(2, 2)], totalPages: 3 }))
     await t.open('/pages/brokerage/record/record')
-    const m = t.page<any>()
+    const m = t.page(recordScreen)
     expect(t.server.last('ExtractList')?.data).toEqual({ page: 1, size: 10 })
     expect(m.state.accountTraceList).toHaveLength(2)
     await t.reachBottom()

@@ -1,6 +1,6 @@
 // The agent's balance movements: monthly settlements and withdrawals, newest first.
 import { reactive } from 'vue'
-import type { AccountTrace, ExtractListAnswer } from '@contract/brokerage'
+import type { AccountTrace } from '@contract/brokerage'
 import { definePage, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
 
   function getTraceList() {
     void main
-      .track($util.request<ExtractListAnswer>($api.ExtractList, { page: 1, size: 10 }))
+      .track($util.request($api.ExtractList, { page: 1, size: 10 }))
       .then((res) => {
         if (!res?.data) return
         state.accountTraceList = res.data.accountTraceList ?? []

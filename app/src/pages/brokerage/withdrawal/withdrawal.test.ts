@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import withdrawalScreen from './withdrawal'
 
 // null: a user record without a phone
 const agent = (phone: string | null) => ({ userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2, ...(phone === null ? {} : { phone }) })
@@ -10,7 +11,7 @@ async function openForm(phone: string | null = BOUND) {
   const t = await createTestApp({ user: agent(phone) })
   t.server.on('AuthRegisterCaptcha', ok(null))
   await t.open('/pages/brokerage/withdrawal/withdrawal?remainAmount=35.2')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(withdrawalScreen) }
 }
 
 const modals = (t: any) => t.feedback.modals.map((x: any) => x.opts)

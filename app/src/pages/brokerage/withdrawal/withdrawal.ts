@@ -1,10 +1,9 @@
 // The withdrawal application: the amount handed over by the brokerage screen, the bound phone, a
 // verification code sent to that phone, then the application itself.
 import { reactive } from 'vue'
-import type { ApplyWithdrawalAnswer } from '@contract/brokerage'
 import { networkTimeout } from '@/config/pages'
 import { definePage, onLoad, onShow } from '@/shell/page'
-import type { ApiResponse } from '@/utils/types'
+import type { ResponseOf } from '@/utils/api'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $check, nav, platform } = ctx
@@ -29,10 +28,10 @@ export default definePage((ctx) => {
       void errorModal('手机号输入不正确')
       return
     }
-    let res: ApiResponse | undefined
+    let res: ResponseOf<'AuthRegisterCaptcha'> | undefined
     try {
       // the code sender takes no token: it goes straight through the HTTP client
-      const answer = await platform.http.request<ApiResponse>({
+      const answer = await platform.http.request<ResponseOf<'AuthRegisterCaptcha'>>({
         url: $api.AuthRegisterCaptcha,
         method: 'POST',
         data: { mobile: state.mobile },
@@ -60,10 +59,10 @@ export default definePage((ctx) => {
     // one application at a time: a second tap while the first is under way does nothing
     if (state.submitting) return
     state.submitting = true
-    let res: ApiResponse<ApplyWithdrawalAnswer>
+    let res: ResponseOf<'ApplyWithdrawal'>
     try {
       // the server takes the phone from the account and checks the amount against the balance
-      res = await $util.request<ApplyWithdrawalAnswer>($api.ApplyWithdrawal, { amount: state.amt, code: state.code }, 'POST')
+      res = await $util.request($api.ApplyWithdrawal, { amount: state.amt, code: state.code })
     } catch {
       return
     } finally {

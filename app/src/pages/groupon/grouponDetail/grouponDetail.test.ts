@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import grouponDetailScreen from './grouponDetail'
 
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const answer = (linkGrouponId: number, confirm = false) =>
@@ -17,7 +18,7 @@ async function open(script: Parameters<Awaited<ReturnType<typeof createTestApp>>
   const t = await createTestApp({ user: me })
   t.server.on('GroupOnDetail', script)
   await t.open('/pages/groupon/grouponDetail/grouponDetail?id=12')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(grouponDetailScreen) }
 }
 
 const shared = (t: Awaited<ReturnType<typeof createTestApp>>) => t.top().hooks.shareAppMessage.map((h) => h())

@@ -1,6 +1,6 @@
 // One group-buy order with the group's members; "邀请参团" shares the group with a contact.
 import { reactive } from 'vue'
-import type { GroupOnDetailAnswer, GrouponDetailLine, GrouponJoiner, GrouponOrderInfo } from '@contract/groupon'
+import type { GrouponDetailLine, GrouponJoiner, GrouponOrderInfo } from '@contract/groupon'
 import { definePage, onLoad, onPullDownRefresh, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
 
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
 
   async function getOrderDetail() {
     try {
-      const res = await main.watch($util.request<GroupOnDetailAnswer>($api.GroupOnDetail, { grouponId: state.id }))
+      const res = await main.watch($util.request($api.GroupOnDetail, { grouponId: state.id }))
       if (res.errno === 0) {
         state.joiners = res.data.joiners ?? []
         state.linkGrouponId = res.data.linkGrouponId

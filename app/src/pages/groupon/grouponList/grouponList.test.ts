@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import grouponListScreen from './grouponList'
 
 const offer = (id: number, brokeragePrice = 0) => ({
   goods: { id, name: '商品' + id, brief: '', picUrl: '/p.svg', retailPrice: 100, counterPrice: 120, brokeragePrice },
@@ -12,7 +13,7 @@ async function open(count: number, userLevel?: number) {
   const t = await createTestApp({ user })
   t.server.on('GroupOnList', (req) => ok({ data: [offer(Number(req.data.page), 5)], count }))
   await t.open('/pages/groupon/grouponList/grouponList')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(grouponListScreen) }
 }
 
 describe('group-buy list', () => {
@@ -48,7 +49,7 @@ describe('group-buy list', () => {
     const t = await createTestApp()
     t.server.on('GroupOnList', fail(502))
     await t.open('/pages/groupon/grouponList/grouponList')
-    expect(t.page<any>().state).toMatchObject({ grouponList: [], showPage: false })
+    expect(t.page(grouponListScreen).state).toMatchObject({ grouponList: [], showPage: false })
     expect(t.feedback.errorToasts).toEqual([])
   })
 

@@ -1,6 +1,5 @@
 // The group-buy offers, a page at a time with the two-button stepper; a tap opens the goods.
 import { reactive } from 'vue'
-import type { GroupOnListAnswer } from '@contract/groupon'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { definePage, onLoad, onReady, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
@@ -27,7 +26,7 @@ export default definePage((ctx) => {
     state.grouponList = []
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await main.watch($util.request<GroupOnListAnswer>($api.GroupOnList, { page: state.page, size: state.size }))
+      const res = await main.watch($util.request($api.GroupOnList, { page: state.page, size: state.size }))
       if (res.errno === 0) {
         state.grouponList = res.data.data ?? []
         state.count = res.data.count

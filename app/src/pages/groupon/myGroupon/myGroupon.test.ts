@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
-import { grouponState } from './myGroupon'
+import myGrouponScreen, { grouponState } from './myGroupon'
 
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const order = (id: number, joinerCount: number, discountMember: number, isCreator = true) => ({
@@ -20,7 +20,7 @@ async function open() {
   const t = await createTestApp({ user: me })
   t.server.on('GroupOnMy', (req) => ok({ data: req.data.showType === 0 ? [order(1, 2, 3)] : [order(2, 2, 2, false)] }))
   await t.open('/pages/groupon/myGroupon/myGroupon')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(myGrouponScreen) }
 }
 
 describe('my group buys', () => {

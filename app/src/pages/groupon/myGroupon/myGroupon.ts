@@ -22,7 +22,7 @@ export default definePage((ctx) => {
 
   async function getOrderList() {
     try {
-      const res = await main.watch($util.request<{ data: GrouponOrder[] }>($api.GroupOnMy, { showType: state.showType }))
+      const res = await main.watch($util.request($api.GroupOnMy, { showType: state.showType }))
       if (res.errno === 0) state.orderList = res.data.data ?? []
     } catch {
       // the shown list stays

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../testing/harness'
+import defaultScreen from './default'
 
 describe('default screen', () => {
   it('pins the bar exactly from the header height on', async () => {
     const t = await createTestApp()
     await t.open('/pages/index/default/default')
-    const m = t.page<any>()
+    const m = t.page(defaultScreen)
     m.setHeaderHeight(180)
     const flags = [0, 179, 180, 400, 179.5].map((top) => {
       t.shell.pageScroll(t.top(), top)

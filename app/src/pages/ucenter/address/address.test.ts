@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import addressScreen from './address'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 const home = { id: 7, name: '张杰', mobile: '13800138000', isDefault: true, detailedAddress: '上海市浦东新区 祖冲之路1500号', provinceId: 310000, cityId: 310100, areaId: 310115, address: '祖冲之路1500号' }
@@ -9,7 +10,7 @@ async function open(below: 'checkout' | 'member', storage: Record<string, unknow
   t.server.on('CartCheckout', ok({})).on('AddressList', ok([home])).on('AddressDetail', ok(home)).on('UserIndex', fail(1))
   await t.open(below === 'checkout' ? '/pages/checkout/checkout' : '/pages/ucenter/index/index')
   await t.open('/pages/ucenter/address/address')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(addressScreen) }
 }
 
 describe('address list', () => {

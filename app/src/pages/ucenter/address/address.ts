@@ -14,7 +14,7 @@ export default definePage((ctx) => {
 
   async function getAddressList() {
     try {
-      const res = await main.watch($util.request<AddressRecord[]>($api.AddressList))
+      const res = await main.watch($util.request($api.AddressList))
       if (res.errno === 0) state.addressList = res.data
     } catch {
       // the shown list stays
@@ -38,7 +38,7 @@ export default definePage((ctx) => {
     const { confirm } = await platform.feedback.showModal({ title: '', content: '确定要删除地址？' })
     if (!confirm) return
     try {
-      const res = await $util.request($api.AddressDelete, { id }, 'POST')
+      const res = await $util.request($api.AddressDelete, { id })
       if (res.errno !== 0) return
     } catch {
       return

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type RecordedRequest } from '../../../../testing/harness'
+import addressAddScreen from './addressAdd'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 const saved = { id: 7, name: '张杰', mobile: '13800138000', isDefault: false, provinceId: 310000, cityId: 310100, areaId: 310115, provinceName: '上海市', cityName: '上海市', areaName: '浦东新区', address: '祖冲之路1500号' }
@@ -24,7 +25,7 @@ async function open(query = '', below = '/pages/ucenter/address/address') {
   t.server.on('CartCheckout', ok({})).on('AddressList', ok([])).on('AddressDetail', ok(saved)).on('RegionList', regionAnswer).on('AddressSave', ok(21))
   await t.open(below)
   await t.open('/pages/ucenter/addressAdd/addressAdd' + query)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(addressAddScreen) }
 }
 
 const names = (m: any) => m.state.selectRegionList.map((s: any) => s.name)

@@ -16,7 +16,8 @@ export type RegionEntry = RegionRecord & { selected: boolean }
 
 const placeholder = (index: number): RegionSlot => ({ id: 0, name: PLACEHOLDERS[index], pid: 0, type: index + 1 })
 
-const emptyAddress = (): AddressRecord => ({
+/** the form: every field of an address but its display text */
+const emptyAddress = (): Omit<AddressRecord, 'detailedAddress'> => ({
   id: 0,
   name: '',
   mobile: '',
@@ -44,7 +45,7 @@ export default definePage((ctx) => {
 
   async function getAddressDetail() {
     try {
-      const res = await $util.request<AddressRecord>($api.AddressDetail, { id: state.addressId })
+      const res = await $util.request($api.AddressDetail, { id: state.addressId })
       if (res.errno === 0 && res.data) state.address = res.data
     } catch {
       // the screen stays empty
@@ -69,7 +70,7 @@ export default definePage((ctx) => {
     const level = state.regionType
     let res
     try {
-      res = await $util.request<RegionRecord[]>($api.RegionList, { pid })
+      res = await $util.request($api.RegionList, { pid })
     } catch {
       return
     }
@@ -158,10 +159,9 @@ export default definePage((ctx) => {
     }
     let res
     try {
-      res = await $util.request<number>(
+      res = await $util.request(
         $api.AddressSave,
-        { id: a.id, name: a.name, mobile: a.mobile, provinceId: a.provinceId, cityId: a.cityId, areaId: a.areaId, address: a.address, isDefault: a.isDefault },
-        'POST',
+        { id: a.id, name: a.name, mobile: a.mobile, provinceId: a.provinceId, cityId: a.cityId, areaId: a.areaId, address: a.address, isDefault: a.isDefault }
       )
     } catch {
       return

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok } from '../../../../testing/harness'
+import collectScreen from './collect'
 
 const item = (id: number) => ({ id: 100 + id, type: 0, valueId: id, name: '商品' + id, brief: '一句话', picUrl: '/p/' + id + '.svg', retailPrice: 10 + id, addTime: '' })
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
@@ -8,7 +9,7 @@ async function open(pages: { list: number[]; totalPages: number }[]) {
   const t = await createTestApp({ user: me })
   t.server.sequence('CollectList', ...pages.map((p) => ok({ collectList: p.list.map(item), totalPages: p.totalPages })))
   await t.open('/pages/ucenter/collect/collect')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(collectScreen) }
 }
 
 /** a press on the row lasting `ms`, then the tap */
@@ -41,7 +42,7 @@ describe('collection', () => {
     const t = await createTestApp({ user: me })
     t.server.on('CollectList', fail(502, '系统内部错误'))
     await t.open('/pages/ucenter/collect/collect')
-    expect(t.page<any>().state.collectList).toEqual([])
+    expect(t.page(collectScreen).state.collectList).toEqual([])
     expect(t.feedback.loading).toBeNull()
     expect(t.feedback.errorToasts).toEqual([])
   })

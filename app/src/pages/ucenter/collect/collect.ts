@@ -1,6 +1,6 @@
 // The collection: the goods the user collected, ten a page; a tap opens one, a long press removes it.
 import { reactive } from 'vue'
-import type { CollectItem, CollectListAnswer } from '@contract/records'
+import type { CollectItem } from '@contract/records'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
 import { LONG_PRESS_MS } from '@/components/tap'
 import { firstPage, usePaging } from '@/utils/paging'
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
 
   async function getCollectList() {
     platform.feedback.showLoading({ title: '加载中...' })
-    const res = await paging.track($util.request<CollectListAnswer>($api.CollectList, { type: state.type, page: state.page, size: state.size }))
+    const res = await paging.track($util.request($api.CollectList, { type: state.type, page: state.page, size: state.size }))
     platform.feedback.hideLoading()
     if (res) {
       state.collectList = state.collectList.concat(res.data.collectList ?? [])
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
     const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除吗？' })
     if (!confirm) return
     try {
-      const res = await $util.request($api.CollectAddOrDelete, { type: state.type, valueId: item.valueId }, 'POST')
+      const res = await $util.request($api.CollectAddOrDelete, { type: state.type, valueId: item.valueId })
       if (res.errno !== 0) return
     } catch {
       return

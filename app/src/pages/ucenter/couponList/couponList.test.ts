@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { canNext } from '@/components/pageStepper'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import couponListScreen from './couponList'
 
 const shopper = { userId: 1, nickName: '阿杰的GTI', avatarUrl: '', userLevel: 0 }
 const card = (status: number, page: number, i: number) => ({
@@ -28,7 +29,7 @@ async function openMine(counts: Record<number, number> = { 0: 25, 1: 3, 2: 0 }) 
     return ok({ data: Array.from({ length: n }, (_, i) => card(status, page, i)), count })
   })
   await t.open('/pages/ucenter/couponList/couponList')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(couponListScreen) }
 }
 
 describe('my coupons', () => {
@@ -105,7 +106,7 @@ describe('my coupons', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('CouponMyList', fail(502, '系统内部错误'))
     await t.open('/pages/ucenter/couponList/couponList')
-    expect(t.page<any>().state).toMatchObject({ couponList: [], showPage: false })
+    expect(t.page(couponListScreen).state).toMatchObject({ couponList: [], showPage: false })
     expect(t.feedback.toasts).toEqual([])
   })
 

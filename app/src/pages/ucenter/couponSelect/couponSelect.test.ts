@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import couponSelectScreen from './couponSelect'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 const coupon = { id: 12, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 0, startTime: '2026-01-01', endTime: '2026-01-31' }
@@ -9,7 +10,7 @@ async function open(storage: Record<string, unknown>, answer = ok([coupon])) {
   t.server.on('CartCheckout', fail(1)).on('CouponSelectList', answer)
   await t.open('/pages/checkout/checkout')
   await t.open('/pages/ucenter/couponSelect/couponSelect')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(couponSelectScreen) }
 }
 
 describe('coupon choice', () => {

@@ -1,10 +1,10 @@
 // Express tracking: the courier, the tracking number, the parcel's state and its steps down to the
 // seller's dispatch.
 import { reactive } from 'vue'
-import type { ExpressTraceAnswer, TraceEntry } from '@contract/order'
+import type { UserInfo } from '@contract/auth'
+import type { TraceEntry } from '@contract/order'
 import { definePage, onLoad, onShow } from '@/shell/page'
 import { useLoadState } from '@/utils/loadState'
-import type { UserRecord } from '@/utils/types'
 
 /** The state's words; a state not listed has none. */
 export const stateTexts: Record<number, string> = { 2: '运输中', 3: '已签收', 4: '快递如有疑问请联系客服' }
@@ -13,7 +13,7 @@ export default definePage((ctx) => {
   const { $util, $api, $store } = ctx
   const state = reactive({
     orderId: 0,
-    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserRecord>,
+    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserInfo>,
     traces: [] as TraceEntry[],
     state: undefined as number | undefined,
     shipperName: '',
@@ -27,7 +27,7 @@ export default definePage((ctx) => {
 
   function expressInfo() {
     void main
-      .track($util.request<ExpressTraceAnswer>($api.ExpressTrace, { orderId: state.orderId }))
+      .track($util.request($api.ExpressTrace, { orderId: state.orderId }))
       .then((res) => {
         if (!res?.data) return
         const d = res.data

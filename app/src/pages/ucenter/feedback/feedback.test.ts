@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import feedbackScreen from './feedback'
 
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 
 async function open(user: typeof me | null = me) {
   const t = await createTestApp({ user: user ?? undefined })
   await t.open('/pages/ucenter/feedback/feedback')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(feedbackScreen) }
 }
 
 function fill(m: any, f: { index?: number; content?: string; mobile?: string } = {}) {

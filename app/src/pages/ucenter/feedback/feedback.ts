@@ -1,10 +1,11 @@
 // Feedback: a category, a message, a phone number to call back and up to five pictures.
 import { reactive } from 'vue'
+import { feedbackLimits, feedbackTypes as categories } from '@contract/limits'
 import type { FeedbackBody } from '@contract/records'
 import { definePage } from '@/shell/page'
 
-export const feedbackTypes = ['请选择反馈类型', '商品相关', '功能异常', '优化建议', '其他']
-export const CONTENT_LIMIT = 500
+export const feedbackTypes = ['请选择反馈类型', ...categories]
+export const CONTENT_LIMIT = feedbackLimits.content
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $check, nav, platform } = ctx
@@ -74,7 +75,7 @@ export default definePage((ctx) => {
     $util.qvtLoadShow('提交中...')
     let res
     try {
-      res = await $util.request($api.FeedbackAdd, { ...body }, 'POST')
+      res = await $util.request($api.FeedbackAdd, { ...body })
     } catch {
       $util.qvtLoadHide()
       return

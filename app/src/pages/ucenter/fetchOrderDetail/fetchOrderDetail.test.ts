@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import fetchOrderDetailScreen from './fetchOrderDetail'
 
 const TOKEN = 'Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq'
 const gift = (q = '') => `/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=8&isShared=1&token=${TOKEN}${q}`
@@ -19,7 +20,7 @@ async function open(url: string, setup: (t: Awaited<ReturnType<typeof createTest
   const t = await createTestApp({ user })
   setup(t)
   await t.open(url)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(fetchOrderDetailScreen) }
 }
 
 describe('pickup order detail', () => {

@@ -1,7 +1,7 @@
 // The pickup order detail: the order, its shop and collection hours, the pickup code or the gift
 // state, and the buttons to give the order away or to receive it.
 import { computed, reactive } from 'vue'
-import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
+import type { HandleOption, OrderGoodsItem, OrderInfo, PickupShop } from '@contract/order'
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
@@ -51,8 +51,8 @@ export default definePage((ctx) => {
       ctx,
       async () => {
         const res = shared
-          ? await $util.request<OrderDetailAnswer>($api.GiftOrderDetail, giftLink())
-          : await $util.request<OrderDetailAnswer>($api.OrderDetail, { orderId: state.orderId })
+          ? await $util.request($api.GiftOrderDetail, giftLink())
+          : await $util.request($api.OrderDetail, { orderId: state.orderId })
         // an old link without its token, or a wrong one: the server's reason instead of an empty order
         if (shared && res.errno !== 0 && res.errno !== 501) {
           state.linkRefusal = res.errmsg
@@ -96,7 +96,7 @@ export default definePage((ctx) => {
   async function issueShareToken(): Promise<string> {
     let res
     try {
-      res = await $util.request<{ shareToken: string }>($api.GiftOrderSend, { orderId: state.orderId })
+      res = await $util.request($api.GiftOrderSend, { orderId: state.orderId })
     } catch {
       return ''
     }

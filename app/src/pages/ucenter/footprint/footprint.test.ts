@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FootprintItem } from '@contract/records'
 import { createTestApp, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import footprintScreen from './footprint'
 
 const ROUTE = '/pages/ucenter/footprint/footprint'
 const shopper = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
@@ -18,7 +19,7 @@ async function footprints(first: ScriptAnswer) {
   const t = await createTestApp({ user: shopper })
   t.server.on('FootprintList', first)
   await t.open(ROUTE)
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(footprintScreen) }
 }
 
 describe('footprint screen', () => {

@@ -1,7 +1,7 @@
 // The footprints: the goods the shopper has looked at, newest first, grouped by day, ten a page.
 // A tap opens the goods; a long press or the swiped-out button deletes one entry after confirmation.
 import { computed, reactive } from 'vue'
-import type { FootprintItem, FootprintListAnswer } from '@contract/records'
+import type { FootprintItem } from '@contract/records'
 import { definePage, onLoad, onPullDownRefresh, onReachBottom } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 import { LONG_PRESS_MS } from '@/components/tap'
@@ -25,7 +25,7 @@ export default definePage((ctx) => {
   const paging = usePaging(ctx, state, () => void getFootprintList())
 
   async function getFootprintList() {
-    const res = await paging.track($util.request<FootprintListAnswer>($api.FootprintList, { page: state.page, size: state.size }))
+    const res = await paging.track($util.request($api.FootprintList, { page: state.page, size: state.size }))
     if (!res) return
     if (!res.data) return paging.fail('加载失败')
     const rows = res.data.footprintList ?? []
@@ -67,7 +67,7 @@ export default definePage((ctx) => {
     if (!confirm) return
     let res
     try {
-      res = await $util.request($api.FootprintDelete, { id: item.id }, 'POST')
+      res = await $util.request($api.FootprintDelete, { id: item.id })
     } catch {
       $util.showErrorToast('网络错误')
       return

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import indexScreen from './index'
 
 const figures = { order: { unpaid: 2, unship: 0, unrecv: 12, uncomment: 1 }, totalAmount: 268.5, remainAmount: 88, couponCount: 3 }
 const agent = { userId: 25, nickName: '老周改装', avatarUrl: '/u/2.svg', userLevel: 2, userLevelDesc: '代理会员', registerDate: '2025-01-02' }
@@ -9,7 +10,7 @@ async function onCenter(user?: typeof agent) {
   const t = await createTestApp({ user })
   t.server.on('UserIndex', ok(figures))
   await t.launch('/pages/ucenter/index/index')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(indexScreen) }
 }
 
 describe('member center, signed out', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import mainScreen from './main'
 
 const me = { userId: 9, nickName: '周末车手', avatarUrl: '/u/9.svg', userLevel: 0 }
 
@@ -7,7 +8,7 @@ async function onHome(user?: typeof me) {
   const t = await createTestApp({ user })
   t.server.on('UserIndex', ok({ order: { unpaid: 0, unship: 4, unrecv: 0, uncomment: 0 }, totalAmount: 52.5, remainAmount: 10, couponCount: 1 }))
   await t.open('/pages/ucenter/main/main')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(mainScreen) }
 }
 
 const taps: [string, (m: any) => void, string][] = [

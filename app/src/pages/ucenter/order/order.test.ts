@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
-import { lineButtons, orderButtons } from './order'
+import orderScreen, { lineButtons, orderButtons } from './order'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
 const line = (more: Record<string, unknown> = {}) => ({ id: 11, orderId: 5, goodsId: 77, productId: 9, goodsName: '锋制 陶瓷刹车片', picUrl: '/g.png', specifications: '前轮', number: 1, price: 899, comment: 0, refundId: null, ...more })
@@ -10,7 +10,7 @@ async function openList(storage: Record<string, unknown> = {}, totalPages = 2) {
   const t = await createTestApp({ user: shopper, storage })
   t.server.on('OrderList', (req) => ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }))
   await t.open('/pages/ucenter/order/order')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(orderScreen) }
 }
 
 const texts = (bs: { text: string }[]) => bs.map((b) => b.text)
@@ -126,7 +126,7 @@ describe('navigation from the list', () => {
     ['commentGoods', '/pages/commentPost/commentPost?orderId=5&valueId=77&type=0'],
     ['rebuyGoods', '/pages/goods/goods?id=77'],
     ['refundDetail', '/pages/ucenter/refundDetail/refundDetail?id=8'],
-  ])('%s opens its screen', async (action, url) => {
+  ] as const)('%s opens its screen', async (action, url) => {
     const { t, m } = await openList()
     m[action](line({ refundId: 8 }))
     await t.settle()
@@ -137,7 +137,7 @@ describe('navigation from the list', () => {
     ['giftOrder', '/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=7'],
     ['expressInfo', '/pages/ucenter/expressInfo/expressInfo?orderId=7'],
     ['refundOrder', '/pages/ucenter/orderRefund/orderRefund?id=7'],
-  ])('%s opens its screen', async (action, url) => {
+  ] as const)('%s opens its screen', async (action, url) => {
     const { t, m } = await openList()
     m[action](order(7))
     await t.settle()
@@ -160,7 +160,7 @@ describe('order actions', () => {
     expect(t.server.last(endpoint)).toMatchObject({ method: 'POST', data: { orderId: 7 } })
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: done, icon: 'success' })
     expect(t.routes()).toEqual(['pages/ucenter/order/order'])
-    expect(t.page()).not.toBe(m)
+    expect(t.top().model).not.toBe(m)
   })
 
   it('declining the dialog sends nothing', async () => {
@@ -178,7 +178,7 @@ describe('order actions', () => {
     await t.settle()
     await t.answerModal(true)
     expect(t.feedback.errorToasts).toEqual(['该订单不能确认收货'])
-    expect(t.page()).toBe(m)
+    expect(t.top().model).toBe(m)
   })
 
   it('the fresh list opens on the stored tab, not on the one switched to', async () => {
@@ -189,7 +189,7 @@ describe('order actions', () => {
     void m.cancelOrder(order(7))
     await t.settle()
     await t.answerModal(true)
-    expect(t.page<any>().state.showType).toBe(1)
+    expect(t.page(orderScreen).state.showType).toBe(1)
     expect(t.server.last('OrderList')?.data).toMatchObject({ showType: 1 })
   })
 })
@@ -205,7 +205,7 @@ describe('paying from the list', () => {
     expect(t.server.last('OrderPrepay')).toMatchObject({ method: 'POST', data: { orderId: 7 } })
     expect(t.payment.paid).toEqual([{ timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 's1' }])
     expect(t.routes()).toEqual(['pages/ucenter/order/order'])
-    expect(t.page()).not.toBe(m)
+    expect(t.top().model).not.toBe(m)
   })
 
   it.each(['fail', 'cancel'] as const)('a payment that ends in %s shows "支付失败" and keeps the list', async (outcome) => {
@@ -214,7 +214,7 @@ describe('paying from the list', () => {
     t.payment.outcome = outcome
     await m.payOrder(order(7))
     expect(t.feedback.errorToasts).toEqual(['支付失败'])
-    expect(t.page()).toBe(m)
+    expect(t.top().model).toBe(m)
   })
 
   it('a refused prepay shows nothing', async () => {
@@ -223,7 +223,7 @@ describe('paying from the list', () => {
     await m.payOrder(order(7))
     expect(t.payment.paid).toHaveLength(0)
     expect(t.feedback.toasts).toHaveLength(0)
-    expect(t.page()).toBe(m)
+    expect(t.top().model).toBe(m)
   })
 })
 
@@ -232,7 +232,7 @@ describe('time left to pay', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 1781 }), order(2, { payTimeLeft: 2 }), order(3, { orderStatusText: '已付款' })], totalPages: 1 }))
     await t.open('/pages/ucenter/order/order')
-    const m = t.page<any>()
+    const m = t.page(orderScreen)
     const [a, b, c] = m.state.orderList
     expect([m.payLeft(a), m.payLeft(b), m.payLeft(c)]).toEqual(['剩余 29:41', '剩余 00:02', ''])
     t.clock.advance(1000)
@@ -254,7 +254,7 @@ describe('time left to pay', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 600 })], totalPages: 1 }))
     await t.open('/pages/ucenter/order/order')
-    const m = t.page<any>()
+    const m = t.page(orderScreen)
     expect(t.clock.pending).toBe(1)
     t.server.on('OrderDetail', fail(720))
     m.openDetail(m.state.orderList[0])
@@ -272,7 +272,7 @@ describe('time left to pay', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderList', ok({ data: [], totalPages: 0 })).on('IndexUrl', ok({}))
     await t.open('/pages/ucenter/order/order')
-    t.page<any>().goShopping()
+    t.page(orderScreen).goShopping()
     await t.settle()
     expect(t.routes()).toEqual(['pages/index/index'])
   })

@@ -52,7 +52,7 @@ export default definePage((ctx) => {
   const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
   // an order whose time ran out just stops counting; the next showing of the list has its new state
   const countdown = usePayCountdown(ctx)
-  const list = useList(ctx, state, 'orderList', (p) => $util.request<OrderListAnswer>($api.OrderList, { showType: state.showType, page: p.page, size: p.size }), {
+  const list = useList(ctx, state, 'orderList', (p) => $util.request($api.OrderList, { showType: state.showType, page: p.page, size: p.size }), {
     endText: '没有更多订单了',
     took: (orders) => orders.forEach((o) => countdown.take(o.id, o.payTimeLeft)),
     cleared: () => countdown.clear(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import orderDetailScreen from './orderDetail'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
 const line = (more: Record<string, unknown> = {}) => ({ id: 11, orderId: 5, goodsId: 77, productId: 9, goodsName: '锋制 陶瓷刹车片', picUrl: '/g.png', specifications: '前轮', number: 1, price: 899, comment: 0, refundId: null, ...more })
@@ -14,7 +15,7 @@ describe('order detail', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderDetail', detail({ comment: true, rebuy: true }))
     await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
-    const m = t.page<any>()
+    const m = t.page(orderDetailScreen)
     expect(t.server.last('OrderDetail')?.data).toEqual({ orderId: 5 })
     expect(t.feedback.loadingShown).toEqual([{ title: '加载中' }])
     expect(t.feedback.loading).toBeNull()
@@ -28,7 +29,7 @@ describe('order detail', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderDetail', fail(720, '订单不存在'))
     await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
-    const m = t.page<any>()
+    const m = t.page(orderDetailScreen)
     expect(m.state).toMatchObject({ orderId: 5, orderInfo: {}, orderGoods: [], handleOption: {} })
     expect(t.feedback.toasts).toHaveLength(0)
     expect(t.feedback.loading).toBeNull()
@@ -56,11 +57,11 @@ describe('order detail', () => {
   it.each([
     ['commentGoods', 'pages/commentPost/commentPost', { orderId: '5', valueId: '77', type: '0' }],
     ['rebuyGoods', 'pages/goods/goods', { id: '77' }],
-  ])('%s opens its screen', async (action, route, query) => {
+  ] as const)('%s opens its screen', async (action, route, query) => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderDetail', detail({ comment: true, rebuy: true }))
     await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
-    t.page<any>()[action](line())
+    t.page(orderDetailScreen)[action](line())
     await t.settle()
     expect(t.top().route).toBe(route)
     expect(t.top().query).toEqual(query)
@@ -78,7 +79,7 @@ describe('time left to pay', () => {
     const t = await createTestApp({ user: shopper })
     t.server.sequence('OrderDetail', unpaid(1781), unpaid())
     await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
-    const m = t.page<any>()
+    const m = t.page(orderDetailScreen)
     expect(m.payLeft()).toBe('剩余 29:41')
     t.clock.advance(3000)
     expect(m.payLeft()).toBe('剩余 29:38')
@@ -93,6 +94,6 @@ describe('time left to pay', () => {
     const t = await createTestApp({ user: shopper })
     t.server.on('OrderDetail', detail())
     await t.open('/pages/ucenter/orderDetail/orderDetail?id=5')
-    expect(t.page<any>().payLeft()).toBe('')
+    expect(t.page(orderDetailScreen).payLeft()).toBe('')
   })
 })

@@ -1,6 +1,6 @@
 // The order detail: one delivery order with its receiver, goods lines and price breakdown.
 import { reactive } from 'vue'
-import type { HandleOption, OrderDetailAnswer, OrderGoodsItem, OrderInfo } from '@contract/order'
+import type { HandleOption, OrderGoodsItem, OrderInfo } from '@contract/order'
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
@@ -23,7 +23,7 @@ export default definePage((ctx) => {
   function getOrderDetail() {
     return loadBlocking(
       ctx,
-      () => $util.request<OrderDetailAnswer>($api.OrderDetail, { orderId: state.orderId }),
+      () => $util.request($api.OrderDetail, { orderId: state.orderId }),
       (data) => {
         state.orderInfo = data.orderInfo
         state.orderGoods = data.orderGoods ?? []

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type Script } from '../../../../testing/harness'
-import { moneyText } from './orderRefund'
+import orderRefundScreen, { moneyText } from './orderRefund'
 
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 
@@ -39,7 +39,7 @@ async function openRefund(script: Script = answer()) {
   await t.open('/pages/index/index')
   await t.open('/pages/ucenter/orderRefund/orderRefund?id=7')
   await t.settle()
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(orderRefundScreen) }
 }
 
 describe('refund application', () => {

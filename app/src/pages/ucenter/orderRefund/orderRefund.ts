@@ -1,6 +1,7 @@
 // Refund application: choose the lines of a paid order to return, see the refund total, give a reason.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type PreOrderRefundAnswer, type RefundApplyAnswer } from '@contract/aftersales'
+import type { AftersaleLine, AftersaleOrderInfo } from '@contract/aftersales'
+import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { loadBlocking, useLoadState } from '@/utils/loadState'
 
@@ -54,7 +55,7 @@ export default definePage((ctx) => {
   function getOrderInfo() {
     return loadBlocking(
       ctx,
-      () => $util.request<PreOrderRefundAnswer>($api.PreOrderRefund, { orderId: state.orderId }),
+      () => $util.request($api.PreOrderRefund, { orderId: state.orderId }),
       (data) => {
         state.orderInfo = data.orderInfo
         state.isGrouponOrder = Boolean(data.isGrouponOrder)
@@ -105,10 +106,9 @@ export default definePage((ctx) => {
     if (applying) return
     applying = true
     try {
-      const res = await $util.request<RefundApplyAnswer>(
+      const res = await $util.request(
         $api.RefundApply,
         { orderId: state.orderId, productIds: checked.map((l) => l.productId), refundGoodsAmt: state.refundGoodsAmt, refundReason: state.refundReason },
-        'POST',
       )
       if (res.errno === 0) nav.redirectTo('/pages/ucenter/refundDetail/refundDetail?id=' + res.data.refundId)
     } catch {

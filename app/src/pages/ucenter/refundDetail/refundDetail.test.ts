@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type Script } from '../../../../testing/harness'
+import refundDetailScreen from './refundDetail'
 
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 
@@ -29,7 +30,7 @@ async function openDetail(script: Script = answer()) {
   await t.open('/pages/index/index')
   await t.open('/pages/ucenter/refundDetail/refundDetail?id=9')
   await t.settle()
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(refundDetailScreen) }
 }
 
 describe('refund detail', () => {

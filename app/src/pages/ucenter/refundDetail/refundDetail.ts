@@ -1,7 +1,9 @@
 // Refund detail: one application with its approval state; withdraw it or add a note.
 import { reactive } from 'vue'
-import { refundLimits, type AftersaleLine, type AftersaleOrderInfo, type RefundOrderQueryAnswer, type RefundTrace } from '@contract/aftersales'
+import type { AftersaleLine, AftersaleOrderInfo, RefundTrace } from '@contract/aftersales'
+import { refundLimits } from '@contract/limits'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
+import type { ApiUrl, Fields } from '@/utils/api'
 import { loadBlocking, useLoadState } from '@/utils/loadState'
 
 export function statusText(status: number | undefined): string {
@@ -26,7 +28,7 @@ export default definePage((ctx) => {
   function getRefundDetail() {
     return loadBlocking(
       ctx,
-      () => $util.request<RefundOrderQueryAnswer>($api.RefundOrderQuery, { refundId: state.refundId }),
+      () => $util.request($api.RefundOrderQuery, { refundId: state.refundId }),
       (data) => {
         state.refundTrace = data.refundTrace
         state.orderGoods = data.orderGoods ?? []
@@ -42,13 +44,13 @@ export default definePage((ctx) => {
   }
 
   /** Confirms, sends, and on success hands the user a fresh order list. */
-  async function act(content: string, url: string, fields: Record<string, unknown>, done: string) {
+  async function act<N extends 'RefundUndo' | 'AddFreightMsg'>(content: string, url: ApiUrl<N>, fields: Fields<N>, done: string) {
     if (acting) return
     acting = true
     try {
       const { confirm } = await platform.feedback.showModal({ title: '', content, showCancel: true })
       if (!confirm) return
-      const res = await $util.request(url, fields, 'POST')
+      const res = await $util.request(url, fields)
       if (res.errno === 0) {
         platform.feedback.showToast({ title: done, icon: 'success' })
         nav.redirectTo('/pages/ucenter/order/order')
@@ -82,9 +84,9 @@ export default definePage((ctx) => {
     load: main.load,
     getRefundDetail,
     bindFreightMsg,
-    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id }, '取消成功'),
+    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id ?? 0 }, '取消成功'),
     addFreightMsg: () =>
-      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
+      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id ?? 0, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
     statusText: () => statusText(status()),
     /** the approved total is shown once the shop has agreed */
     showApproved: () => status() === 1 || status() === 3,

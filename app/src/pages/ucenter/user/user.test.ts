@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fail, ok } from '../../../../testing/harness'
-import type { UserRecord } from '@/utils/types'
+import { createTestApp, fail, ok, type TestUser } from '../../../../testing/harness'
+import mainScreen from '../main/main'
+import userScreen from './user'
 
-const me: UserRecord = { userId: 25, nickName: '老周改装', avatarUrl: '/u/2.svg', userLevel: 0, userLevelDesc: '普通会员', phone: '13900139000', status: 0 }
+const me: TestUser = { userId: 25, nickName: '老周改装', avatarUrl: '/u/2.svg', userLevel: 0, userLevelDesc: '普通会员', phone: '13900139000', status: 0 }
 
-async function onProfile(user: UserRecord | null = me, shared: unknown = ok({})) {
+async function onProfile(user: TestUser | null = me, shared: unknown = ok({})) {
   const t = await createTestApp({ user: user ?? undefined })
   t.server.on('GetSharedUrl', shared as any).on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
   await t.launch('/pages/ucenter/index/index')
   await t.open('/pages/ucenter/user/user')
-  return { t, m: t.page<any>() }
+  return { t, m: t.page(userScreen) }
 }
 
 describe('profile on show', () => {
@@ -164,7 +165,7 @@ describe('binding a phone while signed out', () => {
       // the development phone service answers a caller without a token like this
       t.login.phone = Object.assign(new Error('请登录'), { errMsg: '请登录' })
       await t.open(url)
-      await t.page<any>().getPhoneNumber()
+      await (url.endsWith('/main') ? t.page(mainScreen) : t.page(userScreen)).getPhoneNumber()
       expect(t.feedback.toasts).toEqual([{ title: '绑定失败：请先登录', icon: 'none', duration: 2000 }])
       expect(t.login.calls).not.toContain('getPhoneNumber')
       expect(t.server.calls('AuthBindPhone')).toHaveLength(0)

@@ -1,19 +1,18 @@
 // The profile: the user's data, phone binding, agency application, the promotion QR code, sign-out.
 import { computed, reactive } from 'vue'
-import type { SharedUrlAnswer } from '@contract/auth'
+import type { UserInfo } from '@contract/auth'
 import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onShow } from '@/shell/page'
-import type { UserRecord } from '@/utils/types'
 import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '@/utils/account'
 
 export default definePage((ctx) => {
   const { $store, $storage, $util, $api, platform } = ctx
-  const state = reactive({ userInfo: {} as Partial<UserRecord>, userSharedUrl: '' })
+  const state = reactive({ userInfo: {} as Partial<UserInfo>, userSharedUrl: '' })
 
   function getSharedUrl() {
     $util
-      .request<SharedUrlAnswer>($api.GetSharedUrl)
+      .request($api.GetSharedUrl)
       .then((res) => {
         const url = res?.errno === 0 ? res.data?.userSharedUrl : undefined
         if (url) state.userSharedUrl = pictureUrl(url)
@@ -27,8 +26,8 @@ export default definePage((ctx) => {
   })
 
   /** The session user with some fields changed, kept in storage and in the session. */
-  function updateUser(change: Partial<UserRecord>) {
-    const user = { ...($store.user as UserRecord), ...change }
+  function updateUser(change: Partial<UserInfo>) {
+    const user = { ...($store.user as UserInfo), ...change }
     $storage.setStorageSync('userInfo', user)
     $store.login(user)
     state.userInfo = user
@@ -56,7 +55,7 @@ export default definePage((ctx) => {
     }
     let res
     try {
-      res = await $util.request($api.ApplyAgency, { desc: '代理申请' }, 'POST')
+      res = await $util.request($api.ApplyAgency, { desc: '代理申请' })
     } catch {
       return
     }
