@@ -91,7 +91,7 @@ describe('topics and content in a phone browser', () => {
     await post.getByRole('radio').nth(3).click()
     expect(await post.locator('.rating__text').innerText()).toBe('比较满意')
     await post.locator('textarea').fill('锻造轮毂确实轻，换完之后转向明显更灵活。')
-    expect(Number(await post.locator('.post__left').innerText())).toBe(140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length)
+    expect(Number(await post.locator('.rf__left').innerText())).toBe(140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length)
     const chooser = page.waitForEvent('filechooser')
     await post.locator('.pictures__add').click()
     await (await chooser).setFiles({ name: 'wheel.png', mimeType: 'image/png', buffer: png(48, 48, [230, 114, 73]) })

@@ -24,14 +24,6 @@ const loader = async (route: string) => (await Promise.all([loadModel(route), lo
 const shell = new Shell({ platform, loader, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
-// the shared services, reachable from every view as in the screens' own vocabulary
-Object.assign(app.config.globalProperties, {
-  $store: shell.services.$store,
-  $storage: shell.services.$storage,
-  $util: shell.services.$util,
-  $api: shell.services.$api,
-  $check: shell.services.$check,
-})
 app.use(Lazyload, { lazyComponent: false, observer: true })
 // the page may be drawing home's top bar and first banner (build-perf.ts): let that reach the screen
 // first, waiting a fifth of a second at most; then the app's stylesheet ahead of the screens' own

@@ -2,7 +2,7 @@
 // are precached; other screens' code is kept once fetched. Pictures come from their cache first
 // (bounded). Read-only catalog answers are served stale while they are fetched again, so home and
 // goods seen before open offline; answers with a user's data and every POST go to the network only.
-import { cacheNames, clientsClaim, type WorkboxPlugin } from 'workbox-core'
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
@@ -20,7 +20,7 @@ interface Worker {
 declare const self: Worker
 
 /** The catalog answers anyone may read, served from the cache while they are fetched again. */
-export const catalogEndpoints: EndpointName[] = [
+const catalogEndpoints: EndpointName[] = [
   'IndexUrl',
   'CatalogList',
   'CatalogCurrent',
@@ -127,5 +127,3 @@ registerRoute(
 self.addEventListener('message', (e) => {
   if (e.data?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
-
-export const precacheName = cacheNames.precache

@@ -1,13 +1,6 @@
 // The share-commission tip: shows what sharing earns and reports the two taps to its host.
 import { priceText } from '@/utils/goods'
 
-export interface ShareTipProps {
-  /** accepted from the host; the content does not depend on it */
-  isAgent?: boolean
-  /** commission in yuan, shown as it comes */
-  brokeragePrice?: number
-}
-
 export const shareTipDefaults = { isAgent: true, brokeragePrice: 0 } as const
 
 export type ShareTipEmit = {

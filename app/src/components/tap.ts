@@ -1,5 +1,8 @@
 import type { Directive } from 'vue'
 
+/** a press longer than this is a long press (it removes a collected goods or a footprint) */
+export const LONG_PRESS_MS = 350
+
 /**
  * A tappable block that is not a control of its own (a goods card, an order row, a picture): it
  * joins the keyboard order, says what a tap does (`v-tap` opens another screen, as a link;

@@ -22,7 +22,7 @@ export interface RouteConfig {
   window: WindowSettings
 }
 
-export const windowDefaults: WindowSettings = {
+const windowDefaults: WindowSettings = {
   navigationBarBackgroundColor: '#0a0a1e',
   navigationBarTitleText: 'Zorvanti',
   navigationBarTextStyle: 'white',
@@ -144,11 +144,3 @@ export const tabBar = {
 
 /** Every request, upload and download gives up after this long. */
 export const networkTimeout = 60000
-
-export const appInfo = {
-  name: 'Zorvanti',
-  versionName: '1.0.0',
-  versionCode: '100',
-  description: '在线汽车改装电商平台',
-  permissions: ['Payment', 'OAuth'],
-}

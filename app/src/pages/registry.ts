@@ -2,7 +2,7 @@
 // `./<path>.vue`; both load when the screen is first opened, so every screen is its own chunk, except
 // the ones the app's entry brings in its own code (bundleScreen).
 import type { Component } from 'vue'
-import { definePage, type PageDefinition } from '../shell/page'
+import type { PageDefinition } from '../shell/page'
 
 const models = import.meta.glob<{ default: PageDefinition<unknown> }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./**/types.ts'])
 const views = import.meta.glob<{ default: Component }>('./**/*.vue')
@@ -16,23 +16,23 @@ export function bundleScreen(route: string, model: PageDefinition<unknown>, view
   bundled.set(route, { model, view })
 }
 
-/** Routes whose screen is not built yet show this. */
-export const placeholderPage = definePage(() => ({ placeholder: true as const }))
-
+/** Whether the route has both halves of its screen; every route in the page map has. */
 export function hasScreen(route: string): boolean {
-  return key(route, '.ts') in models
+  return key(route, '.ts') in models && key(route, '.vue') in views
 }
 
 export async function loadModel(route: string): Promise<PageDefinition<unknown>> {
   const own = bundled.get(route)
   if (own) return own.model
   const load = models[key(route, '.ts')]
-  return load ? (await load()).default : placeholderPage
+  if (!load) throw new Error(`no screen for ${route}`)
+  return (await load()).default
 }
 
-export async function loadView(route: string): Promise<Component | undefined> {
+export async function loadView(route: string): Promise<Component> {
   const own = bundled.get(route)
   if (own) return own.view
   const load = views[key(route, '.vue')]
-  return load ? (await load()).default : undefined
+  if (!load) throw new Error(`no screen for ${route}`)
+  return (await load()).default
 }

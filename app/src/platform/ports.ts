@@ -25,11 +25,6 @@ export interface HttpResponse<T = unknown> {
   data: T
 }
 
-/** A transport failure: no answer arrived (no connection, time-out). */
-export interface TransportError {
-  errMsg: string
-}
-
 export interface UploadRequest {
   url: string
   filePath: string

@@ -59,9 +59,8 @@ describe('page map', () => {
     expect(pageMap.filter((p) => !p.window.navigationStyleDefault).map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
-  it('every route can be loaded', () => {
-    // a route without its screen yet gets the placeholder, never an error
-    for (const r of routeList) expect(typeof hasScreen(r)).toBe('boolean')
+  it('every route has its model and its view', () => {
+    expect(routeList.filter((r) => !hasScreen(r))).toEqual([])
   })
 })
 

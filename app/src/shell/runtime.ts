@@ -51,7 +51,7 @@ export interface NavEvent {
 export type PageLoader = (route: string) => Promise<PageDefinition<unknown>>
 
 /** The toast of a tap whose screen's code could not be fetched (offline, or a deployment gone). */
-export const NETWORK_TOAST = '网络不可用，请稍后再试'
+const NETWORK_TOAST = '网络不可用，请稍后再试'
 
 export interface ShellOptions {
   platform: Platform

@@ -5,7 +5,7 @@ import { registerSW } from 'virtual:pwa-register'
 import { showNotify } from 'vant'
 import 'vant/es/notify/style'
 
-export const UPDATE_TEXT = '有新版本，点击刷新'
+const UPDATE_TEXT = '有新版本，点击刷新'
 
 export function offerUpdates() {
   if (!('serviceWorker' in navigator)) return

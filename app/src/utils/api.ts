@@ -38,7 +38,7 @@ function absolute(base: string, origin: string): string {
 const methods = new WeakMap<Registry, Map<string, ApiMethod>>()
 
 /** Endpoint name → address: the base address followed directly by the path. */
-export function createRegistry(origin: string): Registry {
+function createRegistry(origin: string): Registry {
   const bases = {
     ShopApiBase: absolute(settings.ShopApiBase, origin),
     CarApiBase: absolute(settings.CarApiBase, origin),

@@ -20,10 +20,10 @@ export interface LoadState {
 }
 
 export const NETWORK_REASON = '网络不可用，请检查网络后重试'
-export const SERVER_REASON = '服务器开小差了，请稍后重试'
+const SERVER_REASON = '服务器开小差了，请稍后重试'
 
 /** What the user is told when a request threw: a transport failure or an HTTP error status. */
-export function failureOf(err: unknown): { reason: string; failure: 'network' | 'server' } {
+function failureOf(err: unknown): { reason: string; failure: 'network' | 'server' } {
   const text = err instanceof Error ? err.message : ''
   const http = /^HTTP (\d+)/.exec(text)
   if (http) return { reason: `${SERVER_REASON}（${http[1]}）`, failure: 'server' }

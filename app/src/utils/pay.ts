@@ -45,7 +45,7 @@ export async function payOrder(ctx: Pick<PageContext, '$util' | '$api' | 'platfo
 }
 
 /** The app-wide guard against double taps on submission and repeated payment. */
-export const SUBMIT_GUARD_MS = 5000
+const SUBMIT_GUARD_MS = 5000
 
 /** True (and the time noted) when a submission may go ahead now. */
 export function takeSubmitTurn(ctx: Pick<PageContext, 'app' | 'platform'>): boolean {

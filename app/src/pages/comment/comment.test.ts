@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, ok, type RecordedRequest, type ScriptAnswer } from '../../../testing/harness'
-import { pictureUrls } from './commentList'
+import { pictureUrls } from '@/components/commentList'
 import topicCommentScreen from '../topicComment/topicComment'
 import commentScreen from './comment'
 

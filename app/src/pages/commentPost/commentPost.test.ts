@@ -21,34 +21,6 @@ describe('order goods review', () => {
     expect(m.state).toMatchObject({ orderId: 7, valueId: 3, type: 0, star: 5, starText: '十分满意', orderGoods: { id: 51, goodsSpecificationValues: '18寸 亮黑' } })
   })
 
-  it.each([
-    [0, 1, '很差'],
-    [1, 2, '不太满意'],
-    [2, 3, '满意'],
-    [3, 4, '比较满意'],
-    [4, 5, '十分满意'],
-  ])('the star at position %i gives %i, "%s"', async (i, star, text) => {
-    const { m } = await openReview()
-    m.selectRater(i)
-    expect(m.state).toMatchObject({ star, starText: text })
-  })
-
-  it('takes at most 140 characters and counts what is left', async () => {
-    const { m } = await openReview()
-    m.bindInputValue('好'.repeat(140))
-    expect(m.left()).toBe(0)
-    m.bindInputValue('好'.repeat(141))
-    expect(m.state.content).toBe('好'.repeat(140))
-  })
-
-  it('refuses an empty text whatever the rating', async () => {
-    const { t, m } = await openReview()
-    m.selectRater(0)
-    await m.onPost()
-    expect(t.feedback.errorToasts).toEqual(['请填写评论'])
-    expect(t.server.calls('OrderComment')).toHaveLength(0)
-  })
-
   it('refuses a sixth picture; all five uploaded reads 5/5', async () => {
     const { t, m } = await openReview()
     t.pictures.next = ['1', '2', '3', '4', '5', '6']

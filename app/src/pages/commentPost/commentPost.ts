@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ReviewLine } from '@contract/aftersales'
 import { reviewLimits } from '@contract/limits'
-import { starTexts } from '@/components/rating'
+import { reviewFields, useReviewForm } from '@/components/reviewForm'
 import { definePage, onLoad } from '@/shell/page'
 import type { Fields } from '@/utils/api'
 
@@ -13,14 +13,8 @@ export default definePage((ctx) => {
     valueId: 0,
     type: 0,
     orderGoods: {} as Partial<ReviewLine>,
-    content: '',
-    star: 5,
-    starText: '十分满意',
-    files: [] as string[],
-    picUrls: [] as string[],
-    hasPicture: false,
+    ...reviewFields(),
   })
-  let posting = false
 
   async function getOrderGoods() {
     try {
@@ -31,40 +25,20 @@ export default definePage((ctx) => {
     }
   }
 
-  function selectRater(i: number) {
-    state.star = i + 1
-    state.starText = starTexts[i] ?? ''
-  }
-
-  function bindInputValue(text: string) {
-    if (text.length > reviewLimits.content) return
-    state.content = text
-  }
-
-  async function onPost() {
-    if (!state.content.trim()) {
-      $util.showErrorToast('请填写评论')
-      return
-    }
-    // one review per tap, however often the button is pressed while it is sent
-    if (posting) return
-    posting = true
-    try {
+  const form = useReviewForm(ctx, state, {
+    limit: reviewLimits.content,
+    send: () => {
       const review = { content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
       const line = state.orderGoods.id
       // without the line (its load was refused) the review goes without it, for the server to refuse
       const fields = line === undefined ? (review as Fields<'OrderComment'>) : { orderGoodsId: line, ...review }
-      const res = await $util.request($api.OrderComment, fields)
-      if (res.errno === 0) {
-        platform.feedback.showToast({ title: '评论成功', icon: 'success' })
-        nav.switchTab('/pages/ucenter/index/index')
-      }
-    } catch {
-      // the screen stays open with what was written
-    } finally {
-      posting = false
-    }
-  }
+      return $util.request($api.OrderComment, fields)
+    },
+    posted: () => {
+      platform.feedback.showToast({ title: '评论成功', icon: 'success' })
+      nav.switchTab('/pages/ucenter/index/index')
+    },
+  })
 
   onLoad((query) => {
     state.orderId = parseInt(query.orderId ?? '', 10) || 0
@@ -73,16 +47,5 @@ export default definePage((ctx) => {
     void getOrderGoods()
   })
 
-  return {
-    state,
-    getOrderGoods,
-    selectRater,
-    bindInputValue,
-    onPost,
-    chooseImage: () => ctx.chooseAndUpload(state),
-    previewImage: (i: number) => platform.pictures.previewImage({ urls: [...state.files], current: state.files[i] }),
-    onClose: () => nav.navigateBack(1),
-    /** characters still allowed */
-    left: () => reviewLimits.content - state.content.length,
-  }
+  return { state, getOrderGoods, ...form }
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { canNext, canPrev } from '@/components/pageStepper'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../testing/harness'
-import { validityText } from './couponCard'
+import { validityText } from '@/components/couponCard'
 import couponScreen from './coupon'
 
 const shopper = { userId: 1, nickName: '阿杰的GTI', avatarUrl: '', userLevel: 0 }

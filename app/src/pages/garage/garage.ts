@@ -5,7 +5,7 @@ import type { SchemeRecord } from '@contract/car'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
 
-export const CAR_LIST = '/pages/cart/list2detail-list'
+const CAR_LIST = '/pages/cart/list2detail-list'
 
 /** "2026-01-01 10:00:00" → "2026-01-01" */
 export const dayOf = (time: string) => time.slice(0, 10)

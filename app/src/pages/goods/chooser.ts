@@ -10,7 +10,7 @@ export type SpecValue = Checkable<AnsweredValue>
 export type SpecificationGroup = Omit<AnsweredGroup, 'valueList'> & { valueList: SpecValue[] }
 
 /** Per group, in list order, the chosen value (id 0 and the empty text when none). */
-export function chosenValues(groups: SpecificationGroup[]): { id: number; value: string }[] {
+function chosenValues(groups: SpecificationGroup[]): { id: number; value: string }[] {
   return groups.map((g) => {
     const v = g.valueList.find((x) => x.checked)
     return v ? { id: v.id, value: v.value } : { id: 0, value: '' }

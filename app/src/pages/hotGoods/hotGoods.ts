@@ -1,4 +1,4 @@
 // Every hot goods item, most browsed first.
-import { defineFlagList } from './flagList'
+import { defineFlagList } from '@/components/flagList'
 
 export default defineFlagList('isHot', 'browse')

@@ -7,7 +7,7 @@ import { isAgentRecord } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
 
 /** Where a `scene` of a share link leads; undefined opens nothing. */
-export function sceneTarget(scene: string): string | undefined {
+function sceneTarget(scene: string): string | undefined {
   let text: string
   try {
     text = decodeURIComponent(scene)
@@ -41,7 +41,7 @@ export function sceneTarget(scene: string): string | undefined {
 }
 
 /** The screens a share link opens, in order, each over the previous one. */
-export function shareTargets(query: Query): string[] {
+function shareTargets(query: Query): string[] {
   const out: string[] = []
   if (query.scene) {
     const t = sceneTarget(query.scene)

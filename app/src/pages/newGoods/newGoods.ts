@@ -1,4 +1,4 @@
 // Every new goods item, newest first.
-import { defineFlagList } from '../hotGoods/flagList'
+import { defineFlagList } from '@/components/flagList'
 
 export default defineFlagList('isNew', 'add_time')

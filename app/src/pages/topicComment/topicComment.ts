@@ -1,4 +1,4 @@
 // All comments of one topic.
-import { defineCommentList } from '../comment/commentList'
+import { defineCommentList } from '@/components/commentList'
 
 export default defineCommentList('picUrl')

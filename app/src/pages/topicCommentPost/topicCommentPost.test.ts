@@ -21,38 +21,6 @@ describe('topic comment writing screen', () => {
     expect(m.state).toMatchObject({ star: 5, starText: '十分满意' })
   })
 
-  it.each([
-    [0, 1, '很差'],
-    [1, 2, '不太满意'],
-    [2, 3, '满意'],
-    [3, 4, '比较满意'],
-    [4, 5, '十分满意'],
-  ])('the star at position %i gives %i, "%s"', async (i, star, text) => {
-    const { m } = await openWriter()
-    m.selectRater(i)
-    expect(m.state).toMatchObject({ star, starText: text })
-  })
-
-  it('takes at most 140 characters and counts what is left', async () => {
-    const { m } = await openWriter()
-    expect(m.left()).toBe(140)
-    m.bindInputValue('好'.repeat(140))
-    expect(m.left()).toBe(0)
-    m.bindInputValue('好'.repeat(141))
-    expect(m.state.content).toBe('好'.repeat(140))
-    m.bindInputValue('')
-    expect(m.state.content).toBe('')
-  })
-
-  it('refuses to post without text and sends nothing', async () => {
-    const { t, m } = await openWriter()
-    await m.onPost()
-    m.bindInputValue('   ')
-    await m.onPost()
-    expect(t.feedback.errorToasts).toEqual(['请填写评论', '请填写评论'])
-    expect(t.server.calls('CommentPost')).toHaveLength(0)
-  })
-
   it('posts the comment with its pictures, says so and goes back', async () => {
     const { t, m } = await openWriter()
     t.pictures.next = ['blob:one', 'blob:two']

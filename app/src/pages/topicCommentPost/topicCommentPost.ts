@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { TopicRecord } from '@contract/content'
 import { commentLimits } from '@contract/limits'
-import { starTexts } from '@/components/rating'
+import { reviewFields, useReviewForm } from '@/components/reviewForm'
 import { definePage, onLoad } from '@/shell/page'
 
 export default definePage((ctx) => {
@@ -10,14 +10,8 @@ export default definePage((ctx) => {
   const state = reactive({
     valueId: 0 as number | string,
     topic: {} as Partial<TopicRecord>,
-    content: '',
-    star: 5,
-    starText: '十分满意',
-    hasPicture: false,
-    picUrls: [] as string[],
-    files: [] as string[],
+    ...reviewFields(),
   })
-  let posting = false
 
   async function getTopic() {
     try {
@@ -28,39 +22,18 @@ export default definePage((ctx) => {
     }
   }
 
-  function selectRater(i: number) {
-    state.star = i + 1
-    state.starText = starTexts[i] ?? ''
-  }
-
-  function bindInputValue(text: string) {
-    if (text && text.length > commentLimits.content) return
-    state.content = text
-  }
-
-  async function onPost() {
-    if (!state.content.trim()) {
-      $util.showErrorToast('请填写评论')
-      return
-    }
-    // one comment per tap, however often the button is pressed while it is being sent
-    if (posting) return
-    posting = true
-    try {
-      const res = await $util.request(
+  const form = useReviewForm(ctx, state, {
+    limit: commentLimits.content,
+    send: () =>
+      $util.request(
         $api.CommentPost,
-        { type: 1, valueId: state.valueId, content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
-      )
-      if (res.errno === 0) {
-        platform.feedback.showToast({ title: '评论成功' })
-        nav.navigateBack(1)
-      }
-    } catch {
-      // the screen stays open with what was written
-    } finally {
-      posting = false
-    }
-  }
+        { type: 1, valueId: state.valueId, content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] },
+      ),
+    posted: () => {
+      platform.feedback.showToast({ title: '评论成功' })
+      nav.navigateBack(1)
+    },
+  })
 
   onLoad((query) => {
     if (parseInt(query.type ?? '', 10) === 1) {
@@ -69,16 +42,5 @@ export default definePage((ctx) => {
     }
   })
 
-  return {
-    state,
-    getTopic,
-    selectRater,
-    bindInputValue,
-    onPost,
-    chooseImage: () => ctx.chooseAndUpload(state),
-    previewImage: (i: number) => platform.pictures.previewImage({ urls: [...state.files], current: state.files[i] }),
-    onClose: () => nav.navigateBack(1),
-    /** characters still allowed */
-    left: () => commentLimits.content - state.content.length,
-  }
+  return { state, getTopic, ...form }
 })

@@ -25,7 +25,7 @@ import { overlay } from './overlay'
 
 const PREFIX = 'zv:'
 
-export const localStore: KeyValueStore = {
+const localStore: KeyValueStore = {
   get(key) {
     const raw = localStorage.getItem(PREFIX + key)
     if (raw === null) return ''
@@ -95,7 +95,7 @@ async function earlyAnswer(url: string, token: string, timeout: number): Promise
   return answer
 }
 
-export const fetchHttp: HttpClient = {
+const fetchHttp: HttpClient = {
   async request(req) {
     const init: RequestInit = { method: req.method, headers: req.header }
     let url = req.url
@@ -121,7 +121,7 @@ export const fetchHttp: HttpClient = {
   },
 }
 
-export const vantFeedback: Feedback = {
+const vantFeedback: Feedback = {
   showToast(opts: ToastOptions) {
     const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
     if (opts.image) showToast({ ...base, icon: staticUrl(opts.image), className: 'zv-toast-picture' })
@@ -155,7 +155,7 @@ export const vantFeedback: Feedback = {
   },
 }
 
-export const browserSystem: System = {
+const browserSystem: System = {
   async getSystemInfo() {
     const ua = navigator.userAgent
     const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'devtools'
@@ -213,7 +213,7 @@ async function askValue(opts: { title: string; message: string; placeholder: str
 }
 
 /** The development login provider of the shop server, behind a consent sheet like the real one. */
-export const devLogin: LoginProvider = {
+const devLogin: LoginProvider = {
   async checkSession() {
     return true
   },
@@ -252,7 +252,7 @@ export const devLogin: LoginProvider = {
 }
 
 /** The development cashier: shows the amount, then confirms or cancels with the provider. */
-export const devPayment: PaymentProvider = {
+const devPayment: PaymentProvider = {
   async requestPayment(params) {
     const prepayId = params.package.replace(/^prepay_id=/, '')
     let info: { orderSn?: string; amount?: number; status?: string } = {}
@@ -278,7 +278,7 @@ export const devPayment: PaymentProvider = {
   },
 }
 
-export const browserShare: ShareProvider = {
+const browserShare: ShareProvider = {
   async shareAppMessage(card) {
     const url = location.origin + location.pathname + '#' + card.path
     if (navigator.share) {
@@ -306,7 +306,7 @@ export const browserShare: ShareProvider = {
 /** original file names of chosen pictures, for the upload */
 const pictureNames = new Map<string, string>()
 
-export const browserPictures: PictureService = {
+const browserPictures: PictureService = {
   chooseImage(opts) {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input')

@@ -2,10 +2,8 @@
 import { reactive } from 'vue'
 import type { CollectItem } from '@contract/records'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
+import { LONG_PRESS_MS } from '@/components/tap'
 import { firstPage, usePaging } from '@/utils/paging'
-
-/** a press longer than this is a long press */
-export const LONG_PRESS_MS = 350
 
 export default definePage((ctx) => {
   const { $util, $api, nav, platform } = ctx

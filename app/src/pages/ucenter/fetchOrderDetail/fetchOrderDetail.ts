@@ -5,8 +5,8 @@ import type { HandleOption, OrderGoodsItem, OrderInfo, PickupShop } from '@contr
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onShareAppMessage, type ShareCard } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
+import { goodsLineActions } from '@/components/orderDetail'
 import { loadBlocking } from '@/utils/loadState'
-import { goodsLineActions } from '../orderDetail/detail'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, $storage, nav, platform } = ctx

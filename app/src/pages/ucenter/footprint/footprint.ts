@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { FootprintItem } from '@contract/records'
 import { definePage, onLoad, onPullDownRefresh, onReachBottom } from '@/shell/page'
 import { firstPage, usePaging } from '@/utils/paging'
-import { LONG_PRESS_MS } from '../collect/collect'
+import { LONG_PRESS_MS } from '@/components/tap'
 
 export interface FootprintDay {
   /** "2026-01-02" */

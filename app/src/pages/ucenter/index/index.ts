@@ -1,7 +1,8 @@
 // The "我的" tab: who is signed in, the account figures, order counters and the personal services.
 import { computed, reactive } from 'vue'
-import type { OrderCounters, UserInfo } from '@contract/auth'
-import { definePage, onShow } from '@/shell/page'
+import type { OrderCounters } from '@contract/auth'
+import { memberFields, useMemberFigures } from '@/components/memberFigures'
+import { definePage } from '@/shell/page'
 import { isAgentRecord } from '@/utils/goods'
 
 export interface MenuEntry {
@@ -29,30 +30,12 @@ export const orderCells: readonly { name: string; key?: keyof OrderCounters; pic
 ]
 
 export default definePage((ctx) => {
-  const { $store, $storage, $util, $api, nav, platform } = ctx
+  const { $store, $storage, $util, nav, platform } = ctx
   const state = reactive({
-    userInfo: { nickName: '点击登录', avatarUrl: '/static/images/avatar.png' } as Partial<UserInfo>,
-    order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 } as OrderCounters,
-    totalAmount: 0,
-    remainAmount: 0,
-    couponCount: 0,
+    ...memberFields(),
     MyMenus: MyMenus.filter((m) => m.url !== '#'),
   })
-
-  onShow(() => {
-    if (!$store.hasLogin) return
-    state.userInfo = $store.user ?? state.userInfo
-    $util
-      .request($api.UserIndex)
-      .then((res) => {
-        if (res?.errno !== 0 || !res.data) return
-        state.order = res.data.order
-        state.totalAmount = res.data.totalAmount
-        state.remainAmount = res.data.remainAmount
-        state.couponCount = res.data.couponCount
-      })
-      .catch(() => undefined)
-  })
+  useMemberFigures(ctx, state)
 
   const gated = (action: () => void) => void $util.gated(action)
 

@@ -1,8 +1,9 @@
 // The member home: the user with the total income, order counters, services and sign-out.
 import { computed, reactive } from 'vue'
-import type { OrderCounters, UserInfo } from '@contract/auth'
-import { definePage, onShow } from '@/shell/page'
-import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '../user/account'
+import type { OrderCounters } from '@contract/auth'
+import { memberFields, useMemberFigures } from '@/components/memberFigures'
+import { definePage } from '@/shell/page'
+import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '@/utils/account'
 
 export const mainOrderCells: readonly { name: string; key: keyof OrderCounters; pic: string; tab: string }[] = [
   { name: '待付款', key: 'unpaid', pic: '/static/images/pendpay.png', tab: '1' },
@@ -11,29 +12,10 @@ export const mainOrderCells: readonly { name: string; key: keyof OrderCounters; 
   { name: '待评价', key: 'uncomment', pic: '/static/images/comment.png', tab: '4' },
 ]
 
-/** The signed-out header's picture: bundled, so the screen never waits on another site. */
-export const placeholderAvatar = '/static/images/avatar.png'
-
 export default definePage((ctx) => {
-  const { $store, $storage, $util, $api, nav, platform } = ctx
-  const state = reactive({
-    userInfo: { nickName: '点击登录', avatarUrl: placeholderAvatar } as Partial<UserInfo>,
-    order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 } as OrderCounters,
-    totalAmount: 0,
-  })
-
-  onShow(() => {
-    if (!$store.hasLogin) return
-    state.userInfo = $store.user ?? state.userInfo
-    $util
-      .request($api.UserIndex)
-      .then((res) => {
-        if (res?.errno !== 0 || !res.data) return
-        state.order = res.data.order
-        state.totalAmount = res.data.totalAmount
-      })
-      .catch(() => undefined)
-  })
+  const { $store, $storage, $util, nav, platform } = ctx
+  const state = reactive(memberFields())
+  useMemberFigures(ctx, state)
 
   /** Opens the route for a signed-in user; anyone else is taken to the sign-in screen. */
   function open(url: string) {

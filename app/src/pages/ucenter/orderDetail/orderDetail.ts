@@ -4,8 +4,8 @@ import type { HandleOption, OrderGoodsItem, OrderInfo } from '@contract/order'
 import { useLoadState } from '@/utils/loadState'
 import { definePage, onLoad, onPullDownRefresh } from '@/shell/page'
 import { usePayCountdown } from '@/utils/payCountdown'
+import { goodsLineActions } from '@/components/orderDetail'
 import { loadBlocking } from '@/utils/loadState'
-import { goodsLineActions } from './detail'
 
 export default definePage((ctx) => {
   const { $util, $api, page } = ctx

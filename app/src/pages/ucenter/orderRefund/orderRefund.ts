@@ -22,7 +22,7 @@ export function moneyText(value: number): string {
  * what was paid for them count that, coupon and group-buy discounts already taken off; otherwise price ×
  * number, less the group-buy discount.
  */
-export function refundTotal(lines: RefundLine[], order: Partial<AftersaleOrderInfo>, isGrouponOrder: boolean): string {
+function refundTotal(lines: RefundLine[], order: Partial<AftersaleOrderInfo>, isGrouponOrder: boolean): string {
   const paid = lines.length > 0 && lines.every((l) => typeof l.paidPrice === 'number')
   let sum = 0
   for (const l of lines) if (l.checked) sum += paid ? Number(l.paidPrice) : Number(l.price) * Number(l.number)

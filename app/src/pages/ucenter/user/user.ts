@@ -4,7 +4,7 @@ import type { UserInfo } from '@contract/auth'
 import { networkTimeout } from '@/config/pages'
 import { pictureUrl } from '@/shell/assets'
 import { definePage, onShow } from '@/shell/page'
-import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from './account'
+import { askPhoneNumber, sendPhoneNumber, signOut, type PhoneNumberResult } from '@/utils/account'
 
 export default definePage((ctx) => {
   const { $store, $storage, $util, $api, platform } = ctx
