@@ -121,7 +121,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  server: { port: 5173, proxy: { '/wx': 'http://localhost:8080', '/car': 'http://localhost:8080', '/configurator': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
+  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/car': 'http://localhost:8080', '/configurator': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

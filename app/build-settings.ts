@@ -21,7 +21,7 @@ export interface MakerInfo {
 }
 
 export interface BuildSettings {
-  /** Absolute address ending with "/", or a path on the page's own origin ("/wx/"). */
+  /** Absolute address ending with "/", or a path on the page's own origin ("/api/"). */
   ShopApiBase: string
   CarApiBase: string
   ConfiguratorBase: string

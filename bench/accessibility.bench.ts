@@ -48,7 +48,7 @@ export default async function accessibility() {
     const shopper = await db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
     const goods = await db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
     const address = await db.selectFrom('address').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirstOrThrow()
-    const login = (await (await fetch(base + '/wx/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: process.env.DEMO_PASSWORD ?? 'zorvanti123' }) })).json()) as { data: { token: string; userInfo: unknown } }
+    const login = (await (await fetch(base + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: process.env.DEMO_PASSWORD ?? 'zorvanti123' }) })).json()) as { data: { token: string; userInfo: unknown } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(base + '/')
     await storeSession(page, login.data)

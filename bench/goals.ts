@@ -106,7 +106,7 @@ async function startServer(tree: Tree, database: string, port = tree.port, extra
   const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], { cwd: tree.root, env: serverEnv(tree, database, port, extra), stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   proc.stderr!.on('data', (d) => (stderr += String(d)))
-  const readyMs = await waitForAnswer(port, '/wx/home/index', proc, () => stderr)
+  const readyMs = await waitForAnswer(port, '/api/home/index', proc, () => stderr)
   return { proc, port, readyMs: readyMs - t0, stop: () => stopProcess(proc) }
 }
 
@@ -173,7 +173,7 @@ async function apiCall(port: number, method: 'GET' | 'POST', path: string, field
 }
 
 async function signIn(port: number, username: string) {
-  return (await apiCall(port, 'POST', '/wx/auth/login', { username, password: 'zorvanti123' })) as { token: string; userInfo: unknown }
+  return (await apiCall(port, 'POST', '/api/auth/login', { username, password: 'zorvanti123' })) as { token: string; userInfo: unknown }
 }
 
 // ---- figures ----------------------------------------------------------------------------------------
@@ -194,13 +194,13 @@ async function apiSection(tree: Tree) {
   let bare: ChildProcess | undefined
   try {
     const { token } = await signIn(server.port, 'shopper')
-    const home = await apiCall(server.port, 'GET', '/wx/home/index')
+    const home = await apiCall(server.port, 'GET', '/api/home/index')
     const goodsId = home.newGoodsList[0].id as number
     const endpoints: { name: string; path: string; goal: number; headers?: Record<string, string> }[] = [
-      { name: 'home/index', path: '/wx/home/index', goal: 0.5 },
-      { name: 'goods/list', path: '/wx/goods/list?categoryId=9&page=1&size=10', goal: 0.5 },
-      { name: 'goods/detail', path: `/wx/goods/detail?id=${goodsId}`, goal: 0.3 },
-      { name: 'cart/index', path: '/wx/cart/index', goal: 0.15, headers: { 'X-Qor-Token': token } },
+      { name: 'home/index', path: '/api/home/index', goal: 0.5 },
+      { name: 'goods/list', path: '/api/goods/list?categoryId=9&page=1&size=10', goal: 0.5 },
+      { name: 'goods/detail', path: `/api/goods/detail?id=${goodsId}`, goal: 0.3 },
+      { name: 'cart/index', path: '/api/cart/index', goal: 0.15, headers: { 'X-Qor-Token': token } },
     ]
     const routes: Record<string, { type: string; body: string }> = {}
     for (const e of endpoints) {
@@ -261,9 +261,9 @@ async function scaleSection(tree: Tree) {
   copyDatabase(join(tree.work, 'demo.db'), big)
   growCatalog(big)
   const paths: [string, string][] = [
-    ['home/index', '/wx/home/index'],
-    ['goods/count', '/wx/goods/count'],
-    ...listCases.map(([name, fields]): [string, string] => [`goods/list ${name}`, '/wx/goods/list?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))]),
+    ['home/index', '/api/home/index'],
+    ['goods/count', '/api/goods/count'],
+    ...listCases.map(([name, fields]): [string, string] => [`goods/list ${name}`, '/api/goods/list?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))]),
   ]
   // kept answers cost the same at any catalog size: what is compared is making them
   const makeAnew = { KEEP_ANSWERS: 'off' }
@@ -271,8 +271,8 @@ async function scaleSection(tree: Tree) {
   const demo: Record<string, number> = {}
   let detailPath = ''
   try {
-    const id = (await apiCall(small.port, 'GET', '/wx/home/index')).newGoodsList[0].id
-    detailPath = `/wx/goods/detail?id=${id}`
+    const id = (await apiCall(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
+    detailPath = `/api/goods/detail?id=${id}`
     for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]]) demo[name] = await latency(small.port, path)
   } finally {
     await small.stop()
@@ -325,10 +325,10 @@ async function ordersSection(tree: Tree) {
       await Promise.all(
         buyers.map(async (b, i) => {
           while (performance.now() < until) {
-            const cartId = await apiCall(server.port, 'POST', '/wx/cart/fastadd', { goodsId: product.goods_id, productId: product.id, number: 1 }, tokens[i])
+            const cartId = await apiCall(server.port, 'POST', '/api/cart/fastadd', { goodsId: product.goods_id, productId: product.id, number: 1 }, tokens[i])
             const t0 = performance.now()
             try {
-              await apiCall(server.port, 'POST', '/wx/order/submit', { cartId, addressId: b.addressId, couponId: -1, grouponRulesId: 0 }, tokens[i])
+              await apiCall(server.port, 'POST', '/api/order/submit', { cartId, addressId: b.addressId, couponId: -1, grouponRulesId: 0 }, tokens[i])
               if (keep) times.push(performance.now() - t0)
             } catch (err) {
               if (failures++ === 0) console.log('   order refused:', (err as Error).message)
@@ -370,7 +370,7 @@ async function lighthouseSection(tree: Tree) {
   try {
     const origin = `http://127.0.0.1:${server.port}`
     const session = await signIn(server.port, 'shopper')
-    const home = await apiCall(server.port, 'GET', '/wx/home/index')
+    const home = await apiCall(server.port, 'GET', '/api/home/index')
     const pages: [string, string, boolean][] = [
       ['home', '/#/pages/index/index', false],
       ['goods', `/#/pages/goods/goods?id=${home.newGoodsList[0].id}`, false],

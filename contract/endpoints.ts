@@ -116,7 +116,7 @@ export type EndpointName = keyof typeof endpoints
 
 // Where each base lives on the shop server; the app's default build points at these on its own origin.
 export const defaultBasePaths: Record<ApiBase, string> = {
-  ShopApiBase: '/wx/',
+  ShopApiBase: '/api/',
   CarApiBase: '/car/',
   ConfiguratorBase: '/configurator/',
 }

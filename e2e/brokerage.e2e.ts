@@ -12,7 +12,7 @@ const sms: { mobile: string; code: string }[] = []
 let prevSender: SmsSender | null = null
 
 async function api<T>(path: string): Promise<T> {
-  const res = await fetch(j.base + '/wx/' + path, { headers: { 'x-qor-token': token } })
+  const res = await fetch(j.base + '/api/' + path, { headers: { 'x-qor-token': token } })
   const body = (await res.json()) as { errno: number; data: T }
   expect(body.errno).toBe(0)
   return body.data

@@ -68,7 +68,7 @@ describe('topics and content in a phone browser', () => {
     await onRoute(page, 'pages/auth/login/login')
 
     const login = await page.evaluate(async () => {
-      const res = await fetch('/wx/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }) })
+      const res = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }) })
       return res.json()
     })
     expect(login.errno).toBe(0)
@@ -116,7 +116,7 @@ describe('topics and content in a phone browser', () => {
     await onRoute(page, 'pages/index/index')
     const goodsId = await page.evaluate(async () => {
       for (let id = 1; id <= 60; id++) {
-        const res = await (await fetch(`/wx/comment/count?valueId=${id}&type=0`)).json()
+        const res = await (await fetch(`/api/comment/count?valueId=${id}&type=0`)).json()
         if (res.data.hasPicCount > 0 && res.data.allCount > res.data.hasPicCount) return id
       }
       return 0

@@ -28,7 +28,7 @@ beforeAll(async () => {
   appOrigin = `http://localhost:${(host.address() as AddressInfo).port}`
   j = await startJourney({ allowedOrigins: [appOrigin] })
   // another origin for the browser: localhost against the shop's 127.0.0.1
-  const env = { NODE_ENV: 'production', SHOP_API_BASE: j.base + '/wx/', CAR_API_BASE: j.base + '/car/', CONFIGURATOR_BASE: j.base + '/configurator/' }
+  const env = { NODE_ENV: 'production', SHOP_API_BASE: j.base + '/api/', CAR_API_BASE: j.base + '/car/', CONFIGURATOR_BASE: j.base + '/configurator/' }
   const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
   Object.assign(process.env, env)
   try {

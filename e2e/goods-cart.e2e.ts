@@ -15,7 +15,7 @@ interface Product {
 }
 
 const api = async <T>(path: string, token?: string): Promise<T> => {
-  const res = await fetch(j.base + '/wx/' + path, { headers: token ? { 'x-qor-token': token } : {} })
+  const res = await fetch(j.base + '/api/' + path, { headers: token ? { 'x-qor-token': token } : {} })
   return ((await res.json()) as { data: T }).data
 }
 

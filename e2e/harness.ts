@@ -124,7 +124,7 @@ export interface Session {
 
 /** A session through the account sign-in endpoint. */
 export async function login(j: Journey, username: string, password = demoPassword): Promise<Session> {
-  const res = await fetch(j.base + '/wx/auth/login', {
+  const res = await fetch(j.base + '/api/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),

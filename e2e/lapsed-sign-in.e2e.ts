@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const signInRoute = 'pages/auth/login/login'
 
-const isApi = (url: string) => /^\/(wx|car)\//.test(new URL(url).pathname)
+const isApi = (url: string) => /^\/(api|car)\//.test(new URL(url).pathname)
 
 /** Counts the shop and car service requests of a page by path, and the answers that said "not signed in". */
 function watchRequests(page: Page) {
@@ -44,7 +44,7 @@ function watchRequests(page: Page) {
 
 /** The server forgets the token, as when it lapses or the shopper signed out in another tab. */
 async function lapse(session: Session) {
-  const res = await fetch(j.base + '/wx/auth/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'X-Qor-Token': session.token }, body: '{}' })
+  const res = await fetch(j.base + '/api/auth/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'X-Qor-Token': session.token }, body: '{}' })
   expect(((await res.json()) as { errno: number }).errno).toBe(0)
 }
 
@@ -94,16 +94,16 @@ describe('a lapsed sign-in', () => {
     await page.locator('.zv-tabbar__item').nth(4).click()
     await onRoute(page, 'pages/ucenter/index/index')
     await page.waitForTimeout(1500)
-    expect(seen.of('/wx/cart/index')).toBeLessThanOrEqual(2)
-    expect(seen.of('/wx/user/index')).toBeLessThanOrEqual(2)
+    expect(seen.of('/api/cart/index')).toBeLessThanOrEqual(2)
+    expect(seen.of('/api/user/index')).toBeLessThanOrEqual(2)
     await page.context().close()
   })
 
   it.each([
-    ['the order list', 'pages/ucenter/order/order', '/wx/order/list'],
-    ['my group buys', 'pages/groupon/myGroupon/myGroupon', '/wx/groupon/my'],
-    ['the address list', 'pages/ucenter/address/address', '/wx/address/list'],
-    ['the brokerage', 'pages/brokerage/main/main', '/wx/brokerage/main'],
+    ['the order list', 'pages/ucenter/order/order', '/api/order/list'],
+    ['my group buys', 'pages/groupon/myGroupon/myGroupon', '/api/groupon/my'],
+    ['the address list', 'pages/ucenter/address/address', '/api/address/list'],
+    ['the brokerage', 'pages/brokerage/main/main', '/api/brokerage/main'],
   ])('from a cold start with a stale token and a stored user on %s opens one sign-in screen that stays', async (_, route, path) => {
     const page = await j.newPage()
     const session = await signIn(j, page, 'shopper')

@@ -106,11 +106,11 @@ describe('the console beside the app\'s worker', () => {
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
       return urls
     })
-    expect(kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/wx/cart') || u.startsWith('/wx/order'))).toEqual([])
+    expect(kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/api/cart') || u.startsWith('/api/order'))).toEqual([])
 
     // offline, neither the console nor an API address turns into the app
     await page.context().setOffline(true)
-    for (const path of ['/admin/', '/wx/home/index']) {
+    for (const path of ['/admin/', '/api/home/index']) {
       await page.goto(j.base + path).catch(() => undefined)
       expect(await page.locator('.zv-page').count(), path).toBe(0)
     }
@@ -175,7 +175,7 @@ describe('a main request that fails', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     let first = true
-    await page.route(new RegExp(`/wx/${path}(\\?|$)`), async (r) => {
+    await page.route(new RegExp(`/api/${path}(\\?|$)`), async (r) => {
       if (!first) return r.continue()
       first = false
       await held
@@ -183,7 +183,7 @@ describe('a main request that fails', () => {
     })
     if (name === 'goods') {
       // a real goods item of the demo shop
-      const body = (await (await fetch(j.base + '/wx/goods/list?page=1&limit=1')).json()) as { data: { goodsList: { id: number }[] } }
+      const body = (await (await fetch(j.base + '/api/goods/list?page=1&limit=1')).json()) as { data: { goodsList: { id: number }[] } }
       const id = body.data.goodsList[0].id
       address = `pages/goods/goods?id=${id}`
     }

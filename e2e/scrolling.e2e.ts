@@ -27,7 +27,7 @@ function hotPages(page: Page) {
   const pages: number[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
-    if (url.pathname === '/wx/goods/list' && url.searchParams.get('isHot') === 'true') pages.push(Number(url.searchParams.get('page')))
+    if (url.pathname === '/api/goods/list' && url.searchParams.get('isHot') === 'true') pages.push(Number(url.searchParams.get('page')))
   })
   return pages
 }

@@ -27,7 +27,7 @@ describe('served files', () => {
     expect(route.body).toContain('<div id="app">')
     const missing = await app.inject({ method: 'GET', url: '/assets/nothing.js', headers: { accept: '*/*' } })
     expect(missing.statusCode).toBe(404)
-    const api = await app.inject({ method: 'GET', url: '/wx/no/such', headers: { accept: 'text/html' } })
+    const api = await app.inject({ method: 'GET', url: '/api/no/such', headers: { accept: 'text/html' } })
     expect(api.json()).toEqual({ errno: 404, errmsg: '接口不存在' })
   })
 

@@ -40,7 +40,7 @@ beforeAll(async () => {
   const deadline = Date.now() + 60_000
   for (;;) {
     if (server.exitCode != null) throw new Error('server exited: ' + output)
-    const ok = await fetch(`http://127.0.0.1:${port}/wx/home/index`).then((r) => r.ok, () => false)
+    const ok = await fetch(`http://127.0.0.1:${port}/api/home/index`).then((r) => r.ok, () => false)
     if (ok) break
     if (Date.now() > deadline) throw new Error('no answer: ' + output)
     await new Promise((r) => setTimeout(r, 100))
@@ -61,7 +61,7 @@ const get = (path: string, headers: Record<string, string> = {}) => fetch(`http:
 
 describe('the compiled server', () => {
   it('answers the routes of every area from its bundle', async () => {
-    for (const path of ['/wx/home/index', '/wx/catalog/index', '/wx/goods/count', '/wx/region/list?pid=0', '/car/Car/GetCarList']) {
+    for (const path of ['/api/home/index', '/api/catalog/index', '/api/goods/count', '/api/region/list?pid=0', '/car/Car/GetCarList']) {
       const r = await get(path)
       expect(r.status, path).toBe(200)
       expect(((await r.json()) as { errno: number }).errno, path).not.toBe(404)
@@ -70,7 +70,7 @@ describe('the compiled server', () => {
   })
 
   it('writes the first home banner into the app page', async () => {
-    const home = (await (await get('/wx/home/index')).json()) as { data: { banner: { url: string }[] } }
+    const home = (await (await get('/api/home/index')).json()) as { data: { banner: { url: string }[] } }
     const answer = await get('/', { accept: 'text/html' })
     const page = await answer.text()
     // the page's own inline script is allowed by its hash, nothing else inline
@@ -90,7 +90,7 @@ describe('the compiled server', () => {
   })
 
   it('logs one line per API request and none for files', async () => {
-    const marker = `/wx/goods/count?probe=${Date.now()}`
+    const marker = `/api/goods/count?probe=${Date.now()}`
     await get(marker)
     await get('/assets/a-1.js')
     server.kill('SIGTERM')

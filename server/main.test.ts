@@ -76,13 +76,13 @@ describe('NODE_ENV=production npm start', () => {
     }
     const cashier = await fetch(s.base + '/dev/pay/cashier?prepayId=wx' + '0'.repeat(32))
     expect((await cashier.json()).errno).toBe(404)
-    expect(await s.post('/wx/auth/regCaptcha', { mobile: '13512345678' })).toEqual({ errno: 701, errmsg: '不支持发送验证码' })
-    expect((await s.post('/wx/auth/login_by_weixin', { code: 'x'.repeat(24) })).errno).toBe(708)
-    const signIn = await s.post('/wx/auth/login', { username: 'shopper', password: 'zorvanti123' })
+    expect(await s.post('/api/auth/regCaptcha', { mobile: '13512345678' })).toEqual({ errno: 701, errmsg: '不支持发送验证码' })
+    expect((await s.post('/api/auth/login_by_weixin', { code: 'x'.repeat(24) })).errno).toBe(708)
+    const signIn = await s.post('/api/auth/login', { username: 'shopper', password: 'zorvanti123' })
     expect(signIn.errno).toBe(0)
-    const orders = await (await fetch(s.base + '/wx/order/list?showType=1', { headers: { 'x-qor-token': signIn.data.token } })).json()
+    const orders = await (await fetch(s.base + '/api/order/list?showType=1', { headers: { 'x-qor-token': signIn.data.token } })).json()
     const unpaid = orders.data.data[0]
-    expect(await s.post('/wx/order/prepay', { orderId: unpaid.id }, signIn.data.token)).toEqual({ errno: 724, errmsg: '暂不支持在线支付' })
+    expect(await s.post('/api/order/prepay', { orderId: unpaid.id }, signIn.data.token)).toEqual({ errno: 724, errmsg: '暂不支持在线支付' })
     const log = s.output.join('')
     expect(log).not.toMatch(/验证码|\[短信\]/)
     expect(log).not.toContain('DEV_PROVIDERS')

@@ -159,7 +159,7 @@ export function walk(app: FastifyInstance, opts: { token?: string; skip?: string
     for (const [what, type, payload] of bodies) out.push({ endpoint: e.name, what, options: { method: 'POST', url: e.url, headers: headers(type), payload } })
   }
   // addresses that do not decode
-  for (const url of ['/wx/goods/%E0%A4%A', '/wx/%zz', '/car/%', '/dev/login/%c0%af', '/wx/goods/detail?id=%zz']) {
+  for (const url of ['/api/goods/%E0%A4%A', '/api/%zz', '/car/%', '/dev/login/%c0%af', '/api/goods/detail?id=%zz']) {
     out.push({ endpoint: 'address', what: url, options: { method: 'GET', url, headers: headers() } })
   }
   return out

@@ -30,7 +30,7 @@ const inlineScripts = (html: string) => [...html.matchAll(/<script\b([^>]*)>([\s
 async function prepayPage(app: Awaited<ReturnType<typeof build>>) {
   const token = await loginAs(app, 'shopper')
   const order = await app.db.selectFrom('orders').select('id').where('user_id', '=', 1).where('order_status', '=', 101).executeTakeFirstOrThrow()
-  const prepay = await app.inject({ method: 'POST', url: '/wx/order/prepay', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify({ orderId: order.id }) })
+  const prepay = await app.inject({ method: 'POST', url: '/api/order/prepay', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify({ orderId: order.id }) })
   return `/dev/pay/cashier?prepayId=${encodeURIComponent(prepay.json().data.packageValue)}`
 }
 
@@ -38,7 +38,7 @@ describe('security headers', () => {
   it.each([
     ['the app', '/', "'none'"],
     ['an app route', '/pages/goods/goods?id=1', "'none'"],
-    ['an API answer', '/wx/home/index', "'none'"],
+    ['an API answer', '/api/home/index', "'none'"],
     ['a configurator page', '/configurator/index.html?id=1', "'self'"],
     ['a configurator script', '/configurator/configurator.js', "'self'"],
   ])('%s: policy without inline script, framing %s, nosniff, referrer policy', async (_name, url, frames) => {
@@ -69,7 +69,7 @@ describe('security headers', () => {
 
   it('HSTS when the public address is https', async () => {
     const app = await build({ settings: { publicUrl: 'https://shop.example.com' } })
-    const res = await app.inject({ method: 'GET', url: '/wx/home/index' })
+    const res = await app.inject({ method: 'GET', url: '/api/home/index' })
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/)
     expect(policy(res.headers['content-security-policy'])['img-src']).toContain('https://shop.example.com')
   })
@@ -77,9 +77,9 @@ describe('security headers', () => {
   it('API answers with user data are never cached; kept public answers are checked again on every use', async () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
-    expect((await app.inject({ method: 'GET', url: '/wx/cart/index', headers: { 'x-qor-token': token } })).headers['cache-control']).toBe('no-store')
+    expect((await app.inject({ method: 'GET', url: '/api/cart/index', headers: { 'x-qor-token': token } })).headers['cache-control']).toBe('no-store')
     // the same for everyone, with an ETag: a browser may keep it but asks each time (304 when unchanged)
-    expect((await app.inject({ method: 'GET', url: '/wx/home/index' })).headers['cache-control']).toBe('no-cache')
+    expect((await app.inject({ method: 'GET', url: '/api/home/index' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('the pages the server ships carry no inline script', () => {

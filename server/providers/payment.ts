@@ -8,7 +8,7 @@ import { nowText } from '../db/index'
 import { ApiError, Errno } from '../errors'
 import { sameText } from './codes'
 
-export const PAY_NOTIFY_URL = '/wx/order/pay-notify'
+export const PAY_NOTIFY_URL = '/api/order/pay-notify'
 export const SIGN_TYPE = 'HMAC-SHA256'
 
 export interface DevPrepayTable {

@@ -118,7 +118,7 @@ describe('payment provider', () => {
   // The shop side of the notice: verify, then check order and amount against its records.
   function shopNotify(expected: { orderSn: string; amount: number }, seen: unknown[]) {
     return async (app: FastifyInstance) => {
-      registerEndpoint(app, '/wx/order/pay-notify', ['POST'], { auth: 'none' }, async (req) => {
+      registerEndpoint(app, '/api/order/pay-notify', ['POST'], { auth: 'none' }, async (req) => {
         seen.push(req.body)
         const n = req.body as PaymentNotice
         if (!verifyPaymentNotice(n, app.config.secrets.PAYMENT_SECRET)) throw new ApiError(Errno.PAY_NOTICE_INVALID)

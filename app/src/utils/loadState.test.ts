@@ -58,13 +58,13 @@ describe('paging with its state', () => {
 
 describe('picture addresses', () => {
   it.each([
-    ['https://api.example.com/wx/', '/pictures/g1.svg', 'https://api.example.com/pictures/g1.svg'],
-    ['https://api.example.com:8443/wx/', '/uploads/a.png', 'https://api.example.com:8443/uploads/a.png'],
-    ['https://api.example.com/wx/', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['https://api.example.com/wx/', '//cdn.example.com/a.png', '//cdn.example.com/a.png'],
-    ['https://api.example.com/wx/', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
-    ['/wx/', '/pictures/g1.svg', '/pictures/g1.svg'],
-    ['/wx/', '', ''],
+    ['https://api.example.com/api/', '/pictures/g1.svg', 'https://api.example.com/pictures/g1.svg'],
+    ['https://api.example.com:8443/api/', '/uploads/a.png', 'https://api.example.com:8443/uploads/a.png'],
+    ['https://api.example.com/api/', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['https://api.example.com/api/', '//cdn.example.com/a.png', '//cdn.example.com/a.png'],
+    ['https://api.example.com/api/', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['/api/', '/pictures/g1.svg', '/pictures/g1.svg'],
+    ['/api/', '', ''],
   ])('with the API at %s, %s shows from %s', (base, path, url) => {
     expect(pictureUrl(path, apiOrigin(base))).toBe(url)
   })

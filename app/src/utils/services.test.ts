@@ -72,7 +72,7 @@ describe('request layer', () => {
     await $util.request($api.CartAdd, { goodsId: 5, productId: 6, number: 1 })
     expect(t.server.last('GoodsDetail')).toMatchObject({ method: 'GET', data: { id: 5 }, header: { 'X-Qor-Token': 'abc', 'Content-Type': 'application/json' } })
     expect(t.server.last('CartAdd')).toMatchObject({ method: 'POST', data: { goodsId: 5, productId: 6, number: 1 } })
-    expect($api.GoodsDetail).toBe('http://shop.test/wx/goods/detail')
+    expect($api.GoodsDetail).toBe('http://shop.test/api/goods/detail')
   })
 
   it('still sends without a stored token', async () => {

@@ -166,11 +166,11 @@ describe('payment', () => {
     expect(paid.order_status).toBe(OrderStatus.Paid)
     expect(paid.pay_id).not.toBe('')
     const again = buildPaymentNotice(SECRET, { orderSn: paid.order_sn, amount: paid.actual_price, transactionId: paid.pay_id })
-    expect((await s.app.inject({ method: 'POST', url: '/wx/order/pay-notify', payload: again })).json().errno).toBe(0)
+    expect((await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: again })).json().errno).toBe(0)
     expect(await order(s, id)).toEqual(paid)
     // a second payment of a paid order is not taken
     const other = buildPaymentNotice(SECRET, { orderSn: paid.order_sn, amount: paid.actual_price, transactionId: '4200second' })
-    expect((await s.app.inject({ method: 'POST', url: '/wx/order/pay-notify', payload: other })).json().errno).not.toBe(0)
+    expect((await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: other })).json().errno).not.toBe(0)
     expect(await api(s.app, 'OrderPrepay', { orderId: id }, s.alice.token)).toMatchObject({ errno: 724 })
   })
 
@@ -184,7 +184,7 @@ describe('payment', () => {
     const s = await orderShop()
     const id = await unpaidOrder(s)
     const o = await order(s, id)
-    const res = await s.app.inject({ method: 'POST', url: '/wx/order/pay-notify', payload: make(o.order_sn, o.actual_price) })
+    const res = await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: make(o.order_sn, o.actual_price) })
     expect(res.json().errno).not.toBe(0)
     expect((await order(s, id)).order_status).toBe(OrderStatus.Unpaid)
   })

@@ -97,7 +97,7 @@ describe('StorageUpload', () => {
 
   it('answers a JSON post with a clear message', async () => {
     const { app, token } = await signedIn()
-    const res = await app.inject({ method: 'POST', url: '/wx/storage/upload', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: '{}' })
+    const res = await app.inject({ method: 'POST', url: '/api/storage/upload', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: '{}' })
     expect(res.json()).toEqual({ errno: 762, errmsg: '请用 multipart 表单上传图片' })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { takeEarlyAnswer, type EarlyAnswer } from './early'
 
-const url = 'http://shop.test/wx/goods/detail?id=150'
+const url = 'http://shop.test/api/goods/detail?id=150'
 const answer = Promise.resolve<EarlyAnswer>({ status: 200, text: '{"errno":0}' })
 
 describe('answers the boot script asked for', () => {
