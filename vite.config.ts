@@ -13,7 +13,18 @@ const settings = buildSettings(process.env)
 
 // Screens whose content is a user's own (orders, cart, account, checkout): offline they could show
 // nothing, so their code is not precached; it is kept once opened.
-const userScreens = ['auth', 'brokerage', 'cart', 'checkout', 'commentPost', 'coupon', 'groupon', 'payResult', 'topicCommentPost', 'ucenter']
+const userScreens = [
+  'auth',
+  'brokerage',
+  'cart',
+  'checkout',
+  'commentPost',
+  'coupon',
+  'groupon',
+  'payResult',
+  'topicCommentPost',
+  'ucenter',
+]
 
 /** Each screen's chunk is named after its route, so the service worker can tell which to precache. */
 function chunkName(info: { facadeModuleId: string | null }): string {
@@ -78,7 +89,10 @@ export default defineConfig({
       firstRequests: Object.fromEntries(
         Object.entries(firstRequests).map(([route, list]) => [
           route,
-          list.map(({ endpoint, ...rest }) => ({ url: settings[endpoints[endpoint].base] + endpoints[endpoint].path, ...rest })),
+          list.map(({ endpoint, ...rest }) => ({
+            url: settings[endpoints[endpoint].base] + endpoints[endpoint].path,
+            ...rest,
+          })),
         ]),
       ),
     }),
@@ -121,7 +135,16 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/car': 'http://localhost:8080', '/configurator': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/car': 'http://localhost:8080',
+      '/configurator': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+    },
+  },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -131,7 +154,11 @@ export default defineConfig({
       output: { chunkFileNames: chunkName },
       // main.ts brings the entry screen into the entry chunk on purpose (pages/registry.ts, bundleScreen)
       onwarn(warning, warn) {
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]index[\\/]index\.(ts|vue)/.test(warning.message)) return
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /pages[\\/]index[\\/]index\.(ts|vue)/.test(warning.message)
+        )
+          return
         warn(warning)
       },
     },

@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
-type OutputBundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+type OutputBundle = NonNullable<
+  Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']
+>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|woff)$/
@@ -13,12 +15,17 @@ const COMPRESS_MIN_BYTES = 1024
 
 /** Every file name under dir, recursively. */
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? filesUnder(join(dir, d.name)) : [join(dir, d.name)]))
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? filesUnder(join(dir, d.name)) : [join(dir, d.name)],
+  )
 }
 
 /** Text of every source file under dirs with one of the extensions. */
 function textOf(dirs: string[], ext: RegExp): string {
-  return dirs.flatMap((dir) => filesUnder(dir).filter((f) => ext.test(f) && !f.endsWith('.test.ts'))).map((f) => readFileSync(f, 'utf8')).join('\n')
+  return dirs
+    .flatMap((dir) => filesUnder(dir).filter((f) => ext.test(f) && !f.endsWith('.test.ts')))
+    .map((f) => readFileSync(f, 'utf8'))
+    .join('\n')
 }
 
 const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/
@@ -44,7 +51,10 @@ async function splitIconFont(css: string, sources: string, fontFile: string): Pr
     }
   }
   const { default: subsetFont } = await import('subset-font')
-  writeFileSync(fontFile, await subsetFont(Buffer.from(data[1], 'base64'), String.fromCodePoint(...codes), { targetFormat: 'woff2' }))
+  writeFileSync(
+    fontFile,
+    await subsetFont(Buffer.from(data[1], 'base64'), String.fromCodePoint(...codes), { targetFormat: 'woff2' }),
+  )
   const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(./${basename(fontFile)}) format("woff2")}`
   return css.replace(face[0], newFace).replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
 }
@@ -65,13 +75,21 @@ function screenChunks(bundle: OutputBundle, pagesDir: string): Record<string, st
   for (const c of chunks) {
     const id = c.facadeModuleId
     if (!id || !id.startsWith(pagesDir) || !/\.(ts|vue)$/.test(id) || id.endsWith('registry.ts')) continue
-    const route = 'pages/' + relative(pagesDir, id).replace(/\.(ts|vue)$/, '').split('\\').join('/')
+    const route =
+      'pages/' +
+      relative(pagesDir, id)
+        .replace(/\.(ts|vue)$/, '')
+        .split('\\')
+        .join('/')
     const files = new Set<string>()
     walk(c.fileName, files)
     const list = (routes[route] ??= [])
     for (const f of files) {
       if (inEntry.has(f)) continue
-      const css = [...((byFile.get(f) as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])]
+      const css = [
+        ...((byFile.get(f) as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata
+          ?.importedCss ?? []),
+      ]
       for (const x of [f, ...css]) if (!list.includes(x)) list.push(x)
     }
   }
@@ -92,8 +110,18 @@ export interface BootRequest {
  * and asks for the picture each answer names; on the home screen, for the first banner picture
  * whose address the server writes into the page.
  */
-function bootScript(routes: Record<string, string[]>, first: Record<string, BootRequest[]>, base: string, entryRoute: string): string {
-  const requests = Object.fromEntries(Object.entries(first).map(([r, list]) => [r, list.map((x) => ({ u: x.url, q: x.query ?? {}, p: x.picture ?? '' }))]))
+function bootScript(
+  routes: Record<string, string[]>,
+  first: Record<string, BootRequest[]>,
+  base: string,
+  entryRoute: string,
+): string {
+  const requests = Object.fromEntries(
+    Object.entries(first).map(([r, list]) => [
+      r,
+      list.map((x) => ({ u: x.url, q: x.query ?? {}, p: x.picture ?? '' })),
+    ]),
+  )
   return `(function(){var m=${JSON.stringify(routes)},F=${JSON.stringify(requests)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
 function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload'||as==='style')e.crossOrigin='';d.head.appendChild(e)}
 for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
@@ -131,7 +159,12 @@ if(el)return new Promise(function(ok){new P(function(list,o){if(list.getEntries(
  * plugin order (after one that moves the stylesheets behind the app's element, so none of them
  * holds back the script drawn right after that element).
  */
-export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]; entryRoute: string; firstRequests: Record<string, BootRequest[]> }): Plugin[] {
+export function firstScreenPlugin(opts: {
+  pagesDir: string
+  sourceDirs: string[]
+  entryRoute: string
+  firstRequests: Record<string, BootRequest[]>
+}): Plugin[] {
   let config: ResolvedConfig
   const iconFont: Plugin = {
     name: 'zorvanti-first-screen-icons',
@@ -156,11 +189,13 @@ export function firstScreenPlugin(opts: { pagesDir: string; sourceDirs: string[]
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
         const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
         // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
-        return html
-          .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
-          .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
-          // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
-          .replace(/(<div id="app">(?:.*?<\/div>)?<\/div>)/s, `$1\n    <script>${shellScript()}</script>`)
+        return (
+          html
+            .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
+            .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+            // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
+            .replace(/(<div id="app">(?:.*?<\/div>)?<\/div>)/s, `$1\n    <script>${shellScript()}</script>`)
+        )
       },
     },
   }
@@ -181,7 +216,12 @@ export function compressedCopiesPlugin(): Plugin {
       for (const file of filesUnder(out)) {
         if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue
         const body = readFileSync(file)
-        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        )
         writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
       }
     },

@@ -23,7 +23,7 @@ function chromiumPath(): string {
       // next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export default async function accessibility() {
@@ -41,14 +41,36 @@ export default async function accessibility() {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      `--remote-debugging-port=${debugPort}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   })
   try {
     const db = app.db
     const shopper = await db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
-    const goods = await db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
-    const address = await db.selectFrom('address').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirstOrThrow()
-    const login = (await (await fetch(base + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: process.env.DEMO_PASSWORD ?? 'zorvanti123' }) })).json()) as { data: { token: string; userInfo: unknown } }
+    const goods = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const address = await db
+      .selectFrom('address')
+      .select('id')
+      .where('user_id', '=', shopper.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const login = (await (
+      await fetch(base + '/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'shopper', password: process.env.DEMO_PASSWORD ?? 'zorvanti123' }),
+      })
+    ).json()) as { data: { token: string; userInfo: unknown } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(base + '/')
     await storeSession(page, login.data)
@@ -63,7 +85,9 @@ export default async function accessibility() {
       ['order list', 'pages/ucenter/order/order'],
       ['address editor', `pages/ucenter/addressAdd/addressAdd?id=${address.id}`],
     ]
-    console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} accessibility, mobile (goal >= ${GOAL})`)
+    console.log(
+      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} accessibility, mobile (goal >= ${GOAL})`,
+    )
     let below = 0
     for (const [name, route] of screens) {
       const result = await lighthouse(base + '/#/' + route, {
@@ -80,7 +104,9 @@ export default async function accessibility() {
       const failing = Object.values(lhr?.audits ?? {})
         .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id)
-      console.log(`${name.padEnd(16)} ${String(score).padStart(3)}  goal >= ${GOAL}  ${score >= GOAL ? 'ok' : 'BELOW'}${failing.length ? '  failing: ' + failing.join(', ') : ''}`)
+      console.log(
+        `${name.padEnd(16)} ${String(score).padStart(3)}  goal >= ${GOAL}  ${score >= GOAL ? 'ok' : 'BELOW'}${failing.length ? '  failing: ' + failing.join(', ') : ''}`,
+      )
     }
     console.log(below ? `${below} screen(s) below the goal` : 'every screen meets the goal')
   } finally {

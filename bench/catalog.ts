@@ -7,7 +7,11 @@ import { endpointUrl } from '../server/http/paths'
  * Variants of the demo goods, the i-th one with its own model code, price, flags, counts and date;
  * the same series on every run (a fixed seed), so runs and engines compare alike.
  */
-export function* catalogVariants<G extends { name: unknown; retail_price: unknown }>(demo: G[], from: number, to: number) {
+export function* catalogVariants<G extends { name: unknown; retail_price: unknown }>(
+  demo: G[],
+  from: number,
+  to: number,
+) {
   let seed = 7
   const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -34,8 +38,15 @@ export function* catalogVariants<G extends { name: unknown; retail_price: unknow
 }
 
 /** Median and 95th percentile of `runs` GoodsList answers through the whole server, after a warm-up. */
-export async function timeGoodsList(app: FastifyInstance, fields: Record<string, string | number | boolean>, runs: number) {
-  const url = endpointUrl('GoodsList') + '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+export async function timeGoodsList(
+  app: FastifyInstance,
+  fields: Record<string, string | number | boolean>,
+  runs: number,
+) {
+  const url =
+    endpointUrl('GoodsList') +
+    '?' +
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const once = async () => {
     const res = await app.inject({ method: 'GET', url })
     const body = JSON.parse(res.body) as { errno: number; data: { total: number } }

@@ -43,14 +43,35 @@ const regions = [
  */
 async function orderShop(db: DB) {
   await db.insertInto('region').values(regions).execute()
-  const goods = await db.insertInto('goods').values({ goods_sn: 'B1', name: '锐锻 VF-01 单片锻造轮毂', brief: '十辐直辐', retail_price: 9900 }).returning('id').executeTakeFirstOrThrow()
+  const goods = await db
+    .insertInto('goods')
+    .values({ goods_sn: 'B1', name: '锐锻 VF-01 单片锻造轮毂', brief: '十辐直辐', retail_price: 9900 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const shoppers = []
   for (let i = 0; i < CLIENTS; i++) {
-    const product = await db.insertInto('goods_product').values({ goods_id: goods.id, specifications: JSON.stringify([`款${i}`]), price: 9900, number: 100_000_000 }).returning('id').executeTakeFirstOrThrow()
-    const user = await db.insertInto('user').values({ username: `bench${i}`, nickname: `bench${i}` }).returning('id').executeTakeFirstOrThrow()
+    const product = await db
+      .insertInto('goods_product')
+      .values({ goods_id: goods.id, specifications: JSON.stringify([`款${i}`]), price: 9900, number: 100_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('user')
+      .values({ username: `bench${i}`, nickname: `bench${i}` })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const address = await db
       .insertInto('address')
-      .values({ user_id: user.id, name: '张杰', mobile: '13800138000', province_id: 310000, city_id: 310100, area_id: 310115, address: '祖冲之路1500号', is_default: 1 })
+      .values({
+        user_id: user.id,
+        name: '张杰',
+        mobile: '13800138000',
+        province_id: 310000,
+        city_id: 310100,
+        area_id: 310115,
+        address: '祖冲之路1500号',
+        is_default: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     shoppers.push({ token: await issueToken(db, user.id, 86_400), addressId: address.id, productId: product.id })
@@ -58,7 +79,11 @@ async function orderShop(db: DB) {
   return { goodsId: goods.id, shoppers }
 }
 
-async function ordersPerSecond(engine: Engine, workers: number, dir: string): Promise<{ rate: number; failed: number }> {
+async function ordersPerSecond(
+  engine: Engine,
+  workers: number,
+  dir: string,
+): Promise<{ rate: number; failed: number }> {
   const { target, drop } = await freshDatabase(engine, dir, `orders-${workers}`)
   try {
     const app = await buildApp({ database: target, dataDir: dir, seed: 'none', modules: false, devProviders: false })
@@ -74,7 +99,11 @@ async function ordersPerSecond(engine: Engine, workers: number, dir: string): Pr
     })
     try {
       const post = async (name: 'CartFastAdd' | 'OrderSubmit', body: object, token: string) => {
-        const res = await fetch(cluster.base + endpointUrl(name), { method: 'POST', headers: { 'content-type': 'application/json', 'x-qor-token': token }, body: JSON.stringify(body) })
+        const res = await fetch(cluster.base + endpointUrl(name), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-qor-token': token },
+          body: JSON.stringify(body),
+        })
         return (await res.json()) as { errno: number; data: any }
       }
       let orders = 0
@@ -82,7 +111,21 @@ async function ordersPerSecond(engine: Engine, workers: number, dir: string): Pr
       const run = async (s: { token: string; addressId: number; productId: number }, until: number, count: boolean) => {
         while (Date.now() < until) {
           const line = await post('CartFastAdd', { goodsId: shop.goodsId, productId: s.productId, number: 1 }, s.token)
-          const a = line.errno === 0 ? await post('OrderSubmit', { cartId: line.data, addressId: s.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0 }, s.token) : line
+          const a =
+            line.errno === 0
+              ? await post(
+                  'OrderSubmit',
+                  {
+                    cartId: line.data,
+                    addressId: s.addressId,
+                    couponId: -1,
+                    message: '',
+                    grouponRulesId: 0,
+                    grouponLinkId: 0,
+                  },
+                  s.token,
+                )
+              : line
           if (!count) continue
           if (a.errno === 0) orders++
           else failed++
@@ -107,7 +150,11 @@ async function growCatalog(db: DB) {
   const demo = await db.selectFrom('goods').selectAll().where('deleted', '=', 0).execute()
   let batch: Record<string, unknown>[] = []
   const flush = async () => {
-    if (batch.length) await db.insertInto('goods').values(batch as never).execute()
+    if (batch.length)
+      await db
+        .insertInto('goods')
+        .values(batch as never)
+        .execute()
     batch = []
   }
   for (const { id: _id, ...row } of catalogVariants(demo, demo.length, GOODS)) {
@@ -122,7 +169,10 @@ const listCases: [string, Record<string, string | number | boolean>][] = [
   ['top category page 1', { categoryId: 1, page: 1, size: 10 }],
   ['hot, price asc, page 2', { isHot: true, sort: 'retail_price', order: 'asc', categoryId: 0, page: 2, size: 10 }],
   ['new, add_time desc', { isNew: true, sort: 'add_time', order: 'desc', categoryId: 0, page: 1, size: 10 }],
-  ['search "锻造轮毂", price asc', { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', categoryId: 0, page: 1, size: 10 }],
+  [
+    'search "锻造轮毂", price asc',
+    { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', categoryId: 0, page: 1, size: 10 },
+  ],
 ]
 
 async function listLatency(app: FastifyInstance) {
@@ -151,7 +201,9 @@ async function goodsListOn(engine: Engine, dir: string) {
 
 export default async function enginesBench() {
   if (!onPostgres) {
-    console.log('PostgreSQL not given (TEST_DATABASE_URL): run `npm run bench:engines`, which starts a throw-away cluster')
+    console.log(
+      'PostgreSQL not given (TEST_DATABASE_URL): run `npm run bench:engines`, which starts a throw-away cluster',
+    )
     return
   }
   const dir = mkdtempSync(join(tmpdir(), 'zv-bench-engines-'))
@@ -164,7 +216,9 @@ export default async function enginesBench() {
 }
 
 async function ordersBench(dir: string) {
-  console.log(`orders per second, ${CLIENTS} shoppers each adding one line of their own product and submitting it, ${SECONDS} s per run:`)
+  console.log(
+    `orders per second, ${CLIENTS} shoppers each adding one line of their own product and submitting it, ${SECONDS} s per run:`,
+  )
   const runs: [Engine, number][] = [
     ['SQLite', 1],
     ['PostgreSQL', 1],
@@ -175,10 +229,14 @@ async function ordersBench(dir: string) {
   for (const [engine, workers] of runs) {
     const r = await ordersPerSecond(engine, workers, dir)
     rates[`${engine} ${workers}`] = r.rate
-    console.log(`  ${`${engine}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26)} ${r.rate.toFixed(0).padStart(6)} orders/s${r.failed ? `  (${r.failed} refused)` : ''}`)
+    console.log(
+      `  ${`${engine}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26)} ${r.rate.toFixed(0).padStart(6)} orders/s${r.failed ? `  (${r.failed} refused)` : ''}`,
+    )
   }
   const gain = rates['PostgreSQL 4'] / rates['PostgreSQL 1']
-  console.log(`  PostgreSQL 4 processes / 1 process: x${gain.toFixed(2)} (goal: above x1, more processes serve more orders)`)
+  console.log(
+    `  PostgreSQL 4 processes / 1 process: x${gain.toFixed(2)} (goal: above x1, more processes serve more orders)`,
+  )
 }
 
 async function listBench(dir: string) {

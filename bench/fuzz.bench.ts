@@ -19,7 +19,13 @@ function send(port: number, r: FuzzRequest): Promise<Outcome> {
   return new Promise((resolve) => {
     const body = o.payload === undefined ? undefined : Buffer.from(o.payload)
     const req = request(
-      { host: '127.0.0.1', port, method: o.method, path: o.url, headers: { ...o.headers, ...(body ? { 'content-length': body.length } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: o.method,
+        path: o.url,
+        headers: { ...o.headers, ...(body ? { 'content-length': body.length } : {}) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -44,7 +50,12 @@ function send(port: number, r: FuzzRequest): Promise<Outcome> {
 export default async function fuzzBench() {
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-fuzz-'))
   const restore = setSmsSender(() => undefined)
-  const rateLimits = Object.fromEntries(['signIn', 'register', 'captcha', 'upload', 'feedback', 'comment', 'coupon'].map((k) => [k, { max: 10_000_000, windowSec: 60 }]))
+  const rateLimits = Object.fromEntries(
+    ['signIn', 'register', 'captcha', 'upload', 'feedback', 'comment', 'coupon'].map((k) => [
+      k,
+      { max: 10_000_000, windowSec: 60 },
+    ]),
+  )
   const app = await buildApp({ database: join(dir, 'shop.db'), dataDir: dir, seed: 'demo', settings: { rateLimits } })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -70,7 +81,9 @@ export default async function fuzzBench() {
     console.log(`HTTP 5xx            ${fivexx}   (goal: 0)`)
     console.log(`errno 502           ${serious}   (goal: 0)`)
     console.log(`not in the envelope ${outside}   (goal: 0)`)
-    console.log(`rate                ${Math.round(outcomes.length / seconds)} requests/s over ${seconds.toFixed(1)} s, ${PARALLEL} at a time`)
+    console.log(
+      `rate                ${Math.round(outcomes.length / seconds)} requests/s over ${seconds.toFixed(1)} s, ${PARALLEL} at a time`,
+    )
     console.log('answers (HTTP/errno → count):')
     for (const [k, n] of Object.entries(tally(outcomes))) console.log(`  ${k.padEnd(10)} ${n}`)
     for (const o of outcomes.filter((x) => x.status >= 500 || x.errno === 502 || x.errno === null).slice(0, 20)) {

@@ -4,7 +4,16 @@
 // share the machine's mood. Every server runs as its own process the way `npm start` runs it, on
 // 127.0.0.1, ports 18400-18499; every load is bounded in time and stops by itself.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -62,7 +71,11 @@ function sh(cmd: string, argv: string[], cwd: string, env: NodeJS.ProcessEnv = p
 
 function exportTree(ref: string, into: string) {
   mkdirSync(into, { recursive: true })
-  const tar = spawnSync('bash', ['-c', `git -C ${JSON.stringify(root)} archive ${ref} | tar -x -C ${JSON.stringify(into)}`], { stdio: 'inherit' })
+  const tar = spawnSync(
+    'bash',
+    ['-c', `git -C ${JSON.stringify(root)} archive ${ref} | tar -x -C ${JSON.stringify(into)}`],
+    { stdio: 'inherit' },
+  )
   if (tar.status !== 0) throw new Error(`cannot export ${ref}`)
   // the same locked packages: share this tree's; other ones: install them there
   if (readFileSync(join(into, 'package-lock.json'), 'utf8') === readFileSync(join(root, 'package-lock.json'), 'utf8')) {
@@ -99,11 +112,20 @@ interface Server {
   stop(): Promise<void>
 }
 
-async function startServer(tree: Tree, database: string, port = tree.port, extra: NodeJS.ProcessEnv = {}): Promise<Server & { readyMs: number }> {
+async function startServer(
+  tree: Tree,
+  database: string,
+  port = tree.port,
+  extra: NodeJS.ProcessEnv = {},
+): Promise<Server & { readyMs: number }> {
   const t0 = performance.now()
   // BENCH_SERVER_ARGS: node options for the servers, e.g. --cpu-prof to see where the time goes
   const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
-  const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], { cwd: tree.root, env: serverEnv(tree, database, port, extra), stdio: ['ignore', 'ignore', 'pipe'] })
+  const proc = spawn(process.execPath, [...nodeArgs, ...serverCommand(tree)], {
+    cwd: tree.root,
+    env: serverEnv(tree, database, port, extra),
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
   let stderr = ''
   proc.stderr!.on('data', (d) => (stderr += String(d)))
   const readyMs = await waitForAnswer(port, '/api/home/index', proc, () => stderr)
@@ -147,7 +169,17 @@ function request(port: number, method: string, path: string, body?: unknown, hea
   return new Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }>((ok, fail) => {
     const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body))
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, agent, headers: { ...(data ? { 'content-type': 'application/json', 'content-length': String(data.length) } : {}), ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          ...(data ? { 'content-type': 'application/json', 'content-length': String(data.length) } : {}),
+          ...headers,
+        },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -159,13 +191,27 @@ function request(port: number, method: string, path: string, body?: unknown, hea
     req.end(data)
   })
 }
-const get = (port: number, path: string, headers?: Record<string, string>) => request(port, 'GET', path, undefined, headers)
+const get = (port: number, path: string, headers?: Record<string, string>) =>
+  request(port, 'GET', path, undefined, headers)
 
-async function apiCall(port: number, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = '') {
+async function apiCall(
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+) {
   const headers: Record<string, string> = token ? { 'X-Qor-Token': token } : {}
   const r =
     method === 'GET'
-      ? await get(port, path + (Object.keys(fields).length ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) : ''), headers)
+      ? await get(
+          port,
+          path +
+            (Object.keys(fields).length
+              ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+              : ''),
+          headers,
+        )
       : await request(port, 'POST', path, fields, headers)
   const json = JSON.parse(r.body.toString('utf8')) as { errno: number; errmsg: string; data: any }
   if (json.errno !== 0) throw new Error(`${path}: ${r.body.toString('utf8').slice(0, 300)}`)
@@ -173,12 +219,16 @@ async function apiCall(port: number, method: 'GET' | 'POST', path: string, field
 }
 
 async function signIn(port: number, username: string) {
-  return (await apiCall(port, 'POST', '/api/auth/login', { username, password: 'zorvanti123' })) as { token: string; userInfo: unknown }
+  return (await apiCall(port, 'POST', '/api/auth/login', { username, password: 'zorvanti123' })) as {
+    token: string
+    userInfo: unknown
+  }
 }
 
 // ---- figures ----------------------------------------------------------------------------------------
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function load(port: number, path: string, headers: Record<string, string> = {}, seconds = DURATION) {
@@ -205,11 +255,17 @@ async function apiSection(tree: Tree) {
     const routes: Record<string, { type: string; body: string }> = {}
     for (const e of endpoints) {
       const r = await get(server.port, e.path, e.headers)
-      routes[e.path.split('?')[0]] = { type: String(r.headers['content-type'] ?? 'application/json'), body: r.body.toString('base64') }
+      routes[e.path.split('?')[0]] = {
+        type: String(r.headers['content-type'] ?? 'application/json'),
+        body: r.body.toString('base64'),
+      }
     }
     const routesFile = join(tree.work, 'bare-routes.json')
     writeFileSync(routesFile, JSON.stringify(routes))
-    bare = spawn(process.execPath, [join(here, 'lib/bare-server.mjs')], { env: { ...process.env, PORT: String(PORTS.bare), BARE_ROUTES: routesFile }, stdio: ['ignore', 'pipe', 'inherit'] })
+    bare = spawn(process.execPath, [join(here, 'lib/bare-server.mjs')], {
+      env: { ...process.env, PORT: String(PORTS.bare), BARE_ROUTES: routesFile },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     await waitForAnswer(PORTS.bare, endpoints[0].path, bare, () => '')
     for (const e of endpoints) {
       await load(server.port, e.path, e.headers, 1) // warm up
@@ -263,7 +319,10 @@ async function scaleSection(tree: Tree) {
   const paths: [string, string][] = [
     ['home/index', '/api/home/index'],
     ['goods/count', '/api/goods/count'],
-    ...listCases.map(([name, fields]): [string, string] => [`goods/list ${name}`, '/api/goods/list?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))]),
+    ...listCases.map(([name, fields]): [string, string] => [
+      `goods/list ${name}`,
+      '/api/goods/list?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    ]),
   ]
   // kept answers cost the same at any catalog size: what is compared is making them
   const makeAnew = { KEEP_ANSWERS: 'off' }
@@ -273,7 +332,8 @@ async function scaleSection(tree: Tree) {
   try {
     const id = (await apiCall(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
     detailPath = `/api/goods/detail?id=${id}`
-    for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]]) demo[name] = await latency(small.port, path)
+    for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]])
+      demo[name] = await latency(small.port, path)
   } finally {
     await small.stop()
   }
@@ -283,7 +343,13 @@ async function scaleSection(tree: Tree) {
       const t = await latency(large.port, path)
       const ratio = t / demo[name]
       const goal = name === 'goods/detail' || name.includes('search') ? '(shown)' : '<= x1.5'
-      record(`100k goods: ${name}`, goal, tree, `${fmt(demo[name], 2)} -> ${fmt(t, 2)} ms x${fmt(ratio, 2)}`, goal === '(shown)' ? undefined : ratio <= 1.5)
+      record(
+        `100k goods: ${name}`,
+        goal,
+        tree,
+        `${fmt(demo[name], 2)} -> ${fmt(t, 2)} ms x${fmt(ratio, 2)}`,
+        goal === '(shown)' ? undefined : ratio <= 1.5,
+      )
     }
   } finally {
     await large.stop()
@@ -295,20 +361,34 @@ async function ordersSection(tree: Tree) {
   const file = join(tree.work, 'orders.db')
   copyDatabase(join(tree.work, 'demo.db'), file)
   const db = new BetterSqlite3(file)
-  const shopper = db.prepare("SELECT id, password FROM user WHERE username = 'shopper'").get() as { id: number; password: string }
-  const address = db.prepare('SELECT * FROM address WHERE user_id = ? AND deleted = 0 LIMIT 1').get(shopper.id) as Record<string, unknown>
+  const shopper = db.prepare("SELECT id, password FROM user WHERE username = 'shopper'").get() as {
+    id: number
+    password: string
+  }
+  const address = db
+    .prepare('SELECT * FROM address WHERE user_id = ? AND deleted = 0 LIMIT 1')
+    .get(shopper.id) as Record<string, unknown>
   const product = db
-    .prepare('SELECT p.id, p.goods_id FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.is_on_sale = 1 AND g.deleted = 0 AND p.deleted = 0 ORDER BY g.id LIMIT 1')
+    .prepare(
+      'SELECT p.id, p.goods_id FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.is_on_sale = 1 AND g.deleted = 0 AND p.deleted = 0 ORDER BY g.id LIMIT 1',
+    )
     .get() as { id: number; goods_id: number }
   db.prepare('UPDATE goods_product SET number = 100000000').run()
   // the sign-ins of the earlier sections count against the per-client sign-in limit where there is one
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'abuse_counter'").get()) db.prepare('DELETE FROM abuse_counter').run()
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'abuse_counter'").get())
+    db.prepare('DELETE FROM abuse_counter').run()
   const buyers: { username: string; addressId: number }[] = []
   for (let i = 1; i <= 20; i++) {
     const username = `benchbuyer${i}`
-    const uid = Number(db.prepare('INSERT INTO user (username, password, nickname) VALUES (?, ?, ?)').run(username, shopper.password, username).lastInsertRowid)
+    const uid = Number(
+      db
+        .prepare('INSERT INTO user (username, password, nickname) VALUES (?, ?, ?)')
+        .run(username, shopper.password, username).lastInsertRowid,
+    )
     const a = db
-      .prepare('INSERT INTO address (user_id, name, mobile, province_id, city_id, area_id, address, is_default) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
+      .prepare(
+        'INSERT INTO address (user_id, name, mobile, province_id, city_id, area_id, address, is_default) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+      )
       .run(uid, address.name, address.mobile, address.province_id, address.city_id, address.area_id, address.address)
     buyers.push({ username, addressId: Number(a.lastInsertRowid) })
   }
@@ -325,10 +405,22 @@ async function ordersSection(tree: Tree) {
       await Promise.all(
         buyers.map(async (b, i) => {
           while (performance.now() < until) {
-            const cartId = await apiCall(server.port, 'POST', '/api/cart/fastadd', { goodsId: product.goods_id, productId: product.id, number: 1 }, tokens[i])
+            const cartId = await apiCall(
+              server.port,
+              'POST',
+              '/api/cart/fastadd',
+              { goodsId: product.goods_id, productId: product.id, number: 1 },
+              tokens[i],
+            )
             const t0 = performance.now()
             try {
-              await apiCall(server.port, 'POST', '/api/order/submit', { cartId, addressId: b.addressId, couponId: -1, grouponRulesId: 0 }, tokens[i])
+              await apiCall(
+                server.port,
+                'POST',
+                '/api/order/submit',
+                { cartId, addressId: b.addressId, couponId: -1, grouponRulesId: 0 },
+                tokens[i],
+              )
               if (keep) times.push(performance.now() - t0)
             } catch (err) {
               if (failures++ === 0) console.log('   order refused:', (err as Error).message)
@@ -344,7 +436,13 @@ async function ordersSection(tree: Tree) {
     times.sort((a, b) => a - b)
     const rate = times.length / seconds
     const p99 = times[Math.floor(times.length * 0.99)]
-    record('orders/s, 20 buyers (synchronous=FULL)', '>= 1,000 /s', tree, `${fmt(rate)} /s${failures ? ` (${failures} refused)` : ''}`, rate >= 1000)
+    record(
+      'orders/s, 20 buyers (synchronous=FULL)',
+      '>= 1,000 /s',
+      tree,
+      `${fmt(rate)} /s${failures ? ` (${failures} refused)` : ''}`,
+      rate >= 1000,
+    )
     if (times.length) record('order/submit p99, 20 buyers', '<= 50 ms', tree, `${fmt(p99, 1)} ms`, p99 <= 50)
   } finally {
     await server.stop()
@@ -380,7 +478,11 @@ async function lighthouseSection(tree: Tree) {
     ]
     for (const [index, [name, path, signedIn]] of pages.entries()) {
       // a fresh profile per page (and port, while the last one closes): nothing cached, signed in only where asked
-      const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, port: PORTS.chrome + index, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+      const chrome = await chromeLauncher.launch({
+        chromePath: CHROMIUM,
+        port: PORTS.chrome + index,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+      })
       try {
         if (signedIn) {
           const browser = await chromium.connectOverCDP(`http://localhost:${chrome.port}`)
@@ -390,7 +492,13 @@ async function lighthouseSection(tree: Tree) {
           await page.close()
           await browser.close()
         }
-        const r = await lighthouse(origin + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+        const r = await lighthouse(origin + path, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: true,
+        })
         const lhr = r!.lhr
         const keep = opt('lhr-dir')
         if (keep) writeFileSync(join(keep, `${tree.name}-${name.split(' ')[0]}.json`), JSON.stringify(lhr))
@@ -463,10 +571,26 @@ async function main() {
   const w = Math.max(...rows.map((r) => r.figure.length))
   const wb = Math.max(8, ...rows.map((r) => (r.before ?? '').length))
   const wa = Math.max(8, ...rows.map((r) => (r.after ?? '').length))
-  console.log('\n' + 'figure'.padEnd(w) + '  ' + 'goal'.padEnd(12) + (beforeRef ? '  ' + `before (${beforeRef})`.padEnd(wb) : '') + '  ' + 'now'.padEnd(wa) + '  met')
+  console.log(
+    '\n' +
+      'figure'.padEnd(w) +
+      '  ' +
+      'goal'.padEnd(12) +
+      (beforeRef ? '  ' + `before (${beforeRef})`.padEnd(wb) : '') +
+      '  ' +
+      'now'.padEnd(wa) +
+      '  met',
+  )
   for (const r of rows) {
     console.log(
-      r.figure.padEnd(w) + '  ' + r.goal.padEnd(12) + (beforeRef ? '  ' + (r.before ?? '-').padEnd(wb) : '') + '  ' + (r.after ?? '-').padEnd(wa) + '  ' + (r.met === undefined ? '' : r.met ? 'yes' : 'NO'),
+      r.figure.padEnd(w) +
+        '  ' +
+        r.goal.padEnd(12) +
+        (beforeRef ? '  ' + (r.before ?? '-').padEnd(wb) : '') +
+        '  ' +
+        (r.after ?? '-').padEnd(wa) +
+        '  ' +
+        (r.met === undefined ? '' : r.met ? 'yes' : 'NO'),
     )
   }
 }

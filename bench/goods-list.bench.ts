@@ -20,8 +20,14 @@ export const cases: [string, Record<string, string | number | boolean>][] = [
   ['hot, price asc, page 2', { isHot: true, sort: 'retail_price', order: 'asc', categoryId: 0, page: 2, size: 10 }],
   ['new, add_time desc', { isNew: true, sort: 'add_time', order: 'desc', categoryId: 0, page: 1, size: 10 }],
   ['new, sales asc', { isNew: true, sort: 'sales', order: 'asc', categoryId: 0, page: 1, size: 10 }],
-  ['search "锐锻 VF-01", overall', { keyword: '锐锻 VF-01', sort: 'name', order: 'desc', categoryId: 0, page: 1, size: 10 }],
-  ['search "锻造轮毂", price asc', { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', categoryId: 0, page: 1, size: 10 }],
+  [
+    'search "锐锻 VF-01", overall',
+    { keyword: '锐锻 VF-01', sort: 'name', order: 'desc', categoryId: 0, page: 1, size: 10 },
+  ],
+  [
+    'search "锻造轮毂", price asc',
+    { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', categoryId: 0, page: 1, size: 10 },
+  ],
 ]
 
 /** Fills the catalog up to TARGET goods: variants of the demo goods with their own model codes. */
@@ -52,7 +58,14 @@ export default async function goodsListBench() {
     const open = (database: string) => buildApp({ database, dataDir: dir, seed: 'demo', devProviders: false })
 
     const demo = await open(demoDb)
-    const demoCount = Number((await demo.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const demoCount = Number(
+      (
+        await demo.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     const small: Record<string, Awaited<ReturnType<typeof timeGoodsList>>> = {}
     for (const [name, fields] of cases) small[name] = await timeGoodsList(demo, fields, RUNS)
     await demo.close()
@@ -60,7 +73,9 @@ export default async function goodsListBench() {
     await (await open(bigDb)).close()
     const t0 = performance.now()
     const bigCount = growCatalog(bigDb)
-    console.log(`built a catalog of ${bigCount} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s (demo: ${demoCount})`)
+    console.log(
+      `built a catalog of ${bigCount} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s (demo: ${demoCount})`,
+    )
     const big = await open(bigDb)
     const rows: string[] = []
     let worst = 0

@@ -44,11 +44,16 @@ export default async function run() {
   const bare = Fastify()
   let compile!: (schema: object) => (value: unknown) => string
   bare.get('/', (_req, reply) => {
-    compile = (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: unknown) => string
+    compile = (schema) =>
+      reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: unknown) => string
     return {}
   })
   try {
-    const user = await app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+    const user = await app.db
+      .selectFrom('user')
+      .select('id')
+      .where('username', '=', 'shopper')
+      .executeTakeFirstOrThrow()
     const token = await issueToken(app.db, user.id, 3600)
     await bare.inject({ method: 'GET', url: '/' })
     console.log('endpoint            bytes   JSON.stringify   schema   goal: schema at most JSON.stringify')

@@ -46,7 +46,9 @@ export default async function run() {
     })
     console.log(`template: ${countFiles(template)} files`)
     console.log(`whole folder copied: ${whole.toFixed(1)} ms per app (median of ${RUNS})`)
-    console.log(`database only:       ${dbOnly.toFixed(1)} ms per app   goal: at most half of the whole copy (${(whole / 2).toFixed(1)} ms) ${dbOnly <= whole / 2 ? 'met' : 'NOT met'}`)
+    console.log(
+      `database only:       ${dbOnly.toFixed(1)} ms per app   goal: at most half of the whole copy (${(whole / 2).toFixed(1)} ms) ${dbOnly <= whole / 2 ? 'met' : 'NOT met'}`,
+    )
   } finally {
     removeTree(root)
   }

@@ -18,6 +18,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // under the shop's CSP no script may be inline; Vite's module preload helper stays in a file
     modulePreload: { polyfill: false },
-    rollupOptions: { output: { manualChunks: (id) => (id.includes('echarts') || id.includes('zrender') ? 'charts' : id.includes('element-plus') ? 'ui' : undefined) } },
+    rollupOptions: {
+      output: {
+        manualChunks: (id) =>
+          id.includes('echarts') || id.includes('zrender') ? 'charts' : id.includes('element-plus') ? 'ui' : undefined,
+      },
+    },
   },
 })

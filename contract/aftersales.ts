@@ -90,7 +90,9 @@ export const OrderCommentBody = Type.Object({
   star: Type.Integer({ minimum: 1, maximum: 5 }),
   // decided from the pictures themselves
   hasPicture: Type.Optional(Type.Boolean()),
-  picUrls: Defaulted(Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: reviewLimits.pictures }), []),
+  picUrls: Defaulted(
+    Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: reviewLimits.pictures }),
+    [],
+  ),
 })
 export type OrderCommentBody = Filled<typeof OrderCommentBody>
-

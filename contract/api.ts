@@ -108,7 +108,11 @@ export const api = {
   GroupOn: {},
   GroupOnMy: { query: groupon.GroupOnMyQuery, answer: groupon.GroupOnMyAnswer },
   GroupOnDetail: { query: groupon.GrouponIdQuery, answer: groupon.GroupOnDetailAnswer },
-  GroupOnJoin: { query: groupon.GrouponIdQuery, answer: groupon.GroupOnJoinAnswer, refusal: groupon.GroupOnJoinRefusal },
+  GroupOnJoin: {
+    query: groupon.GrouponIdQuery,
+    answer: groupon.GroupOnJoinAnswer,
+    refusal: groupon.GroupOnJoinRefusal,
+  },
   IsGroupOrder: { query: OrderIdQuery, answer: groupon.IsGroupOrderAnswer },
   CouponList: { query: coupon.CouponListQuery, answer: coupon.CouponPage },
   CouponMyList: { query: coupon.CouponMyListQuery, answer: coupon.CouponPage },
@@ -142,21 +146,30 @@ type Method<N extends EndpointName> = (typeof endpoints)[N]['method']
 export type CalledName = { [N in EndpointName]: Method<N> extends 'GET' | 'POST' | 'UPLOAD' ? N : never }[EndpointName]
 
 /** The schema of the fields an endpoint takes: its query for GET, its body otherwise. */
-type FieldsSchema<N extends EndpointName> = Method<N> extends 'GET'
-  ? Schemas<N> extends { query: infer S extends TSchema } ? S : undefined
-  : Schemas<N> extends { body: infer S extends TSchema } ? S : undefined
+type FieldsSchema<N extends EndpointName> =
+  Method<N> extends 'GET'
+    ? Schemas<N> extends { query: infer S extends TSchema }
+      ? S
+      : undefined
+    : Schemas<N> extends { body: infer S extends TSchema }
+      ? S
+      : undefined
 
 /** What a caller sends: the fields as the schema names them, defaulted ones optional. */
-export type RequestOf<N extends EndpointName> = FieldsSchema<N> extends TSchema ? Static<FieldsSchema<N>> : Record<string, never>
+export type RequestOf<N extends EndpointName> =
+  FieldsSchema<N> extends TSchema ? Static<FieldsSchema<N>> : Record<string, never>
 
 /** The query the server's handler reads (after validation: defaults filled in). */
-export type QueryOf<N extends EndpointName> = Schemas<N> extends { query: infer S extends TSchema } ? Filled<S> : Record<string, never>
+export type QueryOf<N extends EndpointName> =
+  Schemas<N> extends { query: infer S extends TSchema } ? Filled<S> : Record<string, never>
 
 /** The body the server's handler reads (after validation: defaults filled in). */
-export type BodyOf<N extends EndpointName> = Schemas<N> extends { body: infer S extends TSchema } ? Filled<S> : Record<string, never>
+export type BodyOf<N extends EndpointName> =
+  Schemas<N> extends { body: infer S extends TSchema } ? Filled<S> : Record<string, never>
 
 /** `data` of a successful answer. */
-export type AnswerOf<N extends EndpointName> = Schemas<N> extends { answer: infer S extends TSchema } ? Static<S> : never
+export type AnswerOf<N extends EndpointName> =
+  Schemas<N> extends { answer: infer S extends TSchema } ? Static<S> : never
 
 /** The envelope a caller gets back: the answer, or a refusal that may carry data of its own. */
 export type ResponseOf<N extends EndpointName> =

@@ -29,7 +29,10 @@ export const BrokerageMainAnswer = Type.Object({
 export type BrokerageMainAnswer = Static<typeof BrokerageMainAnswer>
 
 /** showType, the settlement tabs: 0 all, 1 valid, 2 void, 3 settled, 4 waiting */
-export const SettleOrderListQuery = Type.Object({ showType: Defaulted(Type.Integer({ minimum: 0, maximum: 4 }), 0), ...PageFields() })
+export const SettleOrderListQuery = Type.Object({
+  showType: Defaulted(Type.Integer({ minimum: 0, maximum: 4 }), 0),
+  ...PageFields(),
+})
 
 /** One goods line of a promotion order (no review or refund state). */
 export const SettleOrderGoods = Type.Omit(OrderGoodsItem, ['comment', 'refundId'])

@@ -137,4 +137,3 @@ export type BrandListAnswer = Static<typeof BrandListAnswer>
 
 export const BrandDetailAnswer = Type.Object({ brand: BrandRecord })
 export type BrandDetailAnswer = Static<typeof BrandDetailAnswer>
-

@@ -66,7 +66,10 @@ export const SaveSchemeRequest = Type.Object({
 })
 export type SaveSchemeRequest = Static<typeof SaveSchemeRequest>
 
-export const SchemeListQuery = Type.Object({ ...PageFields(10, { maxSize: 50, maxPage: 2147483647 }), carId: Type.Optional(Id) })
+export const SchemeListQuery = Type.Object({
+  ...PageFields(10, { maxSize: 50, maxPage: 2147483647 }),
+  carId: Type.Optional(Id),
+})
 export type SchemeListQuery = Filled<typeof SchemeListQuery>
 
 export const SchemeListAnswer = Type.Object({
@@ -83,4 +86,3 @@ export const MySchemeQuery = Type.Object({ id: Type.Optional(Id), carId: Type.Op
 export const MySchemeAnswer = Nullable(SchemeRecord)
 
 export const SchemeIdBody = Type.Object({ id: Id })
-

@@ -17,7 +17,10 @@ export const TopicSummary = Type.Object({
 export type TopicSummary = Static<typeof TopicSummary>
 
 /** A topic with its body (HTML). */
-export const TopicRecord = Type.Composite([TopicSummary, Type.Object({ content: Type.String(), addTime: Type.String() })])
+export const TopicRecord = Type.Composite([
+  TopicSummary,
+  Type.Object({ content: Type.String(), addTime: Type.String() }),
+])
 export type TopicRecord = Static<typeof TopicRecord>
 
 export const TopicListAnswer = Type.Object({
@@ -77,7 +80,12 @@ export const CommentRecord = Type.Object({
 export type CommentRecord = Static<typeof CommentRecord>
 
 /** showType: 0 all, 1 those with pictures */
-export const CommentListQuery = Type.Object({ valueId: Id, type: CommentKind, showType: Defaulted(OneOf([0, 1]), 0), ...PageFields(20) })
+export const CommentListQuery = Type.Object({
+  valueId: Id,
+  type: CommentKind,
+  showType: Defaulted(OneOf([0, 1]), 0),
+  ...PageFields(20),
+})
 export type CommentListQuery = Filled<typeof CommentListQuery>
 
 export const CommentListAnswer = Type.Object({
@@ -104,7 +112,10 @@ export const CommentPostBody = Type.Object({
   content: Type.String({ minLength: 1, maxLength: commentLimits.content * 2 }),
   star: Type.Integer({ minimum: 1, maximum: 5 }),
   hasPicture: Defaulted(Type.Boolean(), false),
-  picUrls: Defaulted(Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: commentLimits.pictures }), []),
+  picUrls: Defaulted(
+    Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: commentLimits.pictures }),
+    [],
+  ),
 })
 export type CommentPostBody = Filled<typeof CommentPostBody>
 

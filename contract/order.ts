@@ -58,7 +58,10 @@ export const OrderListAnswer = Type.Object({
 export type OrderListAnswer = Static<typeof OrderListAnswer>
 
 /** showType: 0 all, 1 unpaid, 2 to ship, 3 to receive, 4 to review */
-export const OrderListQuery = Type.Object({ showType: Defaulted(Type.Integer({ minimum: 0, maximum: 4 }), 0), ...RecordPageFields })
+export const OrderListQuery = Type.Object({
+  showType: Defaulted(Type.Integer({ minimum: 0, maximum: 4 }), 0),
+  ...RecordPageFields,
+})
 
 /** giftType: 1 the gifts the caller sent, 0 those received */
 export const GiftOrderListQuery = Type.Object({ giftType: Defaulted(OneOf([0, 1]), 1), ...RecordPageFields })
@@ -67,7 +70,10 @@ export const GiftOrderListQuery = Type.Object({ giftType: Defaulted(OneOf([0, 1]
 export const SHARE_TOKEN_PATTERN = '^[A-Za-z0-9_-]{20,100}$'
 
 /** A gift link: the order and its share token (the owner and the sender need none). */
-export const GiftLinkQuery = Type.Object({ orderId: Id, token: Type.Optional(Type.String({ pattern: SHARE_TOKEN_PATTERN })) })
+export const GiftLinkQuery = Type.Object({
+  orderId: Id,
+  token: Type.Optional(Type.String({ pattern: SHARE_TOKEN_PATTERN })),
+})
 
 export const GiftSendAnswer = Type.Object({ shareToken: Type.String() })
 
@@ -135,7 +141,10 @@ export const ExpressTraceAnswer = Type.Object({
 export type ExpressTraceAnswer = Static<typeof ExpressTraceAnswer>
 
 /** ExpressQuery: a parcel by courier code and tracking number (the query's, or the same fields in a POST body). */
-export const ExpressQueryFields = Type.Object({ expCode: Type.Optional(Type.String({ maxLength: 40 })), expNo: Type.Optional(Type.String({ maxLength: 40 })) })
+export const ExpressQueryFields = Type.Object({
+  expCode: Type.Optional(Type.String({ maxLength: 40 })),
+  expNo: Type.Optional(Type.String({ maxLength: 40 })),
+})
 
 /** OrderCancel, OrderDelete, OrderConfirm, OrderPrepay: one of the caller's orders. */
 export const OrderIdBody = OrderIdQuery

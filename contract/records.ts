@@ -68,7 +68,10 @@ export const FeedbackBody = Type.Object({
   // this only bounds the request; the length is checked after cleaning
   content: Type.String({ maxLength: feedbackLimits.content * 4 }),
   hasPicture: Type.Optional(Type.Boolean()),
-  picUrls: Defaulted(Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: feedbackLimits.pictures }), []),
+  picUrls: Defaulted(
+    Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: feedbackLimits.pictures }),
+    [],
+  ),
 })
 export type FeedbackBody = Filled<typeof FeedbackBody>
 

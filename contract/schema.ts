@@ -13,7 +13,11 @@ export const IdOrNone = Type.Integer({ minimum: 0 })
  * request fields only: answers use TypeBox's own unions.
  */
 export function OneOf<const V extends readonly (string | number)[]>(values: V) {
-  const type = values.every((v) => typeof v === 'number') ? (values.every((v) => Number.isInteger(v)) ? 'integer' : 'number') : 'string'
+  const type = values.every((v) => typeof v === 'number')
+    ? values.every((v) => Number.isInteger(v))
+      ? 'integer'
+      : 'number'
+    : 'string'
   return Type.Unsafe<V[number]>({ type, enum: [...values] })
 }
 
@@ -30,7 +34,10 @@ export function Defaulted<T extends TSchema>(schema: T, value: Static<T>): TDefa
 }
 
 /** `page` and `size` of a paged list: `size` items a page by default, at most `maxSize`. */
-export function PageFields(size = 10, { maxSize = 100, maxPage = 100000 }: { maxSize?: number; maxPage?: number } = {}) {
+export function PageFields(
+  size = 10,
+  { maxSize = 100, maxPage = 100000 }: { maxSize?: number; maxPage?: number } = {},
+) {
   return {
     page: Defaulted(Type.Integer({ minimum: 1, maximum: maxPage }), 1),
     size: Defaulted(Type.Integer({ minimum: 1, maximum: maxSize }), size),

@@ -17,18 +17,40 @@ beforeAll(async () => {
   const db = j.app.db
   const shopper = await db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
   const one = async <T>(q: Promise<T | undefined>) => (await q) as T
-  const goods = await one(db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).where('deleted', '=', 0).orderBy('id').executeTakeFirst())
-  const category = await one(db.selectFrom('category').select('id').where('level', '=', 'L2').orderBy('id').executeTakeFirst())
+  const goods = await one(
+    db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .executeTakeFirst(),
+  )
+  const category = await one(
+    db.selectFrom('category').select('id').where('level', '=', 'L2').orderBy('id').executeTakeFirst(),
+  )
   const brand = await one(db.selectFrom('brand').select('id').orderBy('id').executeTakeFirst())
   const topic = await one(db.selectFrom('topic').select('id').orderBy('id').executeTakeFirst())
   const article = await one(db.selectFrom('article').select('id').orderBy('id').executeTakeFirst())
   const orders = db.selectFrom('orders').select('id').where('user_id', '=', shopper.id).orderBy('id')
   const shipped = await one(orders.where('order_status', '=', 301).where('freight_type', '=', 0).executeTakeFirst())
-  const paid = await one(orders.where('order_status', '=', 201).where('freight_type', '=', 0).where('aftersale_status', '=', 0).executeTakeFirst())
+  const paid = await one(
+    orders
+      .where('order_status', '=', 201)
+      .where('freight_type', '=', 0)
+      .where('aftersale_status', '=', 0)
+      .executeTakeFirst(),
+  )
   const pickup = await one(orders.where('freight_type', '=', 1).executeTakeFirst())
-  const refund = await one(db.selectFrom('refund').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst())
-  const groupon = await one(db.selectFrom('groupon').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst())
-  const address = await one(db.selectFrom('address').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst())
+  const refund = await one(
+    db.selectFrom('refund').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst(),
+  )
+  const groupon = await one(
+    db.selectFrom('groupon').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst(),
+  )
+  const address = await one(
+    db.selectFrom('address').select('id').where('user_id', '=', shopper.id).orderBy('id').executeTakeFirst(),
+  )
   const car = await one(db.selectFrom('car').select(['id', 'car_no', 'name']).orderBy('id').executeTakeFirst())
   Object.assign(query, {
     'pages/category/category': `id=${category.id}`,

@@ -52,7 +52,9 @@ describe('accounts in a phone browser', () => {
     await form.getByPlaceholder('确认密码').fill('track-day-2024')
     await form.getByPlaceholder('手机号').fill(mobile)
     await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('验证码已发送')
+    await expect
+      .poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText())
+      .toBe('验证码已发送')
     await answerDialog(page)
     await form.getByPlaceholder('验证码').fill(await smsCode(mobile))
     await j.shot(page, 'accounts-register')
@@ -64,7 +66,9 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => me.locator('.uc__name').innerText()).toBe('gti_driver')
     expect(await me.locator('.uc__no').innerText()).toMatch(/^用户编号：1000\d+$/)
     expect(await me.locator('.uc__figure-title').allInnerTexts()).toEqual(['用户类型', '注册时间', '优惠券'])
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([center])
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
+      center,
+    ])
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
     await j.shot(page, 'accounts-center-new-user')
   })
@@ -78,10 +82,14 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => profile.getByText(mobile).count()).toBe(1)
     await j.shot(page, 'accounts-profile')
     await profile.getByRole('button', { name: '退 出' }).click()
-    await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('退出登录？')
+    await expect
+      .poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText())
+      .toBe('退出登录？')
     await answerDialog(page)
     await onRoute(page, 'pages/index/index')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/index/index'])
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
+      'pages/index/index',
+    ])
     expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
 
     await page.locator('.zv-tabbar__item').nth(4).click()
@@ -89,7 +97,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, center).locator('.uc__name').innerText()).toBe('点击登录')
   })
 
-  it('signs in through the login provider as this browser\'s own account, and binds a phone proven by its code', async () => {
+  it("signs in through the login provider as this browser's own account, and binds a phone proven by its code", async () => {
     let loads = 0
     const providerSignIn = async (page: Awaited<ReturnType<typeof j.newPage>>) => {
       // a fresh load of the app at the sign-in screen (the query makes it one)
@@ -188,7 +196,9 @@ describe('accounts in a phone browser', () => {
     await onRoute(page, 'pages/ucenter/user/user')
     const qr = screen(page, 'pages/ucenter/user/user').locator('.profile__qr-pic')
     await qr.waitFor({ state: 'visible' })
-    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100)
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(100)
     await j.shot(page, 'accounts-profile-agent')
   })
 })

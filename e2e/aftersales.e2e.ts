@@ -21,7 +21,11 @@ async function open(page: Page, url: string, route: string) {
 }
 
 async function shopperOrder(status: number) {
-  const shopper = await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+  const shopper = await j.app.db
+    .selectFrom('user')
+    .select('id')
+    .where('username', '=', 'shopper')
+    .executeTakeFirstOrThrow()
   return j.app.db
     .selectFrom('orders')
     .selectAll()
@@ -40,10 +44,19 @@ describe('after-sales in a phone browser', () => {
     const { page } = j
     await signIn(j, page, 'shopper')
     const order = await shopperOrder(201)
-    const lines = await j.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+    const lines = await j.app.db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute()
     expect(lines.length).toBeGreaterThan(1)
 
-    const apply = await open(page, 'pages/ucenter/orderRefund/orderRefund?id=' + order.id, 'pages/ucenter/orderRefund/orderRefund')
+    const apply = await open(
+      page,
+      'pages/ucenter/orderRefund/orderRefund?id=' + order.id,
+      'pages/ucenter/orderRefund/orderRefund',
+    )
     await expect.poll(() => apply.locator('[data-test="line"]').count()).toBe(lines.length)
     expect(await apply.locator('.refund__who').innerText()).toContain(order.consignee)
     expect(await apply.locator('.refund__status').innerText()).toBe('已付款')
@@ -55,7 +68,9 @@ describe('after-sales in a phone browser', () => {
 
     // leave the first line out, then take it back
     await apply.locator('[data-test="line"] .refund__check').first().click()
-    expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.actual_price - order.freight_price - shares.get(lines[0].id)!))
+    expect(await apply.locator('.refund__amount').innerText()).toBe(
+      '￥' + money(order.actual_price - order.freight_price - shares.get(lines[0].id)!),
+    )
     expect(await apply.locator('.refund__head .refund__check').getAttribute('aria-checked')).toBe('false')
     await apply.locator('.refund__head .refund__check').click()
     expect(await apply.locator('.refund__amount').innerText()).toBe('￥' + money(order.actual_price))
@@ -80,26 +95,57 @@ describe('after-sales in a phone browser', () => {
     expect(await detail.locator('[data-test="line"]').count()).toBe(lines.length)
     expect(await detail.locator('.rd__btn').allInnerTexts()).toEqual(['撤销退货', '添加补充'])
     // going back does not return to the application
-    expect(await page.evaluate(() => document.querySelectorAll('.zv-page[data-route="pages/ucenter/orderRefund/orderRefund"]').length)).toBe(0)
-    const refund = await j.app.db.selectFrom('refund').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    expect(
+      await page.evaluate(
+        () => document.querySelectorAll('.zv-page[data-route="pages/ucenter/orderRefund/orderRefund"]').length,
+      ),
+    ).toBe(0)
+    const refund = await j.app.db
+      .selectFrom('refund')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
     expect(refund).toMatchObject({ status: 0, apply_amount: order.actual_price, reason })
-    expect((await j.app.db.selectFrom('orders').select('order_status').where('id', '=', order.id).executeTakeFirstOrThrow()).order_status).toBe(202)
+    expect(
+      (await j.app.db.selectFrom('orders').select('order_status').where('id', '=', order.id).executeTakeFirstOrThrow())
+        .order_status,
+    ).toBe(202)
     await toastsGone(page)
     await j.shot(page, 'aftersales-refund-detail')
 
     await detail.getByRole('button', { name: '撤销退货' }).click()
-    expect(await page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('确定要撤销此退货单吗？')
+    expect(await page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe(
+      '确定要撤销此退货单吗？',
+    )
     await answerDialog(page)
     await onRoute(page, 'pages/ucenter/order/order')
-    expect((await j.app.db.selectFrom('refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe(4)
-    expect(await j.app.db.selectFrom('orders').select(['order_status', 'aftersale_status']).where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ order_status: 201, aftersale_status: 0 })
+    expect(
+      (await j.app.db.selectFrom('refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe(4)
+    expect(
+      await j.app.db
+        .selectFrom('orders')
+        .select(['order_status', 'aftersale_status'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ order_status: 201, aftersale_status: 0 })
   })
 
-  it('shows a refused return with the shop\'s answer and takes a parcel note', async () => {
+  it("shows a refused return with the shop's answer and takes a parcel note", async () => {
     const page = await j.newPage()
     await signIn(j, page, 'shopper')
-    const refused = await j.app.db.selectFrom('refund').selectAll().where('status', '=', 2).orderBy('id').executeTakeFirstOrThrow()
-    const detail = await open(page, 'pages/ucenter/refundDetail/refundDetail?id=' + refused.id, 'pages/ucenter/refundDetail/refundDetail')
+    const refused = await j.app.db
+      .selectFrom('refund')
+      .selectAll()
+      .where('status', '=', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const detail = await open(
+      page,
+      'pages/ucenter/refundDetail/refundDetail?id=' + refused.id,
+      'pages/ucenter/refundDetail/refundDetail',
+    )
     await expect.poll(() => detail.locator('.rd__status').innerText()).toBe('审批拒绝')
     expect(await detail.getByText(refused.approve_msg).count()).toBe(1)
     expect(await detail.locator('.rd__btn').allInnerTexts()).toEqual(['撤销退货', '备注物流'])
@@ -109,15 +155,28 @@ describe('after-sales in a phone browser', () => {
     await detail.getByRole('button', { name: '备注物流' }).click()
     await answerDialog(page)
     await onRoute(page, 'pages/ucenter/order/order')
-    expect((await j.app.db.selectFrom('refund').select('freight_msg').where('id', '=', refused.id).executeTakeFirstOrThrow()).freight_msg).toBe('顺丰 SF1400098765432')
+    expect(
+      (await j.app.db.selectFrom('refund').select('freight_msg').where('id', '=', refused.id).executeTakeFirstOrThrow())
+        .freight_msg,
+    ).toBe('顺丰 SF1400098765432')
   })
 
-  it('reviews a received order\'s goods with stars, text and a picture', async () => {
+  it("reviews a received order's goods with stars, text and a picture", async () => {
     const page = await j.newPage()
     await signIn(j, page, 'shopper')
     const order = await shopperOrder(401)
-    const line = await j.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).where('comment', '=', 0).orderBy('id').executeTakeFirstOrThrow()
-    const review = await open(page, `pages/commentPost/commentPost?orderId=${order.id}&valueId=${line.goods_id}&type=0`, 'pages/commentPost/commentPost')
+    const line = await j.app.db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('comment', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const review = await open(
+      page,
+      `pages/commentPost/commentPost?orderId=${order.id}&valueId=${line.goods_id}&type=0`,
+      'pages/commentPost/commentPost',
+    )
     await expect.poll(() => review.locator('.review__name').innerText()).toBe(`${line.goods_name} x${line.number}`)
     expect(await review.locator('.rating__text').innerText()).toBe('十分满意')
 
@@ -137,10 +196,18 @@ describe('after-sales in a phone browser', () => {
 
     await review.getByRole('button', { name: '发表' }).click()
     await onRoute(page, 'pages/ucenter/index/index')
-    const comment = await j.app.db.selectFrom('comment').selectAll().where('order_goods_id', '=', line.id).executeTakeFirstOrThrow()
+    const comment = await j.app.db
+      .selectFrom('comment')
+      .selectAll()
+      .where('order_goods_id', '=', line.id)
+      .executeTakeFirstOrThrow()
     expect(comment).toMatchObject({ content: text, star: 4, has_picture: 1, value_id: line.goods_id })
     expect(JSON.parse(comment.pic_urls)[0]).toMatch(/\/uploads\//)
-    const after = await j.app.db.selectFrom('orders').select('comments').where('id', '=', order.id).executeTakeFirstOrThrow()
+    const after = await j.app.db
+      .selectFrom('orders')
+      .select('comments')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
     expect(after.comments).toBe(order.comments - 1)
   })
 })

@@ -20,7 +20,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const result = await new AxeBuilder({ page: page as never }).withTags(tags).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 120)) }))
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 120)),
+    }))
 }
 
 /** Fails with the list of rules and the first offending elements when anything serious is found. */
@@ -68,7 +73,8 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
       const field = el.matches('input, textarea, select')
-      const area = (field && ((el.closest('.van-search') ?? el.closest('.van-cell, label')) as HTMLElement | null)) || el
+      const area =
+        (field && ((el.closest('.van-search') ?? el.closest('.van-cell, label')) as HTMLElement | null)) || el
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) continue
@@ -77,7 +83,12 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       if (scroller && (box.top < scroller.top || box.bottom > scroller.bottom)) continue
       // a carousel's slides move under the probes: their size alone counts
       if (el.closest('.van-swipe')) {
-        if (box.width + 0.5 < min || box.height + 0.5 < min) found.push({ what: `${el.tagName.toLowerCase()} in a carousel`, width: Math.round(box.width), height: Math.round(box.height) })
+        if (box.width + 0.5 < min || box.height + 0.5 < min)
+          found.push({
+            what: `${el.tagName.toLowerCase()} in a carousel`,
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+          })
         continue
       }
       const x = box.left + box.width / 2
@@ -89,8 +100,14 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       // covered where its middle is (a bar over a list): not on screen for a tap
       if (!mine(x, y)) continue
       const probes = [
-        [x - r, y], [x + r, y], [x, y - r], [x, y + r],
-        [x - d, y - d], [x + d, y - d], [x - d, y + d], [x + d, y + d],
+        [x - r, y],
+        [x + r, y],
+        [x, y - r],
+        [x, y + r],
+        [x - d, y - d],
+        [x + d, y - d],
+        [x - d, y + d],
+        [x + d, y + d],
       ]
       // a bar that stays put (tab bar, bottom bar, pinned strip) over part of it: a scroll away from whole
       const underBar = (px: number, py: number) => {
@@ -100,10 +117,26 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
         }
         return false
       }
-      const missed = probes.filter(([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight && !mine(px, py))
+      const missed = probes.filter(
+        ([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight && !mine(px, py),
+      )
       if (missed.length === 0 || missed.every(([px, py]) => underBar(px, py))) continue
-      const text = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().replace(/\s+/g, ' ').slice(0, 40)
-      found.push({ what: `${el.tagName.toLowerCase()} "${text}"`, width: Math.round(box.width), height: Math.round(box.height) })
+      const text = (
+        el.getAttribute('aria-label') ||
+        el.innerText ||
+        el.getAttribute('placeholder') ||
+        el.className ||
+        el.tagName
+      )
+        .toString()
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40)
+      found.push({
+        what: `${el.tagName.toLowerCase()} "${text}"`,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      })
     }
     return found
   }, min)

@@ -41,14 +41,21 @@ afterAll(async () => {
 
 describe('the agent’s brokerage', () => {
   it('shows the balance, both months and the figures of each period', async () => {
-    const figures = await api<{ remainAmount: number; currMonthSettleMoney: number; todayData: { orderCnt: number }; weekData: { userCnt: number; orderCnt: number; orderSettleAmt: number } }>('brokerage/main')
+    const figures = await api<{
+      remainAmount: number
+      currMonthSettleMoney: number
+      todayData: { orderCnt: number }
+      weekData: { userCnt: number; orderCnt: number; orderSettleAmt: number }
+    }>('brokerage/main')
     expect(figures.remainAmount).toBeGreaterThanOrEqual(1)
     await page.goto(j.base + '/#/pages/brokerage/main/main')
     await page.reload()
     await onRoute(page, 'pages/brokerage/main/main')
     const main = screen(page, 'pages/brokerage/main/main')
     await expect.poll(() => main.locator('.bk__balance-amount').innerText()).toBe('￥' + figures.remainAmount)
-    await expect.poll(() => main.locator('.bk__figure-value').nth(1).innerText()).toBe(`${figures.todayData.orderCnt} 笔`)
+    await expect
+      .poll(() => main.locator('.bk__figure-value').nth(1).innerText())
+      .toBe(`${figures.todayData.orderCnt} 笔`)
     await j.shot(page, 'brokerage-main')
 
     await main.getByRole('tab', { name: '近7日' }).click()
@@ -75,7 +82,9 @@ describe('the agent’s brokerage', () => {
     const settled = await api<{ data: { orderSn: string }[] }>('brokerage/settleOrderList?showType=3&page=1&size=10')
     expect(settled.data.length).toBeGreaterThan(0)
     await orders.getByRole('tab', { name: '已结算单' }).click()
-    await expect.poll(() => orders.locator('.so__sn').allInnerTexts()).toEqual(settled.data.map((o) => '订单编号：' + o.orderSn))
+    await expect
+      .poll(() => orders.locator('.so__sn').allInnerTexts())
+      .toEqual(settled.data.map((o) => '订单编号：' + o.orderSn))
     await expect.poll(() => orders.locator('.so__status').first().innerText()).toBe('已收货')
     await j.shot(page, 'brokerage-orders-settled')
     await page.goBack()

@@ -31,7 +31,9 @@ async function prices(cards: Locator): Promise<number[]> {
 
 /** waits until no toast or loading indicator is on screen */
 async function noToast(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((el) => getComputedStyle(el).display === 'none'))
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((el) => getComputedStyle(el).display === 'none'),
+  )
 }
 
 /** waits until every picture in view has loaded, so screenshots show them */
@@ -63,7 +65,9 @@ describe('browsing the demo shop', () => {
     await expect.poll(() => home.locator('.home__news-item').count()).toBeGreaterThan(1)
     expect(await home.locator('.home__news-tag').allInnerTexts()).toEqual(['最新'])
     await expect.poll(() => home.locator('.home__channel').count()).toBeGreaterThan(3)
-    await expect.poll(() => home.locator('.home__title').allInnerTexts()).toEqual(['团购专区', '全网 · 新品首发 NEW~', '人气推荐'])
+    await expect
+      .poll(() => home.locator('.home__title').allInnerTexts())
+      .toEqual(['团购专区', '全网 · 新品首发 NEW~', '人气推荐'])
     expect(await home.locator('.home__groupon .zv-card').count()).toBeGreaterThan(0)
     expect(await home.locator('.home__groupon .zan-capsule__left').first().innerText()).toBe('团购')
     expect(await home.locator('.home__floor').count()).toBeGreaterThan(0)
@@ -76,7 +80,10 @@ describe('browsing the demo shop', () => {
     await home.locator('.home__groupon').evaluate((el) => el.scrollIntoView())
     await picturesShown(page)
     await j.shot(page, 'browsing-home-sections')
-    await home.locator('.home__floor').first().evaluate((el) => el.scrollIntoView())
+    await home
+      .locator('.home__floor')
+      .first()
+      .evaluate((el) => el.scrollIntoView())
     await picturesShown(page)
     await j.shot(page, 'browsing-home-floor')
     await body.evaluate((el) => el.scrollTo(0, 0))
@@ -128,15 +135,19 @@ describe('browsing the demo shop', () => {
 
     const price = s.locator('.search__sort', { hasText: '价格' })
     await price.click()
-    await expect.poll(async () => {
-      const p = await prices(s.locator('.zv-card'))
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] <= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = await prices(s.locator('.zv-card'))
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] <= v)
+      })
+      .toBe(true)
     await price.click()
-    await expect.poll(async () => {
-      const p = await prices(s.locator('.zv-card'))
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] >= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = await prices(s.locator('.zv-card'))
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] >= v)
+      })
+      .toBe(true)
     await picturesShown(page)
     await j.shot(page, 'browsing-search-price-down')
 
@@ -176,22 +187,29 @@ describe('browsing the demo shop', () => {
     await expect.poll(() => c.locator('.catalog__sub').count()).toBeGreaterThan(0)
     await expect.poll(() => c.getByRole('searchbox').getAttribute('placeholder')).toMatch(/^搜索, 共\d+款商品$/)
     await c.getByRole('tab').nth(1).click()
-    await expect.poll(() => c.getByRole('tab', { selected: true }).innerText()).toBe(await c.getByRole('tab').nth(1).innerText())
+    await expect
+      .poll(() => c.getByRole('tab', { selected: true }).innerText())
+      .toBe(await c.getByRole('tab').nth(1).innerText())
     await picturesShown(page)
     await j.shot(page, 'browsing-catalog')
     await page.goBack()
     await onRoute(page, 'pages/index/index')
 
-    for (const [section, route] of [['人气推荐', 'hotGoods'], ['新品首发', 'newGoods']] as const) {
+    for (const [section, route] of [
+      ['人气推荐', 'hotGoods'],
+      ['新品首发', 'newGoods'],
+    ] as const) {
       await home.locator('.home__section', { hasText: section }).locator('.home__more').click()
       await onRoute(page, `pages/${route}/${route}`)
       const l = screen(page, `pages/${route}/${route}`)
       await expect.poll(() => l.locator('.zv-card').count()).toBeGreaterThan(0)
       await l.locator('.flaglist__sort', { hasText: '价格' }).click()
-      await expect.poll(async () => {
-        const p = await prices(l.locator('.zv-card'))
-        return p.length > 0 && p.every((v, i) => i === 0 || p[i - 1] <= v)
-      }).toBe(true)
+      await expect
+        .poll(async () => {
+          const p = await prices(l.locator('.zv-card'))
+          return p.length > 0 && p.every((v, i) => i === 0 || p[i - 1] <= v)
+        })
+        .toBe(true)
       await picturesShown(page)
       await j.shot(page, `browsing-${route}`)
       await page.goBack()
@@ -218,7 +236,10 @@ describe('browsing the demo shop', () => {
     const page = await j.newPage()
     await page.goto(j.base + '/#/pages/index/index?scene=brand%2C4&shareUserId=5')
     await onRoute(page, 'pages/brandDetail/brandDetail')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: any) => p.route))).toEqual(['pages/index/index', 'pages/brandDetail/brandDetail'])
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: any) => p.route))).toEqual([
+      'pages/index/index',
+      'pages/brandDetail/brandDetail',
+    ])
     const broken = await j.newPage()
     await broken.goto(j.base + '/#/pages/index/index?scene=%E0%A4%A')
     await onRoute(broken, 'pages/index/index')

@@ -10,8 +10,12 @@ let goodsId = 0
 
 beforeAll(async () => {
   j = await startJourney()
-  shopperId = (await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()).id
-  goodsId = (await j.app.db.selectFrom('goods').select('id').where('name', '=', '声浪 排气隔热棉套装').executeTakeFirstOrThrow()).id
+  shopperId = (
+    await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+  ).id
+  goodsId = (
+    await j.app.db.selectFrom('goods').select('id').where('name', '=', '声浪 排气隔热棉套装').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   await j?.close()
@@ -24,20 +28,39 @@ async function buyNow(page: Page) {
   const buy = goods.locator('.bar__btn--buy')
   await buy.click()
   // the first tap opens the chooser, the second buys
-  if (await goods.locator('.attr-pop').isVisible().catch(() => false)) await buy.click()
+  if (
+    await goods
+      .locator('.attr-pop')
+      .isVisible()
+      .catch(() => false)
+  )
+    await buy.click()
   await onRoute(page, 'pages/checkout/checkout')
 }
 
 /** A screenshot once toasts and the cashier sheet have gone. */
 async function calmShot(page: Page, name: string) {
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
-  await page.locator('.van-dialog').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
+  await page
+    .locator('.van-dialog')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await page.waitForTimeout(300)
   await j.shot(page, name)
 }
 
 const lastOrder = () =>
-  j.app.db.selectFrom('orders').selectAll().where('user_id', '=', shopperId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  j.app.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', shopperId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
 
 describe('checkout and payment in a phone browser', () => {
   it('buys now with a coupon and a new address from the region picker, pays, and the order is paid', async () => {
@@ -57,7 +80,8 @@ describe('checkout and payment in a phone browser', () => {
     await edit.locator('[data-test=name] input').fill('王磊')
     await edit.locator('[data-test=mobile] input').fill('13712345678')
     await edit.locator('[data-test=region]').click()
-    const item = (name: string) => edit.locator('[data-test=region-item]', { hasText: new RegExp('^\\s*' + name + '\\s*$') })
+    const item = (name: string) =>
+      edit.locator('[data-test=region-item]', { hasText: new RegExp('^\\s*' + name + '\\s*$') })
     await item('广东省').click()
     await item('深圳市').click()
     await expect.poll(() => edit.locator('[data-test=region-done]').isDisabled()).toBe(true)
@@ -85,7 +109,10 @@ describe('checkout and payment in a phone browser', () => {
     await onRoute(page, 'pages/checkout/checkout')
     await expect.poll(() => checkout.locator('[data-test=coupon-row]').innerText()).toContain('￥20元')
     // each amount in its own cell: free delivery from 40 yuan, so the freight is 0
-    const amounts = () => checkout.locator('.amounts .amount').evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
+    const amounts = () =>
+      checkout
+        .locator('.amounts .amount')
+        .evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').replace(/\s+/g, '')))
     await expect.poll(amounts).toEqual(['商品合计￥268元', '运费￥0元', '优惠券-￥20元'])
     await checkout.getByPlaceholder('如需要，请输入留言').fill('请用顺丰发货')
     await calmShot(page, 'checkout-ready')
@@ -97,7 +124,14 @@ describe('checkout and payment in a phone browser', () => {
     await calmShot(page, 'checkout-paid')
 
     const order = await lastOrder()
-    expect(order).toMatchObject({ order_status: 201, goods_price: 26800, coupon_price: 2000, actual_price: 24800, consignee: '王磊', message: '请用顺丰发货' })
+    expect(order).toMatchObject({
+      order_status: 201,
+      goods_price: 26800,
+      coupon_price: 2000,
+      actual_price: 24800,
+      consignee: '王磊',
+      message: '请用顺丰发货',
+    })
     expect(order.address).toContain('广东省深圳市南山区')
     expect(order.pay_id).not.toBe('')
   })

@@ -42,7 +42,13 @@ async function accessible(page: Page, what: string) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+    .map(
+      (v) =>
+        `${what}: ${v.id} (${v.impact}) ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    )
   expect(bad).toEqual([])
 }
 
@@ -68,15 +74,28 @@ describe('the shop console', () => {
     await page.getByRole('button', { name: '新建商品' }).click()
     await page.waitForURL(/#\/goods\/new/)
 
-    const category = await j.app.db.selectFrom('category').select(['name']).where('pid', '<>', 0).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const category = await j.app.db
+      .selectFrom('category')
+      .select(['name'])
+      .where('pid', '<>', 0)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     await page.getByLabel('商品名称').fill(goodsName)
     await page.getByLabel('简介').fill('干碳纤维 3K 斜纹，风洞验证')
     await choose(page, '分类', category.name)
     await page.locator('.el-checkbox', { hasText: '新品' }).click()
-    await page.getByLabel('添加商品图片').setInputFiles({ name: 'wing.png', mimeType: 'image/png', buffer: png(64, 48, [30, 30, 30]) })
+    await page
+      .getByLabel('添加商品图片')
+      .setInputFiles({ name: 'wing.png', mimeType: 'image/png', buffer: png(64, 48, [30, 30, 30]) })
     await expect.poll(() => page.getByRole('img', { name: '商品图片 1' }).count()).toBe(1)
 
-    for (const [i, [name, values]] of ([['颜色', ['亮黑', '哑光']], ['尺寸', ['1.4m', '1.6m']]] as const).entries()) {
+    for (const [i, [name, values]] of (
+      [
+        ['颜色', ['亮黑', '哑光']],
+        ['尺寸', ['1.4m', '1.6m']],
+      ] as const
+    ).entries()) {
       await page.getByRole('button', { name: '添加规格' }).click()
       await page.getByLabel(`规格名 ${i + 1}`).fill(name)
       for (const v of values) {
@@ -84,13 +103,20 @@ describe('the shop console', () => {
         await page.getByLabel(`规格值 ${i + 1}`).press('Enter')
       }
     }
-    const combos = [['亮黑', '1.4m'], ['亮黑', '1.6m'], ['哑光', '1.4m'], ['哑光', '1.6m']]
+    const combos = [
+      ['亮黑', '1.4m'],
+      ['亮黑', '1.6m'],
+      ['哑光', '1.4m'],
+      ['哑光', '1.6m'],
+    ]
     await expect.poll(() => page.locator('[data-test=products] .el-table__body tr').count()).toBe(4)
     for (const [k, combo] of combos.entries()) {
       const key = combo.join(' ')
       await setNumber(page, '价格 ' + key, 1280 + k * 100)
       await setNumber(page, '库存 ' + key, 5 + k)
-      await page.getByLabel('货品图片 ' + key).setInputFiles({ name: `p${k}.png`, mimeType: 'image/png', buffer: png(32, 32, [40 * k, 60, 90]) })
+      await page
+        .getByLabel('货品图片 ' + key)
+        .setInputFiles({ name: `p${k}.png`, mimeType: 'image/png', buffer: png(32, 32, [40 * k, 60, 90]) })
       await expect.poll(() => page.getByRole('img', { name: '货品图片 ' + key }).count()).toBe(1)
     }
     await page.getByRole('textbox', { name: '商品详情', exact: true }).click()
@@ -101,8 +127,16 @@ describe('the shop console', () => {
     await page.waitForURL(/#\/goods\/\d+$/)
     goodsId = Number(/goods\/(\d+)$/.exec(page.url())![1])
 
-    const products = await j.app.db.selectFrom('goods_product').selectAll().where('goods_id', '=', goodsId).where('deleted', '=', 0).orderBy('id').execute()
-    expect(products.map((p) => [JSON.parse(p.specifications), p.price, p.number])).toEqual(combos.map((c, k) => [c, (1280 + k * 100) * 100, 5 + k]))
+    const products = await j.app.db
+      .selectFrom('goods_product')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute()
+    expect(products.map((p) => [JSON.parse(p.specifications), p.price, p.number])).toEqual(
+      combos.map((c, k) => [c, (1280 + k * 100) * 100, 5 + k]),
+    )
     expect(products.every((p) => p.url.startsWith('/uploads/'))).toBe(true)
     const goods = await j.app.db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(goods).toMatchObject({ name: goodsName, is_new: 1, is_on_sale: 1, retail_price: 128000 })
@@ -115,7 +149,7 @@ describe('the shop console', () => {
     await context.close()
   })
 
-  it('shows the new item among the phone app\'s new goods at once, and a shopper buys it', async () => {
+  it("shows the new item among the phone app's new goods at once, and a shopper buys it", async () => {
     const page = j.page
     await signIn(j, page, 'shopper')
     await page.goto(j.base + '/#/pages/newGoods/newGoods')
@@ -127,21 +161,32 @@ describe('the shop console', () => {
     await goods.locator('.bar__btn--buy').click()
     const chooser = goods.locator('.attr-pop')
     await chooser.waitFor()
-    for (const [i, value] of ['哑光', '1.6m'].entries()) await chooser.locator('.spec-group').nth(i).locator(`button.sku[data-value="${value}"]`).click()
+    for (const [i, value] of ['哑光', '1.6m'].entries())
+      await chooser.locator('.spec-group').nth(i).locator(`button.sku[data-value="${value}"]`).click()
     await goods.locator('.bar__btn--buy').click()
     await onRoute(page, 'pages/checkout/checkout')
     await screen(page, 'pages/checkout/checkout').getByRole('button', { name: '去付款' }).click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await onRoute(page, 'pages/payResult/payResult')
     await expect.poll(() => screen(page, 'pages/payResult/payResult').innerText()).toContain('付款成功')
-    const line = await j.app.db.selectFrom('order_goods as og').innerJoin('orders as o', 'o.id', 'og.order_id').select(['o.order_sn', 'o.order_status', 'og.price']).where('og.goods_id', '=', goodsId).executeTakeFirstOrThrow()
+    const line = await j.app.db
+      .selectFrom('order_goods as og')
+      .innerJoin('orders as o', 'o.id', 'og.order_id')
+      .select(['o.order_sn', 'o.order_status', 'og.price'])
+      .where('og.goods_id', '=', goodsId)
+      .executeTakeFirstOrThrow()
     expect(line).toMatchObject({ order_status: 201, price: 158000 })
     orderSn = line.order_sn
-    const stock = await j.app.db.selectFrom('goods_product').select('number').where('goods_id', '=', goodsId).where('specifications', '=', JSON.stringify(['哑光', '1.6m'])).executeTakeFirstOrThrow()
+    const stock = await j.app.db
+      .selectFrom('goods_product')
+      .select('number')
+      .where('goods_id', '=', goodsId)
+      .where('specifications', '=', JSON.stringify(['哑光', '1.6m']))
+      .executeTakeFirstOrThrow()
     expect(stock.number).toBe(7)
   })
 
-  it('the operator ships the order with a tracking number and the shopper\'s order list shows it shipped', async () => {
+  it("the operator ships the order with a tracking number and the shopper's order list shows it shipped", async () => {
     const { context, page } = await desk()
     await consoleSignIn(page, 'ops.wang')
     await page.getByRole('menuitem', { name: '订单管理' }).click()
@@ -165,7 +210,9 @@ describe('the shop console', () => {
     await expect.poll(() => card.locator('.ol__status').innerText()).toBe('已发货')
     await card.getByRole('button', { name: '查看物流' }).click()
     await onRoute(phone, 'pages/ucenter/expressInfo/expressInfo')
-    await expect.poll(() => screen(phone, 'pages/ucenter/expressInfo/expressInfo').innerText()).toContain('运单号：SF1402398765432')
+    await expect
+      .poll(() => screen(phone, 'pages/ucenter/expressInfo/expressInfo').innerText())
+      .toContain('运单号：SF1402398765432')
     await j.shot(phone, 'console-shopper-shipped')
   })
 
@@ -186,7 +233,13 @@ describe('the shop console', () => {
     await accessible(page, 'refund refuse')
     await j.shot(page, 'console-refund-refuse')
     await page.getByRole('button', { name: '确认拒绝' }).click()
-    await expect.poll(async () => (await j.app.db.selectFrom('refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe(2)
+    await expect
+      .poll(
+        async () =>
+          (await j.app.db.selectFrom('refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow())
+            .status,
+      )
+      .toBe(2)
 
     // finance has no goods screens: not in the menu, and a direct address is refused
     expect(await page.getByRole('menuitem', { name: '商品管理' }).count()).toBe(0)
@@ -204,7 +257,7 @@ describe('the shop console', () => {
     await j.shot(phone, 'console-shopper-refund-refused')
   })
 
-  it('every console screen passes axe for the owner, under the shop\'s content policy without inline scripts', async () => {
+  it("every console screen passes axe for the owner, under the shop's content policy without inline scripts", async () => {
     const { context, page } = await desk()
     const refused: string[] = []
     page.on('console', (m) => {
@@ -241,7 +294,11 @@ describe('the shop console', () => {
       await page.getByRole('menuitem', { name: menu }).click()
       await page.waitForURL(new RegExp('#/' + path))
       await page.locator('.el-table__body tr, .el-table__empty-text').first().waitFor()
-      await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+      await page
+        .locator('.el-loading-mask')
+        .first()
+        .waitFor({ state: 'hidden' })
+        .catch(() => undefined)
       await accessible(page, menu)
       if (path === 'coupons') {
         await page.getByRole('button', { name: '新建', exact: true }).click()

@@ -21,7 +21,14 @@ describe('topics and content in a phone browser', () => {
     const stepper = list.locator('.zv-stepper__btn')
     expect(await stepper.allInnerTexts()).toEqual(['上一页', '下一页'])
     expect(await stepper.nth(0).getAttribute('aria-disabled')).toBe('true')
-    await expect.poll(() => list.locator('.topics__item img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() =>
+        list
+          .locator('.topics__item img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     await toastsGone(page)
     await j.shot(page, 'content-topic-list')
 
@@ -68,7 +75,11 @@ describe('topics and content in a phone browser', () => {
     await onRoute(page, 'pages/auth/login/login')
 
     const login = await page.evaluate(async () => {
-      const res = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }) })
+      const res = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'shopper', password: 'zorvanti123' }),
+      })
       return res.json()
     })
     expect(login.errno).toBe(0)
@@ -91,7 +102,9 @@ describe('topics and content in a phone browser', () => {
     await post.getByRole('radio').nth(3).click()
     expect(await post.locator('.rating__text').innerText()).toBe('比较满意')
     await post.locator('textarea').fill('锻造轮毂确实轻，换完之后转向明显更灵活。')
-    expect(Number(await post.locator('.rf__left').innerText())).toBe(140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length)
+    expect(Number(await post.locator('.rf__left').innerText())).toBe(
+      140 - '锻造轮毂确实轻，换完之后转向明显更灵活。'.length,
+    )
     const chooser = page.waitForEvent('filechooser')
     await post.locator('.pictures__add').click()
     await (await chooser).setFiles({ name: 'wheel.png', mimeType: 'image/png', buffer: png(48, 48, [230, 114, 73]) })
@@ -159,7 +172,16 @@ describe('topics and content in a phone browser', () => {
     await page.goto(j.base + '/#/pages/about/about')
     await onRoute(page, 'pages/about/about')
     const about = screen(page, 'pages/about/about')
-    expect(await about.locator('.about__label').allInnerTexts()).toEqual(['项目名称:', '联系公司:', '电话号码:', '项目地址:', '电话号码:', 'QQ交流群:', '当前版本:', '开源协议:'])
+    expect(await about.locator('.about__label').allInnerTexts()).toEqual([
+      '项目名称:',
+      '联系公司:',
+      '电话号码:',
+      '项目地址:',
+      '电话号码:',
+      'QQ交流群:',
+      '当前版本:',
+      '开源协议:',
+    ])
     expect(await about.locator('.about__heading').nth(1).innerText()).toBe('后台支持')
     await j.shot(page, 'content-about')
 

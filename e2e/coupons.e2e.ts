@@ -18,7 +18,9 @@ const stepper = (route: string, name: string) => screen(page, route).getByRole('
 beforeAll(async () => {
   j = await startJourney()
   page = j.page
-  shopperId = (await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()).id
+  shopperId = (
+    await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   await j?.close()
@@ -45,7 +47,12 @@ describe('coupons in a phone browser', () => {
     await expect.poll(() => page.locator('.van-toast', { hasText: '领取成功' }).isVisible()).toBe(true)
     await page.waitForTimeout(400) // the toast's fade-in
     await j.shot(page, 'coupons-received')
-    const held = await j.app.db.selectFrom('coupon_user').select('status').where('user_id', '=', shopperId).where('coupon_id', '=', 5).execute()
+    const held = await j.app.db
+      .selectFrom('coupon_user')
+      .select('status')
+      .where('user_id', '=', shopperId)
+      .where('coupon_id', '=', 5)
+      .execute()
     expect(held).toEqual([{ status: 0 }])
     await toastsGone(page)
 
@@ -81,7 +88,10 @@ describe('coupons in a phone browser', () => {
     await toastsGone(page)
     await j.shot(page, 'coupons-mine-unused')
 
-    for (const [name, min] of [['已使用', 1], ['已过期', 2]] as const) {
+    for (const [name, min] of [
+      ['已使用', 1],
+      ['已过期', 2],
+    ] as const) {
       await tab(name).click()
       await expect.poll(() => tab(name).getAttribute('aria-selected')).toBe('true')
       await expect.poll(() => cards(MINE).count()).toBeGreaterThanOrEqual(min)

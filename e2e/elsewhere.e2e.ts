@@ -10,7 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onRoute, root, screen, startJourney, type Journey } from './harness'
 
 const outDir = join(root, 'dist/app-elsewhere')
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.gif': 'image/gif', '.webmanifest': 'application/manifest+json' }
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webmanifest': 'application/manifest+json',
+}
 let j: Journey
 let host: Server
 let appOrigin = ''
@@ -28,14 +36,20 @@ beforeAll(async () => {
   appOrigin = `http://localhost:${(host.address() as AddressInfo).port}`
   j = await startJourney({ allowedOrigins: [appOrigin] })
   // another origin for the browser: localhost against the shop's 127.0.0.1
-  const env = { NODE_ENV: 'production', SHOP_API_BASE: j.base + '/api/', CAR_API_BASE: j.base + '/car/', CONFIGURATOR_BASE: j.base + '/configurator/' }
+  const env = {
+    NODE_ENV: 'production',
+    SHOP_API_BASE: j.base + '/api/',
+    CAR_API_BASE: j.base + '/car/',
+    CONFIGURATOR_BASE: j.base + '/configurator/',
+  }
   const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
   Object.assign(process.env, env)
   try {
     await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } })
   } finally {
-    for (const [k, v] of Object.entries(before)) if (v === undefined) delete process.env[k]
-    else process.env[k] = v
+    for (const [k, v] of Object.entries(before))
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
   }
 }, 120000)
 afterAll(async () => {

@@ -35,7 +35,14 @@ afterAll(async () => {
 
 describe('footprints', () => {
   it('lists two goods just opened under today, newest first, and deletes one after confirmation', async () => {
-    const goods = await j.app.db.selectFrom('goods').select(['id', 'name']).where('is_on_sale', '=', 1).where('deleted', '=', 0).orderBy('id', 'desc').limit(2).execute()
+    const goods = await j.app.db
+      .selectFrom('goods')
+      .select(['id', 'name'])
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute()
     for (const g of goods) {
       await open('/pages/goods/goods?id=' + g.id)
       await onRoute(page, GOODS)
@@ -49,7 +56,9 @@ describe('footprints', () => {
     const today = s.locator('[data-test="footprint-day"]').first()
     await expect.poll(() => today.locator('.footprint__date').innerText()).toBe('今天')
     const rows = today.locator('[data-test="footprint-row"]')
-    await expect.poll(() => rows.evaluateAll((els) => els.slice(0, 2).map((e) => Number(e.getAttribute('data-goods-id'))))).toEqual([goods[1].id, goods[0].id])
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.slice(0, 2).map((e) => Number(e.getAttribute('data-goods-id')))))
+      .toEqual([goods[1].id, goods[0].id])
     expect(await s.locator('[data-test="footprint-day"]').count()).toBeGreaterThan(1)
     await toastsGone(page)
     await j.shot(page, 'footprints')
@@ -60,10 +69,17 @@ describe('footprints', () => {
     await page.mouse.down()
     await page.waitForTimeout(600)
     await page.mouse.up()
-    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).textContent()).toContain('确定删除这条足迹吗？')
+    await expect
+      .poll(() => page.locator('.van-dialog').filter({ visible: true }).textContent())
+      .toContain('确定删除这条足迹吗？')
     await answerDialog(page)
     await expect.poll(() => rows.first().getAttribute('data-goods-id')).toBe(String(goods[0].id))
-    const left = await j.app.db.selectFrom('footprint').select('goods_id').where('user_id', '=', shopperId).where('deleted', '=', 0).execute()
+    const left = await j.app.db
+      .selectFrom('footprint')
+      .select('goods_id')
+      .where('user_id', '=', shopperId)
+      .where('deleted', '=', 0)
+      .execute()
     expect(left.map((f) => f.goods_id)).not.toContain(goods[1].id)
     expect(left.map((f) => f.goods_id)).toContain(goods[0].id)
 
@@ -78,14 +94,25 @@ describe('cart badge', () => {
   it('follows goods put into the cart and taken out of it', async () => {
     await page.goto(j.base + '/#/' + CART)
     await onRoute(page, CART)
-    const before = (await j.app.db.selectFrom('cart').select((eb) => eb.fn.sum<number>('number').as('n')).where('user_id', '=', shopperId).where('deleted', '=', 0).executeTakeFirstOrThrow()).n
+    const before = (
+      await j.app.db
+        .selectFrom('cart')
+        .select((eb) => eb.fn.sum<number>('number').as('n'))
+        .where('user_id', '=', shopperId)
+        .where('deleted', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).n
     await expect.poll(() => cartBadge().innerText()).toBe(String(before))
 
     // a goods item with a single product, so nothing needs choosing
     const one = await j.app.db
       .selectFrom('goods')
       .innerJoin('goods_product', 'goods_product.goods_id', 'goods.id')
-      .select(['goods.id', (eb) => eb.fn.count<number>('goods_product.id').as('n'), (eb) => eb.fn.min<number>('goods_product.number').as('stock')])
+      .select([
+        'goods.id',
+        (eb) => eb.fn.count<number>('goods_product.id').as('n'),
+        (eb) => eb.fn.min<number>('goods_product.number').as('stock'),
+      ])
       .where('goods.is_on_sale', '=', 1)
       .where('goods.deleted', '=', 0)
       .where('goods_product.deleted', '=', 0)
@@ -109,7 +136,11 @@ describe('cart badge', () => {
 
     const cart = screen(page, CART)
     await cart.locator('.bar__edit').click()
-    const product = await j.app.db.selectFrom('goods_product').select('id').where('goods_id', '=', one.id).executeTakeFirstOrThrow()
+    const product = await j.app.db
+      .selectFrom('goods_product')
+      .select('id')
+      .where('goods_id', '=', one.id)
+      .executeTakeFirstOrThrow()
     await cart.locator(`.line[data-product-id="${product.id}"] .check`).click()
     await cart.locator('.bar__go--delete').click()
     await cart.locator(`.line[data-product-id="${product.id}"]`).waitFor({ state: 'detached' })
@@ -132,7 +163,9 @@ describe('time left to pay', () => {
 
     await left.locator('xpath=ancestor::*[contains(@class,"ol__head")]').click()
     await onRoute(page, 'pages/ucenter/orderDetail/orderDetail')
-    const detail = screen(page, 'pages/ucenter/orderDetail/orderDetail').locator('[data-test="pay-left"] .pay-left__time')
+    const detail = screen(page, 'pages/ucenter/orderDetail/orderDetail').locator(
+      '[data-test="pay-left"] .pay-left__time',
+    )
     await detail.waitFor()
     const shown = seconds(await detail.innerText())
     await expect.poll(async () => seconds(await detail.innerText()), { timeout: 5000 }).toBeLessThanOrEqual(shown - 2)

@@ -42,7 +42,11 @@ describe('car list and configurator', () => {
     expect(await rows.locator('.cars__name').first().innerText()).toBe('大众 高尔夫 GTI 第八代')
     // every picture arrived
     await expect
-      .poll(() => rows.locator('img').evaluateAll((imgs) => imgs.slice(0, 5).every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        rows
+          .locator('img')
+          .evaluateAll((imgs) => imgs.slice(0, 5).every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await j.shot(page, 'garage-car-list')
@@ -50,7 +54,9 @@ describe('car list and configurator', () => {
     await rows.nth(2).click()
     await onRoute(page, CONFIGURATOR)
     const src = await screen(page, CONFIGURATOR).locator('iframe').getAttribute('src')
-    expect(src).toMatch(/\/configurator\/index\.html\?id=3&carno=BMW-G20-330I&carname=%E5%AE%9D%E9%A9%AC%203%E7%B3%BB%20330i%20M%E8%BF%90%E5%8A%A8%E5%A5%97%E8%A3%85&userId=0&_t=\d+$/)
+    expect(src).toMatch(
+      /\/configurator\/index\.html\?id=3&carno=BMW-G20-330I&carname=%E5%AE%9D%E9%A9%AC%203%E7%B3%BB%20330i%20M%E8%BF%90%E5%8A%A8%E5%A5%97%E8%A3%85&userId=0&_t=\d+$/,
+    )
     // the web view fills the screen below the title bar
     const box = await screen(page, CONFIGURATOR).locator('iframe').boundingBox()
     expect(box).toMatchObject({ x: 0, width: 375 })
@@ -58,7 +64,15 @@ describe('car list and configurator', () => {
 
     const frame = await configurator(page)
     expect(await frame.locator('#carName').innerText()).toBe('宝马 3系 330i M运动套装')
-    expect(await frame.locator('.group h2').allInnerTexts()).toEqual(['轮毂', '排气', '避震', '刹车', '前唇', '尾翼', '大灯'])
+    expect(await frame.locator('.group h2').allInnerTexts()).toEqual([
+      '轮毂',
+      '排气',
+      '避震',
+      '刹车',
+      '前唇',
+      '尾翼',
+      '大灯',
+    ])
     await frame.locator('#carPic').evaluate((img) => (img as HTMLImageElement).decode())
     await j.shot(page, 'garage-configurator')
     // nobody signed in: choosing works, saving is not offered
@@ -74,7 +88,11 @@ describe('car list and configurator', () => {
 
   it('saves a design in the configurator, finds it in the garage, opens it again and deletes it', async () => {
     const page = await j.newPage()
-    const user = await j.app.db.selectFrom('user').selectAll().where('username', '=', 'shopper').executeTakeFirstOrThrow()
+    const user = await j.app.db
+      .selectFrom('user')
+      .selectAll()
+      .where('username', '=', 'shopper')
+      .executeTakeFirstOrThrow()
     await signIn(j, page, 'shopper')
     const rows = await openCarTab(page)
     await rows.nth(3).click()
@@ -93,7 +111,12 @@ describe('car list and configurator', () => {
     expect(await save.innerText()).toBe('更新方案')
     await j.shot(page, 'garage-configurator-saved')
 
-    const schemes = await j.app.db.selectFrom('scheme').selectAll().where('user_id', '=', user.id).where('car_id', '=', 4).execute()
+    const schemes = await j.app.db
+      .selectFrom('scheme')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('car_id', '=', 4)
+      .execute()
     expect(schemes).toHaveLength(1)
     expect(JSON.parse(schemes[0].parts)).toHaveLength(2)
     const savedId = schemes[0].id
@@ -129,13 +152,19 @@ describe('car list and configurator', () => {
     await onRoute(page, GARAGE)
     await expect.poll(() => designs.count()).toBe(2)
     await designs.first().locator('[data-test="scheme-delete"]').click()
-    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).textContent()).toContain('确定删除这个车型方案吗？')
+    await expect
+      .poll(() => page.locator('.van-dialog').filter({ visible: true }).textContent())
+      .toContain('确定删除这个车型方案吗？')
     await page.waitForTimeout(400)
     await j.shot(page, 'garage-delete-confirm')
     await answerDialog(page)
     await expect.poll(() => designs.count()).toBe(1)
     expect(await designs.first().locator('.van-card__title').innerText()).toBe('高尔夫GTI 街道性能方案')
-    const row = await j.app.db.selectFrom('scheme').select('deleted').where('id', '=', savedId).executeTakeFirstOrThrow()
+    const row = await j.app.db
+      .selectFrom('scheme')
+      .select('deleted')
+      .where('id', '=', savedId)
+      .executeTakeFirstOrThrow()
     expect(row.deleted).toBe(1)
 
     // "新增车型" leads to the car list

@@ -21,8 +21,14 @@ const api = async <T>(path: string, token?: string): Promise<T> => {
 
 /** A goods card on home whose goods has both a sold-out and an in-stock combination. */
 async function pickGoods(): Promise<{ id: number; inStock: Product; soldOut: Product }> {
-  const home = await api<{ newGoodsList: { id: number }[]; hotGoodsList: { id: number }[]; floorGoodsList: { goodsList: { id: number }[] }[] }>('home/index')
-  const ids = [...home.newGoodsList, ...home.hotGoodsList, ...home.floorGoodsList.flatMap((f) => f.goodsList)].map((g) => g.id)
+  const home = await api<{
+    newGoodsList: { id: number }[]
+    hotGoodsList: { id: number }[]
+    floorGoodsList: { goodsList: { id: number }[] }[]
+  }>('home/index')
+  const ids = [...home.newGoodsList, ...home.hotGoodsList, ...home.floorGoodsList.flatMap((f) => f.goodsList)].map(
+    (g) => g.id,
+  )
   for (const id of ids) {
     const d = await api<{ productList: Product[]; specificationList: unknown[] }>('goods/detail?id=' + id)
     if (d.specificationList.length < 2) continue
@@ -83,7 +89,9 @@ describe('goods screen and cart', () => {
     await goods.locator('.goods__share').click()
     const poster = page.locator('.share-pop__poster')
     await poster.waitFor()
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await page.waitForTimeout(300)
     await expectAccessible(page, 'the share sheet')
     await expectTappable(page, 'the share sheet')
@@ -106,7 +114,9 @@ describe('goods screen and cart', () => {
   it('adds a complete in-stock specification to the cart and shows the badge', async () => {
     const goods = screen(page, 'pages/goods/goods')
     await choose(page, target.inStock.specifications)
-    await expect.poll(() => goods.locator('.attr-pop__chosen').innerText()).toBe(target.inStock.specifications.join('\u3000'))
+    await expect
+      .poll(() => goods.locator('.attr-pop__chosen').innerText())
+      .toBe(target.inStock.specifications.join('\u3000'))
     await goods.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => goods.getByRole('spinbutton', { name: '数量' }).inputValue()).toBe('2')
     await expectAccessible(page, 'the options chooser')
@@ -133,7 +143,12 @@ describe('goods screen and cart', () => {
     await expect.poll(() => quantity.inputValue()).toBe('3')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zv:token')!).v as string)
     await expect
-      .poll(async () => (await api<{ cartList: { productId: number; number: number }[] }>('cart/index', token)).cartList.find((l) => l.productId === target.inStock.id)?.number)
+      .poll(
+        async () =>
+          (await api<{ cartList: { productId: number; number: number }[] }>('cart/index', token)).cartList.find(
+            (l) => l.productId === target.inStock.id,
+          )?.number,
+      )
       .toBe(3)
   })
 

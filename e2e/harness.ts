@@ -24,7 +24,7 @@ function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface Journey {
@@ -67,17 +67,39 @@ export async function startJourney(opts: { allowedOrigins?: string[] } = {}): Pr
     database = await copyDatabase(template, dataDir)
     linkSharedFiles(template, dataDir)
   }
-  const app = await buildApp({ database, seed: 'demo', dataDir, checkAnswers: true, appDir: join(root, process.env.APP_DIR ?? 'dist/app'), allowedOrigins: opts.allowedOrigins })
+  const app = await buildApp({
+    database,
+    seed: 'demo',
+    dataDir,
+    checkAnswers: true,
+    appDir: join(root, process.env.APP_DIR ?? 'dist/app'),
+    allowedOrigins: opts.allowedOrigins,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const base = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const newContext = () =>
-    browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Zorvanti-e2e' })
+    browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Zorvanti-e2e',
+    })
   const context = await newContext()
   const page = await context.newPage()
   mkdirSync(shotsDir, { recursive: true })
@@ -175,7 +197,15 @@ export async function answerDialog(page: Page, button = '确定') {
 
 /** Waits until no toast is on screen (the loading toast fades out after the answer). */
 export async function toastsGone(page: Page) {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0)
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('.van-toast')
+          .evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length),
+      { timeout: 5000 },
+    )
+    .toBe(0)
 }
 
 /** A small solid PNG, as a phone's album would hand one over. */
@@ -205,5 +235,10 @@ export function png(w: number, h: number, rgb: [number, number, number]): Buffer
   ihdr[9] = 2
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
   const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

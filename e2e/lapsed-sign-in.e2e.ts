@@ -44,11 +44,16 @@ function watchRequests(page: Page) {
 
 /** The server forgets the token, as when it lapses or the shopper signed out in another tab. */
 async function lapse(session: Session) {
-  const res = await fetch(j.base + '/api/auth/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'X-Qor-Token': session.token }, body: '{}' })
+  const res = await fetch(j.base + '/api/auth/logout', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Qor-Token': session.token },
+    body: '{}',
+  })
   expect(((await res.json()) as { errno: number }).errno).toBe(0)
 }
 
-const routes = (page: Page) => page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route) as string[])
+const routes = (page: Page) =>
+  page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route) as string[])
 
 /** The sign-in screen is on top, alone of its kind, and still there a while later. */
 async function signInStays(page: Page) {
@@ -58,7 +63,9 @@ async function signInStays(page: Page) {
   const stack = await routes(page)
   expect(stack.at(-1)).toBe(signInRoute)
   expect(stack.filter((r) => r === signInRoute)).toHaveLength(1)
-  await expect.poll(() => page.locator(`.zv-page[data-route="${signInRoute}"]`).getByText('微信直接登录').isVisible()).toBe(true)
+  await expect
+    .poll(() => page.locator(`.zv-page[data-route="${signInRoute}"]`).getByText('微信直接登录').isVisible())
+    .toBe(true)
 }
 
 describe('a lapsed sign-in', () => {
@@ -67,20 +74,23 @@ describe('a lapsed sign-in', () => {
     ['车型', 2],
     ['购物车', 3],
     ['我的', 4],
-  ])('tapping the %s tab asks at most twice and leaves the sign-in screen open where an account is needed', async (_, index) => {
-    const page = await j.newPage()
-    const session = await signIn(j, page, 'shopper')
-    await lapse(session)
-    const seen = watchRequests(page)
-    await page.locator('.zv-tabbar__item').nth(index).click()
-    await page.waitForTimeout(3000)
-    expect(seen.most(), JSON.stringify(seen.all())).toBeLessThanOrEqual(2)
-    if (seen.refused > 0) {
-      await signInStays(page)
-      expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
-    }
-    await page.context().close()
-  })
+  ])(
+    'tapping the %s tab asks at most twice and leaves the sign-in screen open where an account is needed',
+    async (_, index) => {
+      const page = await j.newPage()
+      const session = await signIn(j, page, 'shopper')
+      await lapse(session)
+      const seen = watchRequests(page)
+      await page.locator('.zv-tabbar__item').nth(index).click()
+      await page.waitForTimeout(3000)
+      expect(seen.most(), JSON.stringify(seen.all())).toBeLessThanOrEqual(2)
+      if (seen.refused > 0) {
+        await signInStays(page)
+        expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
+      }
+      await page.context().close()
+    },
+  )
 
   it('on the cart tab, then going back and tapping "我的", never loops', async () => {
     const page = await j.newPage()
@@ -104,19 +114,22 @@ describe('a lapsed sign-in', () => {
     ['my group buys', 'pages/groupon/myGroupon/myGroupon', '/api/groupon/my'],
     ['the address list', 'pages/ucenter/address/address', '/api/address/list'],
     ['the brokerage', 'pages/brokerage/main/main', '/api/brokerage/main'],
-  ])('from a cold start with a stale token and a stored user on %s opens one sign-in screen that stays', async (_, route, path) => {
-    const page = await j.newPage()
-    const session = await signIn(j, page, 'shopper')
-    await lapse(session)
-    // a new tab of the browser: the stored login is all the app has
-    const fresh = await page.context().newPage()
-    const seen = watchRequests(fresh)
-    await fresh.goto(j.base + '/#/' + route)
-    await signInStays(fresh)
-    await fresh.waitForTimeout(1500)
-    expect(seen.of(path), JSON.stringify(seen.all())).toBeGreaterThanOrEqual(1)
-    expect(seen.most(), JSON.stringify(seen.all())).toBeLessThanOrEqual(2)
-    expect(await fresh.evaluate(() => localStorage.getItem('zv:token'))).toBeNull()
-    await page.context().close()
-  })
+  ])(
+    'from a cold start with a stale token and a stored user on %s opens one sign-in screen that stays',
+    async (_, route, path) => {
+      const page = await j.newPage()
+      const session = await signIn(j, page, 'shopper')
+      await lapse(session)
+      // a new tab of the browser: the stored login is all the app has
+      const fresh = await page.context().newPage()
+      const seen = watchRequests(fresh)
+      await fresh.goto(j.base + '/#/' + route)
+      await signInStays(fresh)
+      await fresh.waitForTimeout(1500)
+      expect(seen.of(path), JSON.stringify(seen.all())).toBeGreaterThanOrEqual(1)
+      expect(seen.most(), JSON.stringify(seen.all())).toBeLessThanOrEqual(2)
+      expect(await fresh.evaluate(() => localStorage.getItem('zv:token'))).toBeNull()
+      await page.context().close()
+    },
+  )
 })

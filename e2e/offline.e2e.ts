@@ -17,14 +17,23 @@ afterAll(async () => {
 })
 
 async function phone(serviceWorkers: 'allow' | 'block'): Promise<Page> {
-  const context = await j.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
+  const context = await j.browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers,
+  })
   contexts.push(context)
   return context.newPage()
 }
 
 /** Waits until the service worker controls the page (it claims the page on its first start). */
 async function controlled(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30000,
+  })
 }
 
 /** Width and height of a PNG from its header. */
@@ -41,12 +50,23 @@ describe('an installable app', () => {
     await page.goto(j.base + '/')
     await onRoute(page, 'pages/index/index')
     const links = await page.evaluate(() =>
-      Object.fromEntries(['manifest', 'icon', 'apple-touch-icon'].map((rel) => [rel, (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement | null)?.href ?? ''])),
+      Object.fromEntries(
+        ['manifest', 'icon', 'apple-touch-icon'].map((rel) => [
+          rel,
+          (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement | null)?.href ?? '',
+        ]),
+      ),
     )
     const manifestRes = await fetch(links.manifest)
     expect(manifestRes.status).toBe(200)
     const manifest = (await manifestRes.json()) as Record<string, any>
-    expect(manifest).toMatchObject({ short_name: 'Zorvanti', display: 'standalone', theme_color: '#0a0a1e', background_color: '#f4f4f4', description: '在线汽车改装电商平台' })
+    expect(manifest).toMatchObject({
+      short_name: 'Zorvanti',
+      display: 'standalone',
+      theme_color: '#0a0a1e',
+      background_color: '#f4f4f4',
+      description: '在线汽车改装电商平台',
+    })
     expect(manifest.name).toContain('Zorvanti')
     expect(new URL(manifest.start_url, links.manifest).hash).toBe('#/pages/index/index')
     const sizes: Record<string, [number, number]> = {}
@@ -69,7 +89,11 @@ describe('an installable app', () => {
     expect(reg).toEqual({ script: j.base + '/sw.js', scope: j.base + '/' })
     // the worker is registered from the app's own code: no inline script of the page does it (the
     // page's own two, allowed by their hashes, start the first screen)
-    expect(await page.evaluate(() => [...document.scripts].filter((s) => !s.src && /serviceWorker/.test(s.textContent ?? '')).length)).toBe(0)
+    expect(
+      await page.evaluate(
+        () => [...document.scripts].filter((s) => !s.src && /serviceWorker/.test(s.textContent ?? '')).length,
+      ),
+    ).toBe(0)
     // the title follows the screen
     expect(await page.title()).toBe('岳澜驰')
     await firstHomeGoods(page).click()
@@ -78,8 +102,8 @@ describe('an installable app', () => {
   })
 })
 
-describe('the console beside the app\'s worker', () => {
-  it('opens /admin/ from the network under the worker, under the shop\'s content policy, and keeps nothing of it', async () => {
+describe("the console beside the app's worker", () => {
+  it("opens /admin/ from the network under the worker, under the shop's content policy, and keeps nothing of it", async () => {
     const page = await phone('allow')
     const refused: string[] = []
     page.on('console', (m) => {
@@ -103,10 +127,13 @@ describe('the console beside the app\'s worker', () => {
     expect(refused).toEqual([])
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
       return urls
     })
-    expect(kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/api/cart') || u.startsWith('/api/order'))).toEqual([])
+    expect(
+      kept.filter((u) => u.startsWith('/admin/') || u.startsWith('/api/cart') || u.startsWith('/api/order')),
+    ).toEqual([])
 
     // offline, neither the console nor an API address turns into the app
     await page.context().setOffline(true)
@@ -147,9 +174,13 @@ describe('offline', () => {
 
     // the cart's code was never fetched: the tap says why and the goods screen stays
     await goods.locator('.bar__icon--cart').click()
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '网络不可用，请稍后再试' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '网络不可用，请稍后再试' }).isVisible())
+      .toBe(true)
     await j.shot(page, 'offline-toast')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/goods/goods'])
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
+      'pages/goods/goods',
+    ])
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/goods/goods?id=' + goodsId)
 
     await page.context().setOffline(false)
@@ -168,47 +199,52 @@ describe('a main request that fails', () => {
     ['order list', 'pages/ucenter/order/order', 'order/list', true, '[data-test="order"]'],
   ]
 
-  it.each(cases)('%s: a skeleton while it is asked, the reason and 重新加载 when it fails, the content after the retry', async (name, address, path, signedIn, content) => {
-    const page = await phone('block')
-    if (signedIn) await signIn(j, page, 'shopper')
-    const route = address.split('?')[0]
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    let first = true
-    await page.route(new RegExp(`/api/${path}(\\?|$)`), async (r) => {
-      if (!first) return r.continue()
-      first = false
-      await held
-      await r.abort('internetdisconnected')
-    })
-    if (name === 'goods') {
-      // a real goods item of the demo shop
-      const body = (await (await fetch(j.base + '/api/goods/list?page=1&limit=1')).json()) as { data: { goodsList: { id: number }[] } }
-      const id = body.data.goodsList[0].id
-      address = `pages/goods/goods?id=${id}`
-    }
-    await page.goto(`${j.base}/#/${address}`)
-    await onRoute(page, route)
-    const s = screen(page, route)
-    await s.locator('[data-load="loading"]').first().waitFor()
-    await j.shot(page, `loading-${name.replace(' ', '-')}`)
-    release()
-    const failed = s.locator('[data-load="error"]')
-    await failed.waitFor()
-    expect(await failed.innerText()).toContain('网络不可用，请检查网络后重试')
-    expect(await s.locator(content).count()).toBe(0)
-    if (name === 'goods') {
-      expect(await page.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
-      expect(await page.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
-      expect(await s.innerText()).not.toContain('￥0')
-    }
-    if (name === 'cart') expect(await s.locator('[data-test="cart-empty"]').count()).toBe(0)
-    await j.shot(page, `failed-${name.replace(' ', '-')}`)
-    await failed.getByRole('button', { name: '重新加载' }).click()
-    await s.locator(content).first().waitFor()
-    expect(await s.locator('[data-load="error"]').count()).toBe(0)
-    await page.context().close()
-  })
+  it.each(cases)(
+    '%s: a skeleton while it is asked, the reason and 重新加载 when it fails, the content after the retry',
+    async (name, address, path, signedIn, content) => {
+      const page = await phone('block')
+      if (signedIn) await signIn(j, page, 'shopper')
+      const route = address.split('?')[0]
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let first = true
+      await page.route(new RegExp(`/api/${path}(\\?|$)`), async (r) => {
+        if (!first) return r.continue()
+        first = false
+        await held
+        await r.abort('internetdisconnected')
+      })
+      if (name === 'goods') {
+        // a real goods item of the demo shop
+        const body = (await (await fetch(j.base + '/api/goods/list?page=1&limit=1')).json()) as {
+          data: { goodsList: { id: number }[] }
+        }
+        const id = body.data.goodsList[0].id
+        address = `pages/goods/goods?id=${id}`
+      }
+      await page.goto(`${j.base}/#/${address}`)
+      await onRoute(page, route)
+      const s = screen(page, route)
+      await s.locator('[data-load="loading"]').first().waitFor()
+      await j.shot(page, `loading-${name.replace(' ', '-')}`)
+      release()
+      const failed = s.locator('[data-load="error"]')
+      await failed.waitFor()
+      expect(await failed.innerText()).toContain('网络不可用，请检查网络后重试')
+      expect(await s.locator(content).count()).toBe(0)
+      if (name === 'goods') {
+        expect(await page.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true)
+        expect(await page.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+        expect(await s.innerText()).not.toContain('￥0')
+      }
+      if (name === 'cart') expect(await s.locator('[data-test="cart-empty"]').count()).toBe(0)
+      await j.shot(page, `failed-${name.replace(' ', '-')}`)
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await s.locator(content).first().waitFor()
+      expect(await s.locator('[data-load="error"]').count()).toBe(0)
+      await page.context().close()
+    },
+  )
 })
 
 describe('a slow network', () => {
@@ -222,7 +258,12 @@ describe('a slow network', () => {
     await card.scrollIntoViewIfNeeded()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: 30 * 1024, uploadThroughput: 30 * 1024 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 3000,
+      downloadThroughput: 30 * 1024,
+      uploadThroughput: 30 * 1024,
+    })
 
     await card.click()
     const tapped = Date.now()
@@ -230,7 +271,12 @@ describe('a slow network', () => {
     for (;;) {
       const what = await page.evaluate(() => {
         const pending = document.querySelector('.zv-pending')
-        if (pending && getComputedStyle(pending).visibility === 'visible' && pending.querySelector('[data-load="loading"]')) return 'skeleton'
+        if (
+          pending &&
+          getComputedStyle(pending).visibility === 'visible' &&
+          pending.querySelector('[data-load="loading"]')
+        )
+          return 'skeleton'
         const shell = (window as any).__zv
         if (shell.top?.route !== 'pages/goods/goods') return pending ? 'waiting' : 'before'
         const el = document.querySelector('.zv-page[data-route="pages/goods/goods"]')
@@ -240,7 +286,8 @@ describe('a slow network', () => {
         return 'blank'
       })
       seen.push({ at: Date.now() - tapped, what })
-      if (what === 'skeleton' && seen.filter((s) => s.what === 'skeleton').length === 1) await j.shot(page, 'slow-skeleton')
+      if (what === 'skeleton' && seen.filter((s) => s.what === 'skeleton').length === 1)
+        await j.shot(page, 'slow-skeleton')
       if (what === 'content' || Date.now() - tapped > 60000) break
       await page.waitForTimeout(50)
     }
@@ -251,14 +298,24 @@ describe('a slow network', () => {
     // after the first skeleton, only the skeleton or the content
     expect(seen.filter((s) => s.at > firstSkeleton!.at && !['skeleton', 'content'].includes(s.what))).toEqual([])
     expect(seen.at(-1)!.what).toBe('content')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
   }, 90000)
 
   it('a cold start paints the start-up mark with the page, before the stylesheet and the code, then skeletons until home is there', async () => {
     const page = await phone('block')
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: 30 * 1024, uploadThroughput: 30 * 1024 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 3000,
+      downloadThroughput: 30 * 1024,
+      uploadThroughput: 30 * 1024,
+    })
     await page.goto(j.base + '/', { waitUntil: 'commit' })
     const seen: string[] = []
     let painted: { fcp: number; css: number | null } | null = null
@@ -266,10 +323,14 @@ describe('a slow network', () => {
     for (;;) {
       const now = await page.evaluate(() => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-        const css = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => /\/assets\/index-.*\.css$/.test(r.name))
+        const css = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+          /\/assets\/index-.*\.css$/.test(r.name),
+        )
         const what = document.querySelector('.zv-page[data-route="pages/index/index"] [data-goods-id]')
           ? 'content'
-          : document.querySelector('.zv-page [data-load="loading"], .zv-pending [data-load="loading"], #app > [data-load="loading"]')
+          : document.querySelector(
+                '.zv-page [data-load="loading"], .zv-pending [data-load="loading"], #app > [data-load="loading"]',
+              )
             ? 'skeleton'
             : document.querySelector('.zv-boot')
               ? 'mark'
@@ -292,9 +353,15 @@ describe('a slow network', () => {
     expect(seen.at(-1)).toBe('content')
     // and then the page's own stylesheets sit first in the head, ahead of the screens' own, which
     // refine Vant's rules at the same weight
-    const own = [...(await (await fetch(j.base + '/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.([^"]+)"/g)].map((m) => m[1])
+    const own = [
+      ...(await (await fetch(j.base + '/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.([^"]+)"/g),
+    ].map((m) => m[1])
     expect(own.length).toBeGreaterThan(0)
-    const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => `${l.parentElement!.tagName} ${new URL((l as HTMLLinkElement).href).pathname}`))
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+        (l) => `${l.parentElement!.tagName} ${new URL((l as HTMLLinkElement).href).pathname}`,
+      ),
+    )
     expect(sheets.slice(0, own.length)).toEqual(own.map((p) => 'HEAD ' + p))
     expect(sheets.filter((s) => s.startsWith('BODY'))).toEqual([])
   }, 120000)

@@ -10,7 +10,9 @@ const CENTER = 'pages/ucenter/index/index'
 
 beforeAll(async () => {
   j = await startJourney()
-  shopperId = (await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()).id
+  shopperId = (
+    await j.app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   await j?.close()
@@ -20,7 +22,12 @@ const order = (id: number) => j.app.db.selectFrom('orders').selectAll().where('i
 
 /** A screenshot once toasts and dialogs have gone. */
 async function calmShot(page: Page, name: string) {
-  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await page.waitForTimeout(300)
   await j.shot(page, name)
 }
@@ -58,24 +65,41 @@ describe('following orders in a phone browser', () => {
       const shown = await list.locator('[data-test=order] .ol__sn').allInnerTexts()
       expect(shown.length).toBeGreaterThan(0)
       const sns = shown.map((s) => s.replace('订单编号：', '').trim())
-      const rows = await j.app.db.selectFrom('orders').select(['order_status', 'user_id']).where('order_sn', 'in', sns).execute()
-      expect(rows.every((r) => r.user_id === shopperId && (states as readonly number[]).includes(r.order_status))).toBe(true)
+      const rows = await j.app.db
+        .selectFrom('orders')
+        .select(['order_status', 'user_id'])
+        .where('order_sn', 'in', sns)
+        .execute()
+      expect(rows.every((r) => r.user_id === shopperId && (states as readonly number[]).includes(r.order_status))).toBe(
+        true,
+      )
       if (text === '待评价') await calmShot(page, 'orders-list-to-review')
     }
 
     // cancel the unpaid order
     await openTab(page, '待付款')
-    const unpaid = await j.app.db.selectFrom('orders').selectAll().where('user_id', '=', shopperId).where('order_status', '=', OrderStatus.Unpaid).executeTakeFirstOrThrow()
+    const unpaid = await j.app.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', shopperId)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .executeTakeFirstOrThrow()
     await calmShot(page, 'orders-list-unpaid')
     await card(page, unpaid.order_sn).getByRole('button', { name: '取消订单' }).click()
-    await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('确定要取消此订单？')
+    await expect
+      .poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText())
+      .toBe('确定要取消此订单？')
     await answerDialog(page, '确定')
     await expect.poll(async () => (await order(unpaid.id)).order_status).toBe(OrderStatus.Cancelled)
     await onRoute(page, LIST)
     // the fresh list opens on the tab the member center stored
-    await expect.poll(() => screen(page, LIST).getByRole('tab', { name: '全部', exact: true }).getAttribute('aria-selected')).toBe('true')
+    await expect
+      .poll(() => screen(page, LIST).getByRole('tab', { name: '全部', exact: true }).getAttribute('aria-selected'))
+      .toBe('true')
     await expect.poll(() => card(page, unpaid.order_sn).locator('.ol__status').innerText()).toBe('已取消')
-    await expect.poll(() => card(page, unpaid.order_sn).getByRole('button', { name: '删除订单' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => card(page, unpaid.order_sn).getByRole('button', { name: '删除订单' }).isVisible())
+      .toBe(true)
     await calmShot(page, 'orders-cancelled')
 
     // a shipped order: its detail, its parcel, then receipt
@@ -126,7 +150,9 @@ describe('following orders in a phone browser', () => {
       .where('order_status', '=', OrderStatus.Paid)
       .where('gift_status', '=', 0)
       .executeTakeFirstOrThrow()
-    await expect.poll(() => card(page, pickup.order_sn).getByRole('button', { name: '确认提货' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => card(page, pickup.order_sn).getByRole('button', { name: '确认提货' }).isVisible())
+      .toBe(true)
     expect(await card(page, pickup.order_sn).getByRole('button', { name: '查看物流' }).count()).toBe(0)
     await calmShot(page, 'orders-list-to-ship')
     await card(page, pickup.order_sn).locator('.ol__head').click()
@@ -157,7 +183,9 @@ describe('following orders in a phone browser', () => {
     await onRoute(page, 'pages/ucenter/fetchOrderDetail/fetchOrderDetail')
     const received = screen(page, 'pages/ucenter/fetchOrderDetail/fetchOrderDetail')
     // a gift already received shows who gave it to whom
-    await expect.poll(() => received.locator('[data-test=gift-tip]').innerText()).toContain('礼物已被收取或发起者已提货')
+    await expect
+      .poll(() => received.locator('[data-test=gift-tip]').innerText())
+      .toContain('礼物已被收取或发起者已提货')
     expect(await received.locator('[data-test=gift-tip]').innerText()).toMatch(/【发起】-{10}>.+【收取】/)
     await received.locator('[data-test=gift-tip]').scrollIntoViewIfNeeded()
     await calmShot(page, 'orders-gift-received-detail')

@@ -33,7 +33,11 @@ async function openService(name: string, route: string) {
 
 /** a screenshot once no toast covers the screen */
 async function shot(name: string) {
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
   await j.shot(page, name)
 }
 
@@ -81,10 +85,18 @@ describe('personal records', () => {
 
   it('opens the footprints', async () => {
     await openService('浏览足迹', 'pages/ucenter/footprint/footprint')
-    await expect.poll(() => screen(page, 'pages/ucenter/footprint/footprint').locator('[data-test="footprint"]').count()).toBe(1)
+    await expect
+      .poll(() => screen(page, 'pages/ucenter/footprint/footprint').locator('[data-test="footprint"]').count())
+      .toBe(1)
     await shot('records-footprint')
     // the goods opened above was recorded for the signed-in shopper
-    const prints = await j.app.db.selectFrom('footprint').select('goods_id').where('user_id', '=', shopperId).where('deleted', '=', 0).orderBy('add_time', 'desc').execute()
+    const prints = await j.app.db
+      .selectFrom('footprint')
+      .select('goods_id')
+      .where('user_id', '=', shopperId)
+      .where('deleted', '=', 0)
+      .orderBy('add_time', 'desc')
+      .execute()
     expect(prints.length).toBeGreaterThan(0)
   })
 
@@ -103,7 +115,12 @@ describe('personal records', () => {
 
     await s.locator('[data-test="submit"]').click()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '感谢您的反馈！' }).count()).toBeGreaterThan(0)
-    const row = await j.app.db.selectFrom('feedback').selectAll().where('user_id', '=', shopperId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const row = await j.app.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('user_id', '=', shopperId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ feed_type: '功能异常', mobile: '13800138000', has_picture: 1 })
     expect(JSON.parse(row.pic_urls)[0]).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     await expect.poll(() => s.locator('[data-test="content"]').inputValue()).toBe('')

@@ -12,9 +12,17 @@ beforeAll(async () => {
   // before any page asks: every goods item is hot, so the list runs to many pages
   await j.app.db.updateTable('goods').set({ is_hot: 1 }).execute()
   // a category with eight sub-categories, wider than the phone
-  const parent = await j.app.db.insertInto('category').values({ name: '改装套餐', level: 'L1', sort_order: 99 }).returning('id').executeTakeFirstOrThrow()
+  const parent = await j.app.db
+    .insertInto('category')
+    .values({ name: '改装套餐', level: 'L1', sort_order: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   for (const [i, name] of ['进气', '排气', '刹车', '避震', '轮毂', '灯光', '内饰', '外观'].entries()) {
-    const row = await j.app.db.insertInto('category').values({ name: name + '套餐', pid: parent.id, level: 'L2', sort_order: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    const row = await j.app.db
+      .insertInto('category')
+      .values({ name: name + '套餐', pid: parent.id, level: 'L2', sort_order: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     siblings.push(row.id)
   }
 })
@@ -27,7 +35,8 @@ function hotPages(page: Page) {
   const pages: number[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
-    if (url.pathname === '/api/goods/list' && url.searchParams.get('isHot') === 'true') pages.push(Number(url.searchParams.get('page')))
+    if (url.pathname === '/api/goods/list' && url.searchParams.get('isHot') === 'true')
+      pages.push(Number(url.searchParams.get('page')))
   })
   return pages
 }

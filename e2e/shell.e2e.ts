@@ -48,7 +48,10 @@ describe('the shell in a phone browser', () => {
     expect(page.url()).toContain('#/pages/brand/brand')
     await page.goBack()
     await onRoute(page, 'pages/about/about')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/about/about'])
+    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
+      'pages/index/index',
+      'pages/about/about',
+    ])
     await page.goBack()
     await onRoute(page, 'pages/index/index')
   })

@@ -29,24 +29,24 @@ writeFileSync(
     `useBundledRoutes([${areas.map((a, i) => `[${JSON.stringify(a)}, r${i}]`).join(', ')}])\n`,
 )
 try {
-await build({
-  entryPoints: { main: entry },
-  outdir: out,
-  bundle: true,
-  format: 'cjs',
-  // import() of packages becomes require(), which the code-cached entry can run
-  supported: { 'dynamic-import': false },
-  platform: 'node',
-  target: 'node20',
-  external: ['better-sqlite3', 'sharp', '@resvg/resvg-js'],
-  // bundled CommonJS packages call require()
-  banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
-  outExtension: { '.js': '.cjs' },
-  // import.meta of the sources, for a CommonJS bundle
-  define: { 'import.meta.url': '__importMetaUrl' },
-  sourcemap: true,
-  logLevel: 'warning',
-})
+  await build({
+    entryPoints: { main: entry },
+    outdir: out,
+    bundle: true,
+    format: 'cjs',
+    // import() of packages becomes require(), which the code-cached entry can run
+    supported: { 'dynamic-import': false },
+    platform: 'node',
+    target: 'node20',
+    external: ['better-sqlite3', 'sharp', '@resvg/resvg-js'],
+    // bundled CommonJS packages call require()
+    banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+    outExtension: { '.js': '.cjs' },
+    // import.meta of the sources, for a CommonJS bundle
+    define: { 'import.meta.url': '__importMetaUrl' },
+    sourcemap: true,
+    logLevel: 'warning',
+  })
 } finally {
   rmSync(entry, { force: true })
 }

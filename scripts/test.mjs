@@ -10,7 +10,11 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 /** Runs a command; `quiet` keeps its output until it ends. Resolves to its exit code. */
 function run(cmd, args, quiet = false) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: process.env })
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: process.env,
+    })
     const out = []
     if (quiet) {
       child.stdout.on('data', (d) => out.push(d))

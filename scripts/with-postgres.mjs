@@ -36,7 +36,9 @@ if (!command.length) {
   process.exit(2)
 }
 const durable = own.includes('--durable')
-const wantedPort = own.includes('--port') ? Number(own[own.indexOf('--port') + 1]) : Number(process.env.PG_TEST_PORT || 0)
+const wantedPort = own.includes('--port')
+  ? Number(own[own.indexOf('--port') + 1])
+  : Number(process.env.PG_TEST_PORT || 0)
 
 if (!existsSync(join(BIN, 'initdb'))) {
   console.error(`PostgreSQL not found in ${BIN} (apt-get install postgresql, or set PG_BIN)`)
@@ -92,7 +94,16 @@ process.on('exit', stop)
 async function main() {
   const port = await pickPort()
   const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
-  run(join(BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', ...(durable ? [] : ['--no-sync'])])
+  run(join(BIN, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+    ...(durable ? [] : ['--no-sync']),
+  ])
   // a test cluster: durability traded for speed, loopback only, room for many test processes
   writeFileSync(
     join(data, 'postgresql.auto.conf'),

@@ -62,7 +62,9 @@ export async function runAdmin(db: DB, argv: string[]): Promise<string[]> {
       const limit = limitText === undefined ? 50 : id(limitText, '--limit ')
       const rows = await listOrders(db, { status, limit })
       if (rows.length === 0) return ['没有订单']
-      return rows.map((r) => `${r.id}\t${r.orderSn}\t${r.username}\t${r.status} ${r.statusText}\t￥${r.actualPrice}\t${r.addTime}`)
+      return rows.map(
+        (r) => `${r.id}\t${r.orderSn}\t${r.username}\t${r.status} ${r.statusText}\t￥${r.actualPrice}\t${r.addTime}`,
+      )
     }
     case 'ship': {
       const orderId = id(args[0], '订单ID')
@@ -109,7 +111,10 @@ export async function runAdmin(db: DB, argv: string[]): Promise<string[]> {
     case 'create-staff': {
       if (!args[0] || !args[1]) throw new UsageError('需要账号和角色')
       const made = await createStaff(db, { username: args[0], role: args[1] })
-      return [`后台账号 ${args[0]}（${args[1]}）已创建，一次性密码: ${made.password}`, '首次登录后须修改密码；此密码不会再次显示。']
+      return [
+        `后台账号 ${args[0]}（${args[1]}）已创建，一次性密码: ${made.password}`,
+        '首次登录后须修改密码；此密码不会再次显示。',
+      ]
     }
     default:
       throw new UsageError(command ? `未知命令: ${command}` : '请给出命令')

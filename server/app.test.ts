@@ -33,7 +33,10 @@ describe('served files', () => {
 
   it('serves the configurator page', async () => {
     const app = await build({ seed: 'none', modules: false })
-    const res = await app.inject({ method: 'GET', url: '/configurator/index.html?id=1&carno=C1&carname=%E6%94%B9&userId=0&_t=1' })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/configurator/index.html?id=1&carno=C1&carname=%E6%94%B9&userId=0&_t=1',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('<script src="configurator.js">')
@@ -41,13 +44,16 @@ describe('served files', () => {
     expect(script.body).toContain('Car/GetCarPart')
   })
 
-  it.each([['/uploads/../shop.db'], ['/uploads/%2e%2e/shop.db'], ['/uploads/.hidden'], ['/uploads/']])('keeps %s out of reach', async (url) => {
-    const app = await build({ seed: 'none', modules: false })
-    writeFileSync(join(app.dataDir, 'uploads', '.hidden'), 'x')
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.body).not.toContain('SQLite format')
-  })
+  it.each([['/uploads/../shop.db'], ['/uploads/%2e%2e/shop.db'], ['/uploads/.hidden'], ['/uploads/']])(
+    'keeps %s out of reach',
+    async (url) => {
+      const app = await build({ seed: 'none', modules: false })
+      writeFileSync(join(app.dataDir, 'uploads', '.hidden'), 'x')
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toContain('SQLite format')
+    },
+  )
 })
 
 describe('demo data', () => {

@@ -2,7 +2,12 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
 import { authVersionReader, catalogVersionReader, migrate, openDatabase, syncIdSequences, type DB } from './db/index'
 import { installEndpointTable } from './http/endpoint'
@@ -99,13 +104,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // one line per request at most, written by the request-log plugin
     logController: new LogController({ disableRequestLogging: true }),
     // request validators and answer serialisers are compiled on a route's first use, not at start
-    schemaController: { compilersFactory: { buildValidator: lazyValidatorCompilers() as never, buildSerializer: lazySerializerCompilers() as never } },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: lazyValidatorCompilers() as never,
+        buildSerializer: lazySerializerCompilers() as never,
+      },
+    },
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // GET fields arrive as text; let the schemas turn them into numbers and booleans
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+        strictNumbers: true,
+      },
+    },
   }
   const app = Fastify(fastifyOptions)
 
@@ -117,17 +136,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installEndpointTable(app, { checkAnswers: options.checkAnswers })
   const devProviders = options.devProviders !== false
   app.decorate('providers', { ...(devProviders ? developmentProviders(app) : noProviders), ...options.providers })
-  app.decorate('consoleDir', options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined))
+  app.decorate(
+    'consoleDir',
+    options.consoleDir ?? (options.appDir ? join(dirname(options.appDir), 'admin') : undefined),
+  )
   app.addHook('onClose', async () => {
     await opened.close()
   })
 
   try {
     if (options.migrate !== false) await migrate(opened.db)
-    if (options.migrate !== false && options.seed === 'demo') await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
+    if (options.migrate !== false && options.seed === 'demo')
+      await seedIfEmpty(opened.db, { dataDir: options.dataDir, settings: config.settings })
     // the embedded database tells its versions without a round trip; PostgreSQL's are asked for
     const embedded = opened.engine === 'sqlite'
-    app.decorate('readCache', new ReadCache(new CatalogVersion(opened.db, embedded ? catalogVersionReader(opened) : undefined, Date.now, opened.writes), Date.now, config.settings.keepAnswers))
+    app.decorate(
+      'readCache',
+      new ReadCache(
+        new CatalogVersion(opened.db, embedded ? catalogVersionReader(opened) : undefined, Date.now, opened.writes),
+        Date.now,
+        config.settings.keepAnswers,
+      ),
+    )
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
     await install(app, options, config.settings.uploadMaxBytes)
   } catch (err) {

@@ -15,12 +15,17 @@ let server: ChildProcess
 let output = ''
 
 beforeAll(async () => {
-  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), '--out', join(dir, 'server')], { encoding: 'utf8' })
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), '--out', join(dir, 'server')], {
+    encoding: 'utf8',
+  })
   if (built.status !== 0) throw new Error(built.stderr)
   // a stand-in for the built app: its page with the empty banner tag, one asset with its brotli copy
   const app = join(dir, 'app')
   mkdirSync(join(app, 'assets'), { recursive: true })
-  writeFileSync(join(app, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8" />\n<meta name="zv-first-banner" content=""><script>${inline}</script></head><body></body></html>`)
+  writeFileSync(
+    join(app, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8" />\n<meta name="zv-first-banner" content=""><script>${inline}</script></head><body></body></html>`,
+  )
   const js = 'console.log("zorvanti")\n'.repeat(100)
   writeFileSync(join(app, 'assets/a-1.js'), js)
   writeFileSync(join(app, 'assets/a-1.js.br'), brotliCompressSync(js))
@@ -32,7 +37,15 @@ beforeAll(async () => {
   writeFileSync(join(shopConsole, 'assets/c-1.js.br'), brotliCompressSync(js))
   server = spawn(process.execPath, [join(dir, 'server/index.cjs')], {
     // the trial build sits outside the project: its native packages come from the project's node_modules
-    env: { ...process.env, NODE_PATH: join(root, 'node_modules'), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), APP_DIR: app, LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      NODE_PATH: join(root, 'node_modules'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: app,
+      LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   server.stdout!.on('data', (d) => (output += String(d)))
@@ -40,7 +53,10 @@ beforeAll(async () => {
   const deadline = Date.now() + 60_000
   for (;;) {
     if (server.exitCode != null) throw new Error('server exited: ' + output)
-    const ok = await fetch(`http://127.0.0.1:${port}/api/home/index`).then((r) => r.ok, () => false)
+    const ok = await fetch(`http://127.0.0.1:${port}/api/home/index`).then(
+      (r) => r.ok,
+      () => false,
+    )
     if (ok) break
     if (Date.now() > deadline) throw new Error('no answer: ' + output)
     await new Promise((r) => setTimeout(r, 100))
@@ -57,11 +73,18 @@ afterAll(async () => {
 })
 
 const inline = 'window.__probe = 1'
-const get = (path: string, headers: Record<string, string> = {}) => fetch(`http://127.0.0.1:${port}${path}`, { headers })
+const get = (path: string, headers: Record<string, string> = {}) =>
+  fetch(`http://127.0.0.1:${port}${path}`, { headers })
 
 describe('the compiled server', () => {
   it('answers the routes of every area from its bundle', async () => {
-    for (const path of ['/api/home/index', '/api/catalog/index', '/api/goods/count', '/api/region/list?pid=0', '/car/Car/GetCarList']) {
+    for (const path of [
+      '/api/home/index',
+      '/api/catalog/index',
+      '/api/goods/count',
+      '/api/region/list?pid=0',
+      '/car/Car/GetCarList',
+    ]) {
       const r = await get(path)
       expect(r.status, path).toBe(200)
       expect(((await r.json()) as { errno: number }).errno, path).not.toBe(404)
@@ -75,19 +98,24 @@ describe('the compiled server', () => {
     const page = await answer.text()
     // the page's own inline script is allowed by its hash, nothing else inline
     const hash = createHash('sha256').update(inline).digest('base64')
-    expect(answer.headers.get('content-security-policy')).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`))
+    expect(answer.headers.get('content-security-policy')).toMatch(
+      new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`),
+    )
     expect(page).toContain(`<meta name="zv-first-banner" content="${home.data.banner[0].url}">`)
     // a link into a screen gets the same page
     expect(await (await get('/pages/goods/goods', { accept: 'text/html' })).text()).toBe(page)
   })
 
-  it.each(['/assets/a-1.js', '/admin/assets/c-1.js'])('sends the brotli copy of built file %s as it is', async (path) => {
-    const r = await get(path, { 'accept-encoding': 'br' })
-    expect(r.headers.get('content-encoding')).toBe('br')
-    expect(r.headers.get('vary')).toContain('Accept-Encoding')
-    expect(r.headers.get('cache-control')).toContain('immutable')
-    expect(await r.text()).toContain('zorvanti')
-  })
+  it.each(['/assets/a-1.js', '/admin/assets/c-1.js'])(
+    'sends the brotli copy of built file %s as it is',
+    async (path) => {
+      const r = await get(path, { 'accept-encoding': 'br' })
+      expect(r.headers.get('content-encoding')).toBe('br')
+      expect(r.headers.get('vary')).toContain('Accept-Encoding')
+      expect(r.headers.get('cache-control')).toContain('immutable')
+      expect(await r.text()).toContain('zorvanti')
+    },
+  )
 
   it('logs one line per API request and none for files', async () => {
     const marker = `/api/goods/count?probe=${Date.now()}`

@@ -43,7 +43,12 @@ export interface ShopSettings {
   /** origin put before stored file addresses ('' keeps them relative to the server) */
   publicUrl: string
   /** per-client and per-user request limits, by name (server/limits); unnamed ones keep their defaults */
-  rateLimits: Partial<Record<'signIn' | 'register' | 'captcha' | 'upload' | 'feedback' | 'comment' | 'coupon', { max: number; windowSec: number; perUser?: boolean }>>
+  rateLimits: Partial<
+    Record<
+      'signIn' | 'register' | 'captcha' | 'upload' | 'feedback' | 'comment' | 'coupon',
+      { max: number; windowSec: number; perUser?: boolean }
+    >
+  >
   /** picture bytes one user may upload per day */
   uploadBytesPerDay: number
   /** most units of one line an unpaid order may hold */
@@ -117,7 +122,8 @@ export function settingsFromEnv(env: Env = process.env): Partial<ShopSettings> {
   ]
   for (const [key, name] of ints) {
     const v = env[name]
-    if (v != null && v !== '' && Number.isInteger(Number(v)) && Number(v) >= 0) (out as Record<string, unknown>)[key] = Number(v)
+    if (v != null && v !== '' && Number.isInteger(Number(v)) && Number(v) >= 0)
+      (out as Record<string, unknown>)[key] = Number(v)
   }
   if (env.PUBLIC_URL) out.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   return out
@@ -128,7 +134,11 @@ export interface AppConfig {
   settings: ShopSettings
 }
 
-export function resolveConfig(secrets?: Partial<Secrets>, settings?: Partial<ShopSettings>, env: Env = process.env): AppConfig {
+export function resolveConfig(
+  secrets?: Partial<Secrets>,
+  settings?: Partial<ShopSettings>,
+  env: Env = process.env,
+): AppConfig {
   return {
     secrets: { ...secretsFromEnv(env), ...stripUndefined(secrets ?? {}) },
     settings: { ...defaultSettings, ...stripUndefined(settings ?? {}) },
@@ -150,7 +160,8 @@ export function devProvidersFromEnv(env: Env = process.env): { on: boolean; warn
   if (setting !== 'on') return { on: false, warning: null }
   return {
     on: true,
-    warning: '警告：生产环境开启了开发用的登录、收银台和短信（DEV_PROVIDERS=on），任何人都能用它们登录和确认支付，且验证码会写入日志。',
+    warning:
+      '警告：生产环境开启了开发用的登录、收银台和短信（DEV_PROVIDERS=on），任何人都能用它们登录和确认支付，且验证码会写入日志。',
   }
 }
 

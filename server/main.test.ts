@@ -13,7 +13,15 @@ async function start(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-main-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      APP_DIR: join(dir, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const output: string[] = []
@@ -40,7 +48,13 @@ async function start(env: Record<string, string>) {
     child.once('exit', (code) => reject(new Error(`exited ${code}: ${output.join('')}`)))
   })
   const post = async (path: string, body: unknown, token?: string) =>
-    (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) }, body: JSON.stringify(body) })).json() as Promise<{ errno: number; errmsg: string; data?: any }>
+    (
+      await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<{ errno: number; errmsg: string; data?: any }>
   return { base, output, post }
 }
 
@@ -76,13 +90,21 @@ describe('NODE_ENV=production npm start', () => {
     }
     const cashier = await fetch(s.base + '/dev/pay/cashier?prepayId=wx' + '0'.repeat(32))
     expect((await cashier.json()).errno).toBe(404)
-    expect(await s.post('/api/auth/regCaptcha', { mobile: '13512345678' })).toEqual({ errno: 701, errmsg: '不支持发送验证码' })
+    expect(await s.post('/api/auth/regCaptcha', { mobile: '13512345678' })).toEqual({
+      errno: 701,
+      errmsg: '不支持发送验证码',
+    })
     expect((await s.post('/api/auth/login_by_weixin', { code: 'x'.repeat(24) })).errno).toBe(708)
     const signIn = await s.post('/api/auth/login', { username: 'shopper', password: 'zorvanti123' })
     expect(signIn.errno).toBe(0)
-    const orders = await (await fetch(s.base + '/api/order/list?showType=1', { headers: { 'x-qor-token': signIn.data.token } })).json()
+    const orders = await (
+      await fetch(s.base + '/api/order/list?showType=1', { headers: { 'x-qor-token': signIn.data.token } })
+    ).json()
     const unpaid = orders.data.data[0]
-    expect(await s.post('/api/order/prepay', { orderId: unpaid.id }, signIn.data.token)).toEqual({ errno: 724, errmsg: '暂不支持在线支付' })
+    expect(await s.post('/api/order/prepay', { orderId: unpaid.id }, signIn.data.token)).toEqual({
+      errno: 724,
+      errmsg: '暂不支持在线支付',
+    })
     const log = s.output.join('')
     expect(log).not.toMatch(/验证码|\[短信\]/)
     expect(log).not.toContain('DEV_PROVIDERS')

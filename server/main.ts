@@ -54,10 +54,13 @@ function printWelcome(shownPort: number) {
   console.log('演示账号:')
   // a password the operator chose is theirs to know; only the built-in demo one is printed
   const ownPassword = Boolean(env.DEMO_PASSWORD)
-  for (const a of demoAccounts) console.log(`  ${a.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : a.password}  ${a.role}`)
+  for (const a of demoAccounts)
+    console.log(`  ${a.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : a.password}  ${a.role}`)
   // the seeded console owner is a development convenience; a production start never advertises it
   if (env.NODE_ENV !== 'production') {
-    console.log(`管理后台: http://localhost:${shownPort}/admin/  店主 ${demoOwner.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : demoAccounts[0].password}（仅开发环境显示，请尽快修改）`)
+    console.log(
+      `管理后台: http://localhost:${shownPort}/admin/  店主 ${demoOwner.username} / ${ownPassword ? '（DEMO_PASSWORD 的值）' : demoAccounts[0].password}（仅开发环境显示，请尽快修改）`,
+    )
   }
 }
 
@@ -66,7 +69,11 @@ async function serve(inCluster: boolean) {
   const options = appOptions()
   // log lines are written in batches off the request's path; flushed when the server stops
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
-  const app = await buildApp({ ...options, logger: { ...(options.logger as object), stream: logStream }, migrate: !inCluster })
+  const app = await buildApp({
+    ...options,
+    logger: { ...(options.logger as object), stream: logStream },
+    migrate: !inCluster,
+  })
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
@@ -99,7 +106,10 @@ async function supervise() {
   const opened = openDatabase(database)
   try {
     await migrate(opened.db)
-    await seedIfEmpty(opened.db, { dataDir, settings: resolveConfig(secretsFromEnv(env), settingsFromEnv(env)).settings })
+    await seedIfEmpty(opened.db, {
+      dataDir,
+      settings: resolveConfig(secretsFromEnv(env), settingsFromEnv(env)).settings,
+    })
   } finally {
     await opened.close()
   }
@@ -140,7 +150,8 @@ async function main() {
     console.log(`未找到已构建的应用 (${appDir})：请先运行 npm run build，现在只提供接口服务。`)
   }
   if (cluster.isPrimary && dev.warning) console.warn(dev.warning)
-  if (workers > 1 && database === ':memory:') throw new Error('WORKERS needs a database file or a PostgreSQL server, not :memory:')
+  if (workers > 1 && database === ':memory:')
+    throw new Error('WORKERS needs a database file or a PostgreSQL server, not :memory:')
   if (workers > 1 && cluster.isPrimary) return supervise()
   return serve(workers > 1)
 }

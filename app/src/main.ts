@@ -31,7 +31,10 @@ app.use(Lazyload, { lazyComponent: false, observer: true })
 // small chunks.)
 async function start() {
   const shellShown = (window as unknown as { __zvShellShown?: Promise<void> }).__zvShellShown
-  if (shellShown) await Promise.race([shellShown, new Promise((r) => setTimeout(r, 200))]).then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  if (shellShown)
+    await Promise.race([shellShown, new Promise((r) => setTimeout(r, 200))]).then(
+      () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
+    )
   await appStylesFirst()
   app.mount('#app')
 

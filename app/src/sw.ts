@@ -5,7 +5,12 @@
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { endpoints, type EndpointName } from '@contract/endpoints'
@@ -86,7 +91,10 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && catalogUrls.has(url.origin + url.pathname),
   new StaleWhileRevalidate({
     cacheName: 'zv-catalog',
-    plugins: [catalogPlugin, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true })],
+    plugins: [
+      catalogPlugin,
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true }),
+    ],
   }),
 )
 
@@ -98,7 +106,10 @@ registerRoute(
   new NetworkFirst({
     cacheName: 'zv-goods',
     networkTimeoutSeconds: 6,
-    plugins: [catalogPlugin, new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true })],
+    plugins: [
+      catalogPlugin,
+      new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true }),
+    ],
   }),
 )
 
@@ -116,10 +127,14 @@ registerRoute(
 
 // screens' code not precached (hashed names never change): kept once a screen was opened
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(appCode),
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(appCode),
   new CacheFirst({
     cacheName: 'zv-code',
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true }),
+    ],
   }),
 )
 

@@ -348,7 +348,13 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const login = new ScriptedLogin()
   const payment = new ScriptedPayment()
   const pictures = new ScriptedPictures()
-  const shared = { shares: [] as unknown[], calls: [] as string[], maps: [] as unknown[], clipboard: [] as string[], services: 0 }
+  const shared = {
+    shares: [] as unknown[],
+    calls: [] as string[],
+    maps: [] as unknown[],
+    clipboard: [] as string[],
+    services: 0,
+  }
   let server!: ScriptedServer
 
   async function toHttp(req: RecordedRequest) {
@@ -385,7 +391,13 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
         return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
       },
       async download(req) {
-        const rec: RecordedRequest = { name: server.nameOf(req.url), url: req.url, method: 'DOWNLOAD', data: {}, header: {} }
+        const rec: RecordedRequest = {
+          name: server.nameOf(req.url),
+          url: req.url,
+          method: 'DOWNLOAD',
+          data: {},
+          header: {},
+        }
         const res = await toHttp(rec)
         return { statusCode: res.statusCode, tempFilePath: 'tmp://download/' + encodeURIComponent(req.url) }
       },
@@ -393,7 +405,15 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     feedback,
     system: {
       async getSystemInfo() {
-        return { windowHeight: 603, windowWidth: 375, screenHeight: 667, screenWidth: 375, statusBarHeight: 20, platform: 'ios', ...opts.system }
+        return {
+          windowHeight: 603,
+          windowWidth: 375,
+          screenHeight: 667,
+          screenWidth: 375,
+          statusBarHeight: 20,
+          platform: 'ios',
+          ...opts.system,
+        }
       },
       onAppShow() {},
     },

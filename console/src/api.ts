@@ -44,9 +44,19 @@ export async function get<T = any>(path: string, params: Record<string, unknown>
   }
 }
 
-async function send<T>(path: string, body: BodyInit, headers: Record<string, string>, retry = true): Promise<Envelope<T>> {
+async function send<T>(
+  path: string,
+  body: BodyInit,
+  headers: Record<string, string>,
+  retry = true,
+): Promise<Envelope<T>> {
   try {
-    const res = await fetch(BASE + path, { method: 'POST', credentials: 'same-origin', headers: { ...headers, 'x-csrf-token': await token() }, body })
+    const res = await fetch(BASE + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { ...headers, 'x-csrf-token': await token() },
+      body,
+    })
     const a = (await res.json()) as Envelope<T>
     // a token from before a restart of the server: fetch a new one once
     if (a.errno === 508 && retry) {

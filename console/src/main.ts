@@ -11,7 +11,8 @@ import { session } from './session'
 
 whenSignedOut(() => {
   session.staff = null
-  if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
+  if (router.currentRoute.value.path !== '/login')
+    void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
 })
 whenPasswordChangeRequired(() => void router.push('/password'))
 

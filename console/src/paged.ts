@@ -4,7 +4,15 @@ import { reactive } from 'vue'
 import { get } from './api'
 
 export function usePaged<T>(path: string, filters: Record<string, unknown> = {}, limit = 20) {
-  const state = reactive({ rows: [] as T[], total: 0, page: 1, limit, status: 'idle' as 'idle' | 'loading' | 'done' | 'error', errmsg: '', filters })
+  const state = reactive({
+    rows: [] as T[],
+    total: 0,
+    page: 1,
+    limit,
+    status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+    errmsg: '',
+    filters,
+  })
   let seq = 0
   async function load(page = state.page) {
     const mine = ++seq

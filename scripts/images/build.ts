@@ -37,7 +37,9 @@ const easeInOut = (t: number) => 0.5 - Math.cos(Math.PI * t) / 2
 function overWhite(hex: string, amount: number): string {
   const channel = (i: number) => {
     const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16)
-    return Math.round(255 - (255 - c) * amount).toString(16).padStart(2, '0')
+    return Math.round(255 - (255 - c) * amount)
+      .toString(16)
+      .padStart(2, '0')
   }
   return `#${channel(0)}${channel(1)}${channel(2)}`
 }
@@ -64,7 +66,9 @@ const animations: Record<string, Animation> = {
       const t = easeInOut(i / (n - 1))
       const turn = (-90 * (1 - t)).toFixed(2)
       const scale = (0.7 + 0.3 * t).toFixed(3)
-      return setAttributes(svg, 'mark', { transform: `translate(50 50) rotate(${turn}) scale(${scale}) translate(-50 -50)` })
+      return setAttributes(svg, 'mark', {
+        transform: `translate(50 50) rotate(${turn}) scale(${scale}) translate(-50 -50)`,
+      })
     },
   },
 }
@@ -76,7 +80,9 @@ function setAttributes(svg: string, id: string, attributes: Record<string, strin
   let tag = match[0]
   for (const [name, value] of Object.entries(attributes)) {
     const attribute = new RegExp(`\\s${name}="[^"]*"`)
-    tag = attribute.test(tag) ? tag.replace(attribute, ` ${name}="${value}"`) : tag.replace(/\s*(\/?>)$/, ` ${name}="${value}"$1`)
+    tag = attribute.test(tag)
+      ? tag.replace(attribute, ` ${name}="${value}"`)
+      : tag.replace(/\s*(\/?>)$/, ` ${name}="${value}"$1`)
   }
   return svg.replace(match[0], tag)
 }
@@ -87,8 +93,13 @@ function render(svg: string, source: string) {
   const height = Number(size.match(/\sheight="(\d+)"/)?.[1])
   if (!width || !height) throw new Error(`${source}: the <svg> element needs integer width and height`)
   // No system fonts: every source draws its lettering as paths, so output is the same everywhere.
-  const image = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: 'rgba(0,0,0,0)' }).render()
-  if (image.width !== width || image.height !== height) throw new Error(`${source}: rendered ${image.width}×${image.height}, expected ${width}×${height}`)
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'original' },
+    font: { loadSystemFonts: false },
+    background: 'rgba(0,0,0,0)',
+  }).render()
+  if (image.width !== width || image.height !== height)
+    throw new Error(`${source}: rendered ${image.width}×${image.height}, expected ${width}×${height}`)
   return image
 }
 
@@ -108,14 +119,23 @@ function build(name: string, svg: string): { file: string; data: Uint8Array } {
 }
 
 function renderIcon(svg: string, size: number): Uint8Array {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false }, background: 'rgba(0,0,0,0)' }).render().asPng()
+  return new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: false },
+    background: 'rgba(0,0,0,0)',
+  })
+    .render()
+    .asPng()
 }
 
 /** The icons; the names of those out of date (written unless only checking). */
 function buildIcons(check: boolean): string[] {
   const stale: string[] = []
   const outputs = [
-    ...icons.map((i) => ({ file: i.file, data: renderIcon(readFileSync(join(iconSourceDir, i.source), 'utf8'), i.size) })),
+    ...icons.map((i) => ({
+      file: i.file,
+      data: renderIcon(readFileSync(join(iconSourceDir, i.source), 'utf8'), i.size),
+    })),
     { file: 'favicon.svg', data: new Uint8Array(readFileSync(join(iconSourceDir, 'icon.svg'))) },
   ]
   for (const { file, data } of outputs) {
@@ -132,7 +152,9 @@ function buildIcons(check: boolean): string[] {
 
 function main(): void {
   const check = process.argv.includes('--check')
-  const sources = readdirSync(sourceDir).filter((f) => f.endsWith('.svg')).sort()
+  const sources = readdirSync(sourceDir)
+    .filter((f) => f.endsWith('.svg'))
+    .sort()
   for (const name of Object.keys(animations)) {
     if (!sources.includes(`${name}.svg`)) throw new Error(`animation "${name}" has no source ${name}.svg`)
   }

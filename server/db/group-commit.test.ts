@@ -48,7 +48,10 @@ describe('group commit', () => {
     const results = await Promise.allSettled(
       ['a', 'dup', 'b', 'dup', 'c'].map((v) =>
         db.transaction().execute(async (trx) => {
-          await trx.insertInto('t').values({ v: v + '-first' }).execute()
+          await trx
+            .insertInto('t')
+            .values({ v: v + '-first' })
+            .execute()
           await trx.insertInto('t').values({ v }).execute() // the second 'dup' breaks the unique rule
         }),
       ),
@@ -71,7 +74,9 @@ describe('group commit', () => {
   it('fails a write outside a transaction, and the group it joined, when their commit fails', async () => {
     const db = await open()
     // a deferred reference is checked only at commit: a fixture for a commit that fails
-    await sql`CREATE TABLE child (id INTEGER PRIMARY KEY, t_id INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)`.execute(opened.db)
+    await sql`CREATE TABLE child (id INTEGER PRIMARY KEY, t_id INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)`.execute(
+      opened.db,
+    )
     const pending = db.transaction().execute(async (trx) => {
       await trx.insertInto('t').values({ v: 'in-group' }).execute()
     })

@@ -6,7 +6,16 @@
 // caller's transaction() resolves only once the commit holding its work is on disk; if that commit
 // fails, every member's call fails. A write outside a transaction commits the open group at once.
 import type BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDialectConfig } from 'kysely'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 
 // long enough for the requests already queued to finish theirs (measured: 4 ms gave fewer orders a second)
 const MAX_WAIT_MS = 10

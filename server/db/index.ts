@@ -48,7 +48,9 @@ export function openDatabase(target: string, opts: OpenOptions = {}): OpenedData
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const groups = new GroupCommit(sqlite)
-  const db = new Kysely<Database>({ dialect: new GroupCommitDialect({ database: withStatementCache(sqlite, groups) }, groups) })
+  const db = new Kysely<Database>({
+    dialect: new GroupCommitDialect({ database: withStatementCache(sqlite, groups) }, groups),
+  })
   let closed = false
   return {
     db,
@@ -188,7 +190,9 @@ export async function syncIdSequences(db: Kysely<any>): Promise<void> {
     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
   for (const { table_name } of rows) {
     const t = sql.id(table_name)
-    await sql`SELECT setval(pg_get_serial_sequence(${`"${table_name}"`}, 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 0) + 1, false)`.execute(db)
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table_name}"`}, 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 0) + 1, false)`.execute(
+      db,
+    )
   }
 }
 

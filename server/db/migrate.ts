@@ -18,7 +18,8 @@ const MIGRATION_TABLE = 'kysely_migration'
 
 /** The name a migration is recorded under; three-digit versions keep name order and version order one. */
 export function migrationName(m: Pick<Migration, 'version' | 'name'>): string {
-  if (!Number.isInteger(m.version) || m.version < 1 || m.version > 999) throw new Error(`migration version out of range: ${m.version}`)
+  if (!Number.isInteger(m.version) || m.version < 1 || m.version > 999)
+    throw new Error(`migration version out of range: ${m.version}`)
   return `${String(m.version).padStart(3, '0')}_${m.name}`
 }
 
@@ -57,10 +58,19 @@ async function adoptSchemaVersion(db: Kysely<any>): Promise<void> {
       .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
       .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
       .execute()
-    const rows = await trx.selectFrom('schema_version').select(['version', 'name', 'applied_at']).orderBy('version').execute()
-    const known = new Set((await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r: { name: string }) => r.name))
+    const rows = await trx
+      .selectFrom('schema_version')
+      .select(['version', 'name', 'applied_at'])
+      .orderBy('version')
+      .execute()
+    const known = new Set(
+      (await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r: { name: string }) => r.name),
+    )
     const adopted = rows
-      .map((r: { version: number; name: string; applied_at: string }) => ({ name: migrationName(r), timestamp: r.applied_at }))
+      .map((r: { version: number; name: string; applied_at: string }) => ({
+        name: migrationName(r),
+        timestamp: r.applied_at,
+      }))
       .filter((r) => !known.has(r.name))
     if (adopted.length > 0) await trx.insertInto(MIGRATION_TABLE).values(adopted).execute()
     await trx.schema.dropTable('schema_version').execute()
@@ -89,8 +99,12 @@ export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations
  * What the database holds: its highest version and the versions this build knows that it does not
  * hold yet (all of them before the first start).
  */
-export async function migrationState(db: Kysely<any>, list: Migration[] = allMigrations): Promise<{ version: number; missing: number[] }> {
-  const recorded = async () => ((await db.selectFrom(MIGRATION_TABLE).select('name').execute()) as { name: string }[]).map((r) => r.name)
+export async function migrationState(
+  db: Kysely<any>,
+  list: Migration[] = allMigrations,
+): Promise<{ version: number; missing: number[] }> {
+  const recorded = async () =>
+    ((await db.selectFrom(MIGRATION_TABLE).select('name').execute()) as { name: string }[]).map((r) => r.name)
   let names: string[]
   try {
     names = await recorded()
@@ -102,6 +116,9 @@ export async function migrationState(db: Kysely<any>, list: Migration[] = allMig
   const done = new Set(names)
   return {
     version: names.reduce((max, n) => Math.max(max, versionOf(n)), 0),
-    missing: list.filter((m) => !done.has(migrationName(m))).map((m) => m.version).sort((a, b) => a - b),
+    missing: list
+      .filter((m) => !done.has(migrationName(m)))
+      .map((m) => m.version)
+      .sort((a, b) => a - b),
   }
 }

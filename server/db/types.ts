@@ -95,7 +95,13 @@ export const UserStatus = { Ok: 0, Disabled: 1, Deleted: 2, AgencyPending: 3 } a
  * refused application stays as type 3 and the money given back is its own type 4 movement, so the
  * records add up to the balance.
  */
-export const TraceType = { Settlement: 0, Withdrawing: 1, Withdrawn: 2, WithdrawRefused: 3, WithdrawReturned: 4 } as const
+export const TraceType = {
+  Settlement: 0,
+  Withdrawing: 1,
+  Withdrawn: 2,
+  WithdrawRefused: 3,
+  WithdrawReturned: 4,
+} as const
 /** account_trace.status */
 export const TraceStatus = { Pending: 0, Done: 1, Refused: 2 } as const
 /** brokerage_order.settle_status */

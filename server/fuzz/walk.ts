@@ -48,9 +48,33 @@ export const badValues: string[] = [
 ]
 
 /** The same values as query texts. */
-const queryTexts = ['Infinity', '-Infinity', 'NaN', '1e400', '1e308', '9007199254740993', '-1', '0', '1.5', 'true', '', 'a'.repeat(3000), '%00', '<script>', '__proto__']
+const queryTexts = [
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '1e400',
+  '1e308',
+  '9007199254740993',
+  '-1',
+  '0',
+  '1.5',
+  'true',
+  '',
+  'a'.repeat(3000),
+  '%00',
+  '<script>',
+  '__proto__',
+]
 
-type Schema = { type?: string | string[]; properties?: Record<string, Schema>; enum?: unknown[]; default?: unknown; minimum?: number; items?: Schema; pattern?: string }
+type Schema = {
+  type?: string | string[]
+  properties?: Record<string, Schema>
+  enum?: unknown[]
+  default?: unknown
+  minimum?: number
+  items?: Schema
+  pattern?: string
+}
 
 /** A value the field's schema takes, so that the one bad field is what a handler meets. */
 function plausible(s: Schema | undefined, name: string): unknown {
@@ -95,7 +119,8 @@ function bodyWith(base: Record<string, unknown>, field: string, raw: string): st
 
 function queryWith(base: Record<string, unknown>, field: string, text: string): string {
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(base)) if (k !== field && (typeof v !== 'object' || v === null)) q.append(k, String(v))
+  for (const [k, v] of Object.entries(base))
+    if (k !== field && (typeof v !== 'object' || v === null)) q.append(k, String(v))
   q.append(field, text)
   return q.toString()
 }
@@ -131,15 +156,41 @@ export function walk(app: FastifyInstance, opts: { token?: string; skip?: string
     for (const field of e.fields) {
       if (e.method === 'GET') {
         for (const v of queryTexts) {
-          out.push({ endpoint: e.name, what: `${field}=${v.slice(0, 20)}`, options: { method: 'GET', url: `${e.url}?${queryWith(e.base, field, v)}`, headers: headers() } })
+          out.push({
+            endpoint: e.name,
+            what: `${field}=${v.slice(0, 20)}`,
+            options: { method: 'GET', url: `${e.url}?${queryWith(e.base, field, v)}`, headers: headers() },
+          })
         }
         // the same field twice, and as an array
-        out.push({ endpoint: e.name, what: `${field} twice`, options: { method: 'GET', url: `${e.url}?${field}=1&${field}=x`, headers: headers() } })
+        out.push({
+          endpoint: e.name,
+          what: `${field} twice`,
+          options: { method: 'GET', url: `${e.url}?${field}=1&${field}=x`, headers: headers() },
+        })
       } else {
         for (const v of badValues) {
-          out.push({ endpoint: e.name, what: `${field}: ${v.slice(0, 20)}`, options: { method: 'POST', url: e.url, headers: headers('application/json'), payload: bodyWith(e.base, field, v) } })
+          out.push({
+            endpoint: e.name,
+            what: `${field}: ${v.slice(0, 20)}`,
+            options: {
+              method: 'POST',
+              url: e.url,
+              headers: headers('application/json'),
+              payload: bodyWith(e.base, field, v),
+            },
+          })
         }
-        out.push({ endpoint: e.name, what: `${field} in the query`, options: { method: 'POST', url: `${e.url}?${field}=1e400`, headers: headers('application/json'), payload: '{}' } })
+        out.push({
+          endpoint: e.name,
+          what: `${field} in the query`,
+          options: {
+            method: 'POST',
+            url: `${e.url}?${field}=1e400`,
+            headers: headers('application/json'),
+            payload: '{}',
+          },
+        })
       }
     }
     // the request as a whole
@@ -153,10 +204,15 @@ export function walk(app: FastifyInstance, opts: { token?: string; skip?: string
       ['a form', 'application/x-www-form-urlencoded', 'id=1&page=Infinity'],
       ['XML', 'application/xml', '<id>1</id>'],
       ['multipart without boundary', 'multipart/form-data', '--x\r\n\r\n'],
-      ['a broken multipart', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+      [
+        'a broken multipart',
+        'multipart/form-data; boundary=zz',
+        '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      ],
       ['deep nesting', 'application/json', '{"a":'.repeat(500) + '1' + '}'.repeat(500)],
     ]
-    for (const [what, type, payload] of bodies) out.push({ endpoint: e.name, what, options: { method: 'POST', url: e.url, headers: headers(type), payload } })
+    for (const [what, type, payload] of bodies)
+      out.push({ endpoint: e.name, what, options: { method: 'POST', url: e.url, headers: headers(type), payload } })
   }
   // addresses that do not decode
   for (const url of ['/api/goods/%E0%A4%A', '/api/%zz', '/car/%', '/dev/login/%c0%af', '/api/goods/detail?id=%zz']) {

@@ -12,5 +12,7 @@ export function answerMismatch(schema: TSchema, value: unknown): string | null {
   if (!check) compiled.set(schema, (check = TypeCompiler.Compile(schema)))
   if (check.Check(value)) return null
   const first = check.Errors(value).First()
-  return first ? `${first.path || '/'} ${first.message} (${JSON.stringify(first.value) ?? 'undefined'})` : 'does not fit'
+  return first
+    ? `${first.path || '/'} ${first.message} (${JSON.stringify(first.value) ?? 'undefined'})`
+    : 'does not fit'
 }

@@ -41,7 +41,10 @@ async function probeRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 5 }, number: { type: 'integer', maximum: 99 } },
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 5 },
+            number: { type: 'integer', maximum: 99 },
+          },
         },
       },
     },
@@ -54,7 +57,12 @@ async function probeRoutes(app: FastifyInstance) {
     throw new Error('SQLITE_CONSTRAINT: secret table detail')
   })
   // an answer schema: only what it names goes out, and a refusal keeps its own envelope
-  const answer = Type.Object({ id: Type.Integer(), name: Type.String(), note: Nullable(Type.String()), tags: Type.Array(Type.Object({ text: Type.String() })) })
+  const answer = Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    note: Nullable(Type.String()),
+    tags: Type.Array(Type.Object({ text: Type.String() })),
+  })
   registerEndpoint(app, '/api/probe/record', ['GET'], { auth: 'none', answer }, async (req) => {
     const q = req.query as { case?: string }
     if (q.case === 'refuse') throw new ApiError(Errno.GROUPON_FULL, '团购人数已满', { goodsId: 7 })
@@ -67,7 +75,12 @@ function probeApp(extra: Parameters<typeof build>[0] = {}) {
   return build({ seed: 'none', modules: false, devProviders: false, plugins: [probeRoutes], ...extra })
 }
 
-async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, opts: { body?: string; token?: string; headers?: Record<string, string> } = {}) {
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { body?: string; token?: string; headers?: Record<string, string> } = {},
+) {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) }
   if (opts.body !== undefined) headers['content-type'] ??= 'application/json'
   if (opts.token) headers['x-qor-token'] = opts.token
@@ -78,8 +91,14 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, o
 describe('envelope', () => {
   it('wraps data as errno 0 with HTTP 200, and a POST without body or fields works', async () => {
     const app = await probeApp()
-    expect(await call(app, 'GET', '/api/probe/open')).toMatchObject({ status: 200, body: { errno: 0, errmsg: '成功', data: { hello: '世界' } } })
-    expect(await call(app, 'POST', '/api/probe/empty')).toMatchObject({ status: 200, body: { errno: 0, errmsg: '成功' } })
+    expect(await call(app, 'GET', '/api/probe/open')).toMatchObject({
+      status: 200,
+      body: { errno: 0, errmsg: '成功', data: { hello: '世界' } },
+    })
+    expect(await call(app, 'POST', '/api/probe/empty')).toMatchObject({
+      status: 200,
+      body: { errno: 0, errmsg: '成功' },
+    })
     expect(await call(app, 'POST', '/api/probe/empty', { body: '' })).toMatchObject({ status: 200, body: { errno: 0 } })
   })
 
@@ -118,19 +137,29 @@ describe('answer schema', () => {
   it('sends only the fields the schema names, nested ones too, and null where it allows null', async () => {
     const app = await probeApp()
     const res = await call(app, 'GET', '/api/probe/record')
-    expect(res.body).toEqual({ errno: 0, errmsg: '成功', data: { id: 3, name: '尾翼', note: null, tags: [{ text: '碳纤维' }] } })
+    expect(res.body).toEqual({
+      errno: 0,
+      errmsg: '成功',
+      data: { id: 3, name: '尾翼', note: null, tags: [{ text: '碳纤维' }] },
+    })
   })
 
   it('keeps a refusal and the data it carries in the envelope', async () => {
     const app = await probeApp()
     const res = await call(app, 'GET', '/api/probe/record?case=refuse')
-    expect(res).toMatchObject({ status: 200, body: { errno: Errno.GROUPON_FULL, errmsg: '团购人数已满', data: { goodsId: 7 } } })
+    expect(res).toMatchObject({
+      status: 200,
+      body: { errno: Errno.GROUPON_FULL, errmsg: '团购人数已满', data: { goodsId: 7 } },
+    })
   })
 
   it('refuses an answer that does not fit its schema while answers are checked, instead of sending it cut to shape', async () => {
     const checked = await probeApp({ checkAnswers: true })
     const said = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
-    expect((await call(checked, 'GET', '/api/probe/record?case=stray')).body).toEqual({ errno: 502, errmsg: '系统内部错误' })
+    expect((await call(checked, 'GET', '/api/probe/record?case=stray')).body).toEqual({
+      errno: 502,
+      errmsg: '系统内部错误',
+    })
     expect(String(said.mock.calls[0]?.[0])).toContain('/api/probe/record: the answer does not fit its schema: /id')
     said.mockRestore()
     // without the check the serialiser makes it fit: 1.5 goes out as 1
@@ -197,7 +226,10 @@ describe('input checks', () => {
     const app = await probeApp()
     await createUser(app, 'buyer')
     const token = await loginAs(app, 'buyer')
-    const res = await call(app, 'POST', '/api/probe/save', { body: JSON.stringify({ name: 'a', pad: 'x'.repeat(2 * 1024 * 1024) }), token })
+    const res = await call(app, 'POST', '/api/probe/save', {
+      body: JSON.stringify({ name: 'a', pad: 'x'.repeat(2 * 1024 * 1024) }),
+      token,
+    })
     expect(res).toMatchObject({ status: 200, body: { errno: 402, errmsg: '请求内容过大' } })
   })
 })
@@ -212,7 +244,11 @@ describe('cross-origin access', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/probe/save',
-      headers: { origin: 'https://shop.example.com', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-qor-token' },
+      headers: {
+        origin: 'https://shop.example.com',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-qor-token',
+      },
     })
     expect(preflight.statusCode).toBe(204)
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('X-Qor-Token')

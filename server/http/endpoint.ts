@@ -86,7 +86,10 @@ export function registeredEndpoints(app: FastifyInstance): Map<string, Registere
   return tableOf(app).routes
 }
 
-export type EndpointHandler<A extends AuthMode, Q, B, T = unknown> = (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => Promise<T> | T
+export type EndpointHandler<A extends AuthMode, Q, B, T = unknown> = (
+  req: EndpointRequest<A, Q, B>,
+  reply: FastifyReply,
+) => Promise<T> | T
 
 export const TOKEN_HEADER = 'x-qor-token'
 
@@ -123,8 +126,18 @@ export function endpoint<N extends ServedName, A extends AuthMode>(
   handler: NoInfer<EndpointHandler<A, QueryOf<N>, BodyOf<N>, AnswerOf<N>>>,
 ): void {
   const schemas: { query?: TSchema; body?: TSchema; answer?: TSchema } = api[name]
-  const route: RouteOptions<A> = { ...options, schema: { querystring: schemas.query, body: schemas.body }, answer: schemas.answer }
-  registerEndpoint(app, endpointUrl(name), methodsOf(name, options.method), route, handler as EndpointHandler<A, QueryOf<N>, BodyOf<N>>)
+  const route: RouteOptions<A> = {
+    ...options,
+    schema: { querystring: schemas.query, body: schemas.body },
+    answer: schemas.answer,
+  }
+  registerEndpoint(
+    app,
+    endpointUrl(name),
+    methodsOf(name, options.method),
+    route,
+    handler as EndpointHandler<A, QueryOf<N>, BodyOf<N>>,
+  )
 }
 
 /** endpoint() for an address outside the shared table (provider hooks, tests). */
@@ -142,7 +155,10 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
   if (answer) schema.response = { 200: Envelope(answer) }
   const auth = options.auth
   const table = tableOf(app)
-  table.routes.set(url, { methods, schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined } })
+  table.routes.set(url, {
+    methods,
+    schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined },
+  })
 
   app.route({
     method: methods,
@@ -190,7 +206,13 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B 
 }
 
 /** A kept answer: 304 when the caller holds it already, else its bytes in the best encoding it takes. */
-export function sendCached(req: FastifyRequest, reply: FastifyReply, entry: CachedAnswer, cacheControl = 'no-cache', type = 'application/json; charset=utf-8') {
+export function sendCached(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: CachedAnswer,
+  cacheControl = 'no-cache',
+  type = 'application/json; charset=utf-8',
+) {
   reply.header('Cache-Control', cacheControl).header('ETag', entry.etag).header('Vary', 'Accept-Encoding')
   if (isFresh(req.headers['if-none-match'], entry.etag)) return reply.code(304).send()
   const { body, encoding } = encodedBody(entry, req.headers['accept-encoding'] as string | undefined)

@@ -8,7 +8,8 @@ import { noteFailure } from '../plugins/request-log'
 
 /** The envelope for any thrown value; unexpected ones become 502 without internals. */
 export function envelopeFor(err: unknown, req: FastifyRequest): Refusal {
-  if (err instanceof ApiError) return err.data === undefined ? fail(err.errno, err.errmsg) : { ...fail(err.errno, err.errmsg), data: err.data }
+  if (err instanceof ApiError)
+    return err.data === undefined ? fail(err.errno, err.errmsg) : { ...fail(err.errno, err.errmsg), data: err.data }
   const e = err as FastifyError & { validation?: SchemaError[] }
   if (e && Array.isArray(e.validation) && e.validation.length > 0) {
     const { errno, errmsg } = describeSchemaError(e.validation[0])
@@ -35,11 +36,17 @@ export function envelopeFor(err: unknown, req: FastifyRequest): Refusal {
   return fail(Errno.SERIOUS)
 }
 
-export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+export function installErrorHandling(
+  app: FastifyInstance,
+  spaFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler((err, req, reply) => {
     if (isApiUrl(req.url)) {
       // already text: the route's answer schema describes success, not the refusal
-      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeFor(err, req)))
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(envelopeFor(err, req)))
     }
     const status = typeof (err as FastifyError).statusCode === 'number' ? (err as FastifyError).statusCode! : 500
     if (status >= 500) noteFailure(req, err)
@@ -48,7 +55,10 @@ export function installErrorHandling(app: FastifyInstance, spaFallback?: (req: F
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiUrl(req.url)) {
-      return reply.code(200).type('application/json; charset=utf-8').send(fail(Errno.NOT_FOUND, errmsgOf[Errno.NOT_FOUND]))
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(fail(Errno.NOT_FOUND, errmsgOf[Errno.NOT_FOUND]))
     }
     if (spaFallback && (req.method === 'GET' || req.method === 'HEAD')) return spaFallback(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

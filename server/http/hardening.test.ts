@@ -33,7 +33,12 @@ describe('number fields refuse values that are not finite or out of range', () =
   ])('the cart refuses %s', async (_name, payload, field) => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
-    const res = await app.inject({ method: 'POST', url: '/api/cart/add', headers: { 'content-type': 'application/json', 'x-qor-token': token }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/cart/add',
+      headers: { 'content-type': 'application/json', 'x-qor-token': token },
+      payload,
+    })
     const body = res.json()
     expect([401, 402]).toContain(body.errno)
     expect(body.errmsg).toContain(field)
@@ -45,7 +50,12 @@ describe('malformed requests answer in the envelope', () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
     for (const type of ['multipart/form-data', 'multipart/form-data; boundary=']) {
-      const res = await app.inject({ method: 'POST', url: '/api/storage/upload', headers: { 'content-type': type, 'x-qor-token': token }, payload: 'abc' })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/storage/upload',
+        headers: { 'content-type': type, 'x-qor-token': token },
+        payload: 'abc',
+      })
       expect(res.statusCode).toBe(200)
       expect([762, 402, 401]).toContain(res.json().errno)
     }
@@ -55,7 +65,12 @@ describe('malformed requests answer in the envelope', () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
     const payload = '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'
-    const res = await app.inject({ method: 'POST', url: '/api/storage/upload', headers: { 'content-type': 'multipart/form-data; boundary=zz', 'x-qor-token': token }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/storage/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=zz', 'x-qor-token': token },
+      payload,
+    })
     expect(res.json()).toEqual({ errno: 762, errmsg: '上传内容不完整' })
   })
 

@@ -5,7 +5,12 @@ import { defaultBasePaths, endpoints, type EndpointName } from '../../contract/e
 export const CONSOLE_API_PREFIX = '/admin/api/'
 
 /** URL prefixes whose answers are always the errno envelope. */
-export const apiPrefixes = [defaultBasePaths.ShopApiBase, defaultBasePaths.CarApiBase, '/dev/', CONSOLE_API_PREFIX] as const
+export const apiPrefixes = [
+  defaultBasePaths.ShopApiBase,
+  defaultBasePaths.CarApiBase,
+  '/dev/',
+  CONSOLE_API_PREFIX,
+] as const
 
 export function isApiUrl(url: string): boolean {
   return apiPrefixes.some((p) => url.startsWith(p))

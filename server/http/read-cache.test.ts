@@ -65,10 +65,13 @@ describe('kept public answers', () => {
     const app = await build()
     const a = await api(app, 'GoodsList', { categoryId: 9, page: 1, size: 2 })
     const b = await api(app, 'GoodsList', { categoryId: 9, page: 2, size: 2 })
-    expect(a.data.goodsList.map((g: { id: number }) => g.id)).not.toEqual(b.data.goodsList.map((g: { id: number }) => g.id))
+    expect(a.data.goodsList.map((g: { id: number }) => g.id)).not.toEqual(
+      b.data.goodsList.map((g: { id: number }) => g.id),
+    )
 
     const token = await loginAs(app, 'shopper')
-    const history = async () => (await api(app, 'SearchIndex', {}, token)).data.historyKeywordList.map((h: { keyword: string }) => h.keyword)
+    const history = async () =>
+      (await api(app, 'SearchIndex', {}, token)).data.historyKeywordList.map((h: { keyword: string }) => h.keyword)
     for (let i = 0; i < 2; i++) await api(app, 'GoodsList', { keyword: '轮毂', page: 1, size: 10 }, token)
     expect(await history()).toContain('轮毂')
     await app.db.deleteFrom('search_history').execute()
@@ -98,7 +101,8 @@ describe('goods detail', () => {
   it('counts views in memory and writes them together', async () => {
     const app = await build()
     const id = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
-    const browse = async () => (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow()).browse
+    const browse = async () =>
+      (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow()).browse
     const before = await browse()
     for (let i = 0; i < 5; i++) expect((await api(app, 'GoodsDetail', { id })).errno).toBe(0)
     expect(await browse()).toBe(before)
@@ -113,7 +117,8 @@ describe('goods detail', () => {
   it.skipIf(onPostgres)('writes the counted views when the server closes', async () => {
     const app = await build({ keepOpen: true })
     const id = (await api(app, 'IndexUrl')).data.newGoodsList[0].id
-    const before = (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow()).browse
+    const before = (await app.db.selectFrom('goods').select('browse').where('id', '=', id).executeTakeFirstOrThrow())
+      .browse
     await api(app, 'GoodsDetail', { id })
     // a second connection, opened before the close (which also removes the test's folder)
     const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(app.db)

@@ -152,10 +152,15 @@ export function etagOf(body: Buffer): string {
 }
 
 /** The bytes to send for the caller's Accept-Encoding, compressed once per entry and kept. */
-export function encodedBody(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+export function encodedBody(
+  entry: CachedAnswer,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding?: 'br' | 'gzip' } {
   if (entry.body.length < COMPRESS_MIN_BYTES || !acceptEncoding) return { body: entry.body }
   if (/\bbr\b/.test(acceptEncoding)) {
-    entry.br ??= brotliCompressSync(entry.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length } })
+    entry.br ??= brotliCompressSync(entry.body, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
+    })
     return { body: entry.br, encoding: 'br' }
   }
   if (/\bgzip\b/.test(acceptEncoding)) {

@@ -19,7 +19,10 @@ const otherProcess: Change = [
 describe('the signed-in user between requests', () => {
   it.each<Change>([
     ['signing out', (app, token) => api(app, 'AuthLogout', {}, token)],
-    ['an account disabled', (app) => app.db.updateTable('user').set({ status: 1 }).where('username', '=', 'shopper').execute()],
+    [
+      'an account disabled',
+      (app) => app.db.updateTable('user').set({ status: 1 }).where('username', '=', 'shopper').execute(),
+    ],
     ['a token revoked', (app) => app.db.deleteFrom('user_token').execute()],
     // another connection to the same SQLite file (on PostgreSQL every request looks the token up)
     ...(onPostgres ? [] : [otherProcess]),

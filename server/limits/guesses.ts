@@ -38,7 +38,8 @@ export class GuessLimiter {
   async check(name: string, ip: string, now = Date.now()): Promise<void> {
     const [n, c] = await Promise.all([this.store.read(nameKey(name), now), this.store.read(clientKey(ip), now)])
     const until = Math.max(n.blockedUntil, c.blockedUntil)
-    if (until > now) throw new ApiError(Errno.AUTH_INVALID_ACCOUNT, `登录失败次数过多，请${waitText(until - now)}后再试`)
+    if (until > now)
+      throw new ApiError(Errno.AUTH_INVALID_ACCOUNT, `登录失败次数过多，请${waitText(until - now)}后再试`)
   }
 
   async failed(name: string, ip: string, now = Date.now()): Promise<void> {

@@ -78,7 +78,11 @@ function pluginStore(store: CounterStore) {
   }
 }
 
-export async function installLimits(app: FastifyInstance, rules: Partial<Record<LimitName, LimitRule>> = {}, uploadBytesPerDay = defaultUploadBytesPerDay) {
+export async function installLimits(
+  app: FastifyInstance,
+  rules: Partial<Record<LimitName, LimitRule>> = {},
+  uploadBytesPerDay = defaultUploadBytesPerDay,
+) {
   const store = databaseCounterStore(app.db)
   app.decorate('limits', { store, rules: { ...defaultLimits, ...rules }, uploadBytesPerDay })
   await app.register(fastifyRateLimit, {
@@ -96,7 +100,8 @@ export function rateLimitConfig(app: FastifyInstance, name: LimitName) {
       max: rule.max,
       timeWindow: rule.windowSec * 1000,
       hook: rule.perUser ? ('preHandler' as const) : ('onRequest' as const),
-      keyGenerator: (req: FastifyRequest) => (rule.perUser && req.user ? `${name}:user:${req.user.id}` : `${name}:client:${req.ip}`),
+      keyGenerator: (req: FastifyRequest) =>
+        rule.perUser && req.user ? `${name}:user:${req.user.id}` : `${name}:client:${req.ip}`,
     },
   }
 }

@@ -53,10 +53,18 @@ export function databaseCounterStore(db: DB): CounterStore {
       return { count: Number(row.count), resetAt: Number(row.reset_at), blockedUntil: Number(row.blocked_until) }
     },
     async read(key, now = Date.now()) {
-      const row = await db.selectFrom('abuse_counter').select(['count', 'reset_at', 'blocked_until']).where('key', '=', key).executeTakeFirst()
+      const row = await db
+        .selectFrom('abuse_counter')
+        .select(['count', 'reset_at', 'blocked_until'])
+        .where('key', '=', key)
+        .executeTakeFirst()
       if (!row) return none
       const live = Number(row.reset_at) > now
-      return { count: live ? Number(row.count) : 0, resetAt: live ? Number(row.reset_at) : 0, blockedUntil: Number(row.blocked_until) }
+      return {
+        count: live ? Number(row.count) : 0,
+        resetAt: live ? Number(row.reset_at) : 0,
+        blockedUntil: Number(row.blocked_until),
+      }
     },
     async give(key, amount = 1, now = Date.now()) {
       await db

@@ -48,19 +48,39 @@ let db: DB
 let fx: Fixture
 
 async function prepare(): Promise<Fixture> {
-  const app = await buildApp({ database: target, dataDir: dir, seed: 'none', modules: false, devProviders: false, secrets: { CODE_SECRET } })
+  const app = await buildApp({
+    database: target,
+    dataDir: dir,
+    seed: 'none',
+    modules: false,
+    devProviders: false,
+    secrets: { CODE_SECRET },
+  })
   try {
     const shop = await makeShop(app)
     await app.db.insertInto('region').values(regions).execute()
     const product = async (number: number) =>
-      (await app.db.insertInto('goods_product').values({ goods_id: shop.goodsId, specifications: '["红","L"]', price: 10000, number }).returning('id').executeTakeFirstOrThrow()).id
+      (
+        await app.db
+          .insertInto('goods_product')
+          .values({ goods_id: shop.goodsId, specifications: '["红","L"]', price: 10000, number })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     const stockProduct = await product(50)
     const streamProduct = await product(1_000_000)
     const expiredProduct = await product(7)
     const line = (userId: number, productId: number) =>
       app.db
         .insertInto('cart')
-        .values({ user_id: userId, goods_id: shop.goodsId, goods_name: '锻造轮毂', product_id: productId, price: 10000, number: 1 })
+        .values({
+          user_id: userId,
+          goods_id: shop.goodsId,
+          goods_name: '锻造轮毂',
+          product_id: productId,
+          price: 10000,
+          number: 1,
+        })
         .execute()
 
     const buyers = []
@@ -72,7 +92,11 @@ async function prepare(): Promise<Fixture> {
 
     const cb = await shopperWithAddress(app, 'couponer')
     await line(cb.id, streamProduct)
-    const coupon = await app.db.insertInto('coupon').values({ name: '满0减10', discount: 1000, min: 0 }).returning('id').executeTakeFirstOrThrow()
+    const coupon = await app.db
+      .insertInto('coupon')
+      .values({ name: '满0减10', discount: 1000, min: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const couponUser = await app.db
       .insertInto('coupon_user')
       .values({ user_id: cb.id, coupon_id: coupon.id, start_time: long(60 * 24), end_time: long(-60 * 24) })
@@ -81,7 +105,10 @@ async function prepare(): Promise<Fixture> {
 
     const agent = await shopperWithAddress(app, 'agent4')
     await app.db.updateTable('user').set({ user_level: 2, mobile: AGENT_MOBILE }).where('id', '=', agent.id).execute()
-    await app.db.insertInto('user_account').values({ user_id: agent.id, remain_amount: 5000, total_amount: 5000 }).execute()
+    await app.db
+      .insertInto('user_account')
+      .values({ user_id: agent.id, remain_amount: 5000, total_amount: 5000 })
+      .execute()
     const code = await createSmsCode(smsContext(app), AGENT_MOBILE, CAPTCHA_PURPOSE)
 
     // unpaid orders whose time ran out while no server was running, each holding stock and a coupon
@@ -91,16 +118,40 @@ async function prepare(): Promise<Fixture> {
     for (let i = 0; i < 40; i++) {
       const order = await app.db
         .insertInto('orders')
-        .values({ user_id: late.id, order_sn: `LATE${i}`, order_status: OrderStatus.Unpaid, goods_price: 10000, order_price: 10000, actual_price: 9000, coupon_price: 1000, add_time: long(120), update_time: long(120) })
+        .values({
+          user_id: late.id,
+          order_sn: `LATE${i}`,
+          order_status: OrderStatus.Unpaid,
+          goods_price: 10000,
+          order_price: 10000,
+          actual_price: 9000,
+          coupon_price: 1000,
+          add_time: long(120),
+          update_time: long(120),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       await app.db
         .insertInto('order_goods')
-        .values({ order_id: order.id, goods_id: shop.goodsId, goods_name: '锻造轮毂', product_id: expiredProduct, number: 1, price: 10000 })
+        .values({
+          order_id: order.id,
+          goods_id: shop.goodsId,
+          goods_name: '锻造轮毂',
+          product_id: expiredProduct,
+          number: 1,
+          price: 10000,
+        })
         .execute()
       const cu = await app.db
         .insertInto('coupon_user')
-        .values({ user_id: late.id, coupon_id: coupon.id, status: CouponUserStatus.Used, order_id: order.id, start_time: long(60 * 24), end_time: long(-60 * 24) })
+        .values({
+          user_id: late.id,
+          coupon_id: coupon.id,
+          status: CouponUserStatus.Used,
+          order_id: order.id,
+          start_time: long(60 * 24),
+          end_time: long(-60 * 24),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       orderIds.push(order.id)
@@ -136,7 +187,11 @@ async function prepare(): Promise<Fixture> {
   }
 }
 
-async function call(name: EndpointName, body: Record<string, unknown>, token: string): Promise<{ errno: number; errmsg: string; data: any }> {
+async function call(
+  name: EndpointName,
+  body: Record<string, unknown>,
+  token: string,
+): Promise<{ errno: number; errmsg: string; data: any }> {
   const res = await fetch(cluster.base + endpointUrl(name), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) },
@@ -147,9 +202,14 @@ async function call(name: EndpointName, body: Record<string, unknown>, token: st
 }
 
 const submit = (b: { token: string; addressId: number }, more: Record<string, unknown> = {}) =>
-  call('OrderSubmit', { cartId: 0, addressId: b.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0, ...more }, b.token)
+  call(
+    'OrderSubmit',
+    { cartId: 0, addressId: b.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0, ...more },
+    b.token,
+  )
 
-const stockOf = async (productId: number) => (await db.selectFrom('goods_product').select('number').where('id', '=', productId).executeTakeFirstOrThrow()).number
+const stockOf = async (productId: number) =>
+  (await db.selectFrom('goods_product').select('number').where('id', '=', productId).executeTakeFirstOrThrow()).number
 
 describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   beforeAll(async () => {
@@ -186,7 +246,12 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const { orderIds, couponUserIds, productId, stockBefore } = fx.expired
     const deadline = Date.now() + 20_000
     for (;;) {
-      const left = await db.selectFrom('orders').select('id').where('id', 'in', orderIds).where('order_status', '=', OrderStatus.Unpaid).execute()
+      const left = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', orderIds)
+        .where('order_status', '=', OrderStatus.Unpaid)
+        .execute()
       if (left.length === 0) break
       if (Date.now() > deadline) throw new Error(`${left.length} expired orders still unpaid`)
       await new Promise((r) => setTimeout(r, 200))
@@ -194,7 +259,11 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const statuses = await db.selectFrom('orders').select('order_status').where('id', 'in', orderIds).execute()
     expect(statuses.every((s) => s.order_status === OrderStatus.AutoCancelled)).toBe(true)
     expect(await stockOf(productId)).toBe(stockBefore + orderIds.length)
-    const coupons = await db.selectFrom('coupon_user').select(['status', 'order_id']).where('id', 'in', couponUserIds).execute()
+    const coupons = await db
+      .selectFrom('coupon_user')
+      .select(['status', 'order_id'])
+      .where('id', 'in', couponUserIds)
+      .execute()
     expect(coupons.every((c) => c.status === CouponUserStatus.Unused && c.order_id === 0)).toBe(true)
   })
 
@@ -202,8 +271,21 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const answers = await Promise.all(fx.buyers.map((b) => submit(b)))
     const ok = answers.filter((a) => a.errno === 0)
     expect(ok).toHaveLength(50)
-    expect(answers.filter((a) => a.errno !== 0).map((a) => a.errmsg).every((m) => m.includes('库存不足'))).toBe(true)
-    const orders = await db.selectFrom('orders').select('id').where('user_id', 'in', fx.buyers.map((b) => b.id)).execute()
+    expect(
+      answers
+        .filter((a) => a.errno !== 0)
+        .map((a) => a.errmsg)
+        .every((m) => m.includes('库存不足')),
+    ).toBe(true)
+    const orders = await db
+      .selectFrom('orders')
+      .select('id')
+      .where(
+        'user_id',
+        'in',
+        fx.buyers.map((b) => b.id),
+      )
+      .execute()
     expect(orders.map((o) => o.id).sort()).toEqual(ok.map((a) => a.data.orderId).sort())
     expect(await stockOf(fx.stockProduct)).toBe(0)
   })
@@ -219,17 +301,31 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const answers = await Promise.all(Array.from({ length: 20 }, () => submit(b, { couponId: b.couponUserId })))
     const ok = answers.filter((a) => a.errno === 0)
     expect(ok).toHaveLength(1)
-    const withCoupon = await db.selectFrom('orders').select(['id', 'coupon_price']).where('user_id', '=', b.id).execute()
+    const withCoupon = await db
+      .selectFrom('orders')
+      .select(['id', 'coupon_price'])
+      .where('user_id', '=', b.id)
+      .execute()
     expect(withCoupon).toEqual([{ id: ok[0].data.orderId, coupon_price: 1000 }])
-    const cu = await db.selectFrom('coupon_user').select(['status', 'order_id']).where('id', '=', b.couponUserId).executeTakeFirstOrThrow()
+    const cu = await db
+      .selectFrom('coupon_user')
+      .select(['status', 'order_id'])
+      .where('id', '=', b.couponUserId)
+      .executeTakeFirstOrThrow()
     expect(cu).toEqual({ status: CouponUserStatus.Used, order_id: ok[0].data.orderId })
   })
 
   it('one balance is withdrawn once under 20 concurrent applications', async () => {
     const { id, token, code } = fx.agent
-    const answers = await Promise.all(Array.from({ length: 20 }, () => call('ApplyWithdrawal', { amount: '50.00', code }, token)))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call('ApplyWithdrawal', { amount: '50.00', code }, token)),
+    )
     expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
-    const account = await db.selectFrom('user_account').select('remain_amount').where('user_id', '=', id).executeTakeFirstOrThrow()
+    const account = await db
+      .selectFrom('user_account')
+      .select('remain_amount')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(account.remain_amount).toBe(0)
     const traces = await db.selectFrom('account_trace').select(['amount', 'type']).where('user_id', '=', id).execute()
     expect(traces).toEqual([{ amount: 5000, type: TraceType.Withdrawing }])
@@ -238,7 +334,9 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
   it('the sign-in limit of a client counts its requests to every process together', async () => {
     // 20 a minute per client; four processes that each counted their own would let up to 80 through
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => call('AuthLoginByAccount', { username: `nobody${i}`, password: 'wrong-password' }, '')),
+      Array.from({ length: 60 }, (_, i) =>
+        call('AuthLoginByAccount', { username: `nobody${i}`, password: 'wrong-password' }, ''),
+      ),
     )
     const limited = answers.filter((a) => a.errno === 507).length
     expect(answers.length - limited).toBe(20)
@@ -253,7 +351,11 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     const stream = async (s: Fixture['streamers'][number]) => {
       while (Date.now() < until) {
         try {
-          const added = await call('CartFastAdd', { goodsId: fx.goodsId, productId: fx.streamProduct, number: 1 }, s.token)
+          const added = await call(
+            'CartFastAdd',
+            { goodsId: fx.goodsId, productId: fx.streamProduct, number: 1 },
+            s.token,
+          )
           if (added.errno !== 0) {
             refused.push(added.errmsg)
             continue
@@ -277,13 +379,25 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
 
     expect(refused).toEqual([])
     expect(answered.filter((a) => a.at > killedAt + 500).length).toBeGreaterThan(0)
-    const stored = await db.selectFrom('orders').select(['id', 'user_id']).where('id', 'in', answered.map((a) => a.orderId)).execute()
+    const stored = await db
+      .selectFrom('orders')
+      .select(['id', 'user_id'])
+      .where(
+        'id',
+        'in',
+        answered.map((a) => a.orderId),
+      )
+      .execute()
     const byId = new Map(stored.map((o) => [o.id, o.user_id]))
     expect(answered.filter((a) => byId.get(a.orderId) !== a.userId)).toEqual([])
     // the supervisor replaces the killed process
     const deadline = Date.now() + 30_000
-    while (cluster.workerPids().filter((p) => p !== victim).length !== WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
-    expect(cluster.workerPids().filter((p) => p !== victim), cluster.output()).toHaveLength(WORKERS)
+    while (cluster.workerPids().filter((p) => p !== victim).length !== WORKERS && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 200))
+    expect(
+      cluster.workerPids().filter((p) => p !== victim),
+      cluster.output(),
+    ).toHaveLength(WORKERS)
     expect(lost).toBeLessThan(answered.length)
   })
 })

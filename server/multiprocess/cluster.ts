@@ -32,7 +32,10 @@ export interface RunningCluster {
 }
 
 /** Runs the server with these settings (WORKERS among them) until stop(); resolves once all listen. */
-export async function startCluster(env: Record<string, string>, opts: { ports?: [number, number]; timeoutMs?: number } = {}): Promise<RunningCluster> {
+export async function startCluster(
+  env: Record<string, string>,
+  opts: { ports?: [number, number]; timeoutMs?: number } = {},
+): Promise<RunningCluster> {
   const [from, to] = opts.ports ?? [18700, 18799]
   const port = await freePort(from, to)
   const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

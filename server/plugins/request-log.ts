@@ -16,7 +16,10 @@ export function installRequestLog(app: FastifyInstance) {
     if (err !== undefined) {
       req.log.error({ err, method: req.method, url: req.url, statusCode: reply.statusCode }, 'unexpected error')
     } else if (isApiUrl(req.url) && writesInfo.has(req.log.level)) {
-      req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+      req.log.info(
+        { method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        'request',
+      )
     }
     done()
   })

@@ -8,7 +8,10 @@ import { configuratorPagesDir } from './static'
 
 function builtApp() {
   const dir = mkdtempSync(join(tmpdir(), 'zorvanti-dist-'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zorvanti</title><div id="app"></div><script type="module" src="./assets/a.js"></script>')
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Zorvanti</title><div id="app"></div><script type="module" src="./assets/a.js"></script>',
+  )
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
@@ -25,12 +28,23 @@ function policy(header: unknown): Record<string, string[]> {
   )
 }
 
-const inlineScripts = (html: string) => [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\bsrc=/.test(m[1]) || m[2].trim() !== '')
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\bsrc=/.test(m[1]) || m[2].trim() !== '')
 
 async function prepayPage(app: Awaited<ReturnType<typeof build>>) {
   const token = await loginAs(app, 'shopper')
-  const order = await app.db.selectFrom('orders').select('id').where('user_id', '=', 1).where('order_status', '=', 101).executeTakeFirstOrThrow()
-  const prepay = await app.inject({ method: 'POST', url: '/api/order/prepay', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify({ orderId: order.id }) })
+  const order = await app.db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', 1)
+    .where('order_status', '=', 101)
+    .executeTakeFirstOrThrow()
+  const prepay = await app.inject({
+    method: 'POST',
+    url: '/api/order/prepay',
+    headers: { 'x-qor-token': token, 'content-type': 'application/json' },
+    payload: JSON.stringify({ orderId: order.id }),
+  })
   return `/dev/pay/cashier?prepayId=${encodeURIComponent(prepay.json().data.packageValue)}`
 }
 
@@ -77,13 +91,20 @@ describe('security headers', () => {
   it('API answers with user data are never cached; kept public answers are checked again on every use', async () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
-    expect((await app.inject({ method: 'GET', url: '/api/cart/index', headers: { 'x-qor-token': token } })).headers['cache-control']).toBe('no-store')
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/cart/index', headers: { 'x-qor-token': token } })).headers[
+        'cache-control'
+      ],
+    ).toBe('no-store')
     // the same for everyone, with an ETag: a browser may keep it but asks each time (304 when unchanged)
     expect((await app.inject({ method: 'GET', url: '/api/home/index' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('the pages the server ships carry no inline script', () => {
-    for (const file of [join(configuratorPagesDir, 'index.html'), new URL('../../app/index.html', import.meta.url).pathname]) {
+    for (const file of [
+      join(configuratorPagesDir, 'index.html'),
+      new URL('../../app/index.html', import.meta.url).pathname,
+    ]) {
       const html = readFileSync(file, 'utf8')
       expect(inlineScripts(html), file).toEqual([])
       expect(html, file).not.toMatch(/\son[a-z]+=/i)

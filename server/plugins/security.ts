@@ -58,13 +58,19 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: publicUrl.startsWith('https://') ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+    strictTransportSecurity: publicUrl.startsWith('https://')
+      ? { maxAge: 180 * 24 * 3600, includeSubDomains: true }
+      : false,
     xFrameOptions: { action: 'deny' },
   }
   const everywhere = helmetHeaders(options)
   // the app frames the configurator pages in its web view
   const framed = everywhere.map(([name, value]): [string, string] =>
-    name === 'content-security-policy' ? [name, value.replace("frame-ancestors 'none'", "frame-ancestors 'self'")] : name === 'x-frame-options' ? [name, 'SAMEORIGIN'] : [name, value],
+    name === 'content-security-policy'
+      ? [name, value.replace("frame-ancestors 'none'", "frame-ancestors 'self'")]
+      : name === 'x-frame-options'
+        ? [name, 'SAMEORIGIN']
+        : [name, value],
   )
 
   const configurator = defaultBasePaths.ConfiguratorBase

@@ -21,9 +21,10 @@ export function picturesDir(dataDir: string) {
 }
 
 // beside server/ in the sources, beside the bundle in the compiled server
-export const configuratorPagesDir = [new URL('../configurator-pages/', import.meta.url), new URL('./configurator-pages/', import.meta.url)]
-  .map((u) => fileURLToPath(u))
-  .find((dir) => existsSync(dir)) ?? fileURLToPath(new URL('../configurator-pages/', import.meta.url))
+export const configuratorPagesDir =
+  [new URL('../configurator-pages/', import.meta.url), new URL('./configurator-pages/', import.meta.url)]
+    .map((u) => fileURLToPath(u))
+    .find((dir) => existsSync(dir)) ?? fileURLToPath(new URL('../configurator-pages/', import.meta.url))
 
 // Stored files come from users: never let a browser guess another type, never run them as a page.
 function userFileHeaders(res: { setHeader(name: string, value: string): void }) {
@@ -93,14 +94,19 @@ export async function installStatic(app: FastifyInstance, opts: { dataDir: strin
   // links into the app's routes (/pages/...) open the app, which reads its own address
   return (req: FastifyRequest, reply: FastifyReply) => {
     const accept = String(req.headers.accept ?? '')
-    const ownFiles = [UPLOADS_PREFIX, PICTURES_PREFIX, defaultBasePaths.ConfiguratorBase, '/assets/'].some((p) => req.url.startsWith(p))
-    if (!accept.includes('text/html') || ownFiles) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const ownFiles = [UPLOADS_PREFIX, PICTURES_PREFIX, defaultBasePaths.ConfiguratorBase, '/assets/'].some((p) =>
+      req.url.startsWith(p),
+    )
+    if (!accept.includes('text/html') || ownFiles)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return sendPage(req, reply)
   }
 }
 
 function inlineScriptHashes(html: string): string {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`).join(' ')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+    .join(' ')
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -116,14 +122,18 @@ function pageSender(app: FastifyInstance, file: string) {
     const key = `page:${statSync(file).mtimeMs}`
     const entry = await app.readCache.answer(key, async () => {
       const [banner] = await homeBanners(app.db)
-      const html = readFileSync(file, 'utf8').replace('<meta name="zv-first-banner" content="">', `<meta name="zv-first-banner" content="${attribute(banner?.url ?? '')}">`)
+      const html = readFileSync(file, 'utf8').replace(
+        '<meta name="zv-first-banner" content="">',
+        `<meta name="zv-first-banner" content="${attribute(banner?.url ?? '')}">`,
+      )
       scriptHashes.set(key, inlineScriptHashes(html))
       return Buffer.from(html)
     })
     // the page's own small scripts (written by the build) are allowed by their hashes, no other inline one
     const hashes = scriptHashes.get(key)
     const csp = reply.getHeader('content-security-policy')
-    if (hashes && typeof csp === 'string') reply.header('content-security-policy', csp.replace(/script-src ([^;]*)/, `script-src $1 ${hashes}`))
+    if (hashes && typeof csp === 'string')
+      reply.header('content-security-policy', csp.replace(/script-src ([^;]*)/, `script-src $1 ${hashes}`))
     reply.header('X-Content-Type-Options', 'nosniff')
     return sendCached(req, reply, entry, 'no-cache', 'text/html; charset=utf-8')
   }

@@ -13,7 +13,8 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export function installTextGuard(app: FastifyInstance) {
   app.addHook('preValidation', (req, _reply, done) => {
-    if (holdsNul(req.query) || holdsNul(req.body) || holdsNul(req.params)) return done(new ApiError(Errno.BAD_VALUE, '请求内容含有无效字符'))
+    if (holdsNul(req.query) || holdsNul(req.body) || holdsNul(req.params))
+      return done(new ApiError(Errno.BAD_VALUE, '请求内容含有无效字符'))
     done()
   })
 }

@@ -82,7 +82,11 @@ function schedule(p: ParcelInput): { at: Date; station: string; state: number }[
   const destHub = `${dest.city.replace(/市$/, '')}转运中心`
   const destPoint = `${dest.city.replace(/市$/, '')}${dest.district || '城区'}营业点`
   const steps: [number, string, number][] = [
-    [pick(30, 90), `【${ORIGIN.city}】${name} ${ORIGIN.district}营业点 已揽收，揽收员：${person()}`, TraceState.Collected],
+    [
+      pick(30, 90),
+      `【${ORIGIN.city}】${name} ${ORIGIN.district}营业点 已揽收，揽收员：${person()}`,
+      TraceState.Collected,
+    ],
     [pick(120, 200), `【${ORIGIN.city}】快件已到达 ${ORIGIN.hub}`, TraceState.InTransit],
   ]
   if (!sameCity) {
@@ -92,12 +96,24 @@ function schedule(p: ParcelInput): { at: Date; station: string; state: number }[
       [pick(60, 150), `【${dest.city}】快件已从 ${destHub} 发出，发往 ${destPoint}`, TraceState.InTransit],
     )
   } else {
-    steps.push([pick(60, 120), `【${ORIGIN.city}】快件已从 ${ORIGIN.hub} 发出，发往 ${destPoint}`, TraceState.InTransit])
+    steps.push([
+      pick(60, 120),
+      `【${ORIGIN.city}】快件已从 ${ORIGIN.hub} 发出，发往 ${destPoint}`,
+      TraceState.InTransit,
+    ])
   }
   steps.push(
     [pick(120, 300), `【${dest.city}】快件已到达 ${destPoint}`, TraceState.InTransit],
-    [pick(30, 90), `【${dest.city}】快件派送中，派件员：${person()}，电话：${phone()}，请保持电话畅通`, TraceState.InTransit],
-    [pick(40, 180), `【${dest.city}】您的快件已签收，签收人：本人签收。感谢使用${name}，期待再次为您服务`, TraceState.Signed],
+    [
+      pick(30, 90),
+      `【${dest.city}】快件派送中，派件员：${person()}，电话：${phone()}，请保持电话畅通`,
+      TraceState.InTransit,
+    ],
+    [
+      pick(40, 180),
+      `【${dest.city}】您的快件已签收，签收人：本人签收。感谢使用${name}，期待再次为您服务`,
+      TraceState.Signed,
+    ],
   )
   const start = parseLocal(p.shipTime).getTime()
   let minutes = 0
@@ -108,8 +124,15 @@ function schedule(p: ParcelInput): { at: Date; station: string; state: number }[
   // a receipt confirmed sooner than the parcel would have arrived: the same way, walked faster
   const received = p.receivedTime ? parseLocal(p.receivedTime).getTime() : NaN
   const total = laid[laid.length - 1].minutes
-  const scale = Number.isFinite(received) && received > start && start + total * 60_000 > received ? (received - start) / 60_000 / total / 1.02 : 1
-  return laid.map((s) => ({ at: new Date(start + Math.round(s.minutes * scale) * 60_000), station: s.station, state: s.state }))
+  const scale =
+    Number.isFinite(received) && received > start && start + total * 60_000 > received
+      ? (received - start) / 60_000 / total / 1.02
+      : 1
+  return laid.map((s) => ({
+    at: new Date(start + Math.round(s.minutes * scale) * 60_000),
+    station: s.station,
+    state: s.state,
+  }))
 }
 
 /** What the parcel's trace shows now: newest step first, ending above the seller's dispatch. */

@@ -57,7 +57,8 @@ export function developmentProviders(app: { db: DB; config: AppConfig }): Provid
       decryptPhone,
     },
     payment: {
-      createPrepay: (input) => createPrepay({ db: app.db, secret: secrets.PAYMENT_SECRET, prepayTtlSeconds: settings.prepayTtl }, input),
+      createPrepay: (input) =>
+        createPrepay({ db: app.db, secret: secrets.PAYMENT_SECRET, prepayTtlSeconds: settings.prepayTtl }, input),
       verifyNotice: (notice): notice is PaymentNotice => verifyPaymentNotice(notice, secrets.PAYMENT_SECRET),
     },
     sms: devSmsSender,

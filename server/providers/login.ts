@@ -17,7 +17,10 @@ export interface LoginContext {
   secret: string
 }
 
-export function loginContext(app: { db: Kysely<any>; config: { secrets: { LOGIN_PROVIDER_SECRET: string } } }): LoginContext {
+export function loginContext(app: {
+  db: Kysely<any>
+  config: { secrets: { LOGIN_PROVIDER_SECRET: string } }
+}): LoginContext {
   return { db: app.db, secret: app.config.secrets.LOGIN_PROVIDER_SECRET }
 }
 
@@ -45,12 +48,19 @@ const accountKeyHash = (key: string) => createHash('sha256').update(`dev-login-a
  */
 async function accountOf(ctx: LoginContext, key: string | undefined): Promise<{ key: string; openid: string }> {
   if (key) {
-    const row = await ctx.db.selectFrom('dev_login_account').select('openid').where('key_hash', '=', accountKeyHash(key)).executeTakeFirst()
+    const row = await ctx.db
+      .selectFrom('dev_login_account')
+      .select('openid')
+      .where('key_hash', '=', accountKeyHash(key))
+      .executeTakeFirst()
     if (row) return { key, openid: row.openid as string }
   }
   const fresh = randomBytes(32).toString('base64url')
   const openid = 'o' + randomBytes(20).toString('base64url')
-  await ctx.db.insertInto('dev_login_account').values({ key_hash: accountKeyHash(fresh), openid, add_time: nowText() }).execute()
+  await ctx.db
+    .insertInto('dev_login_account')
+    .values({ key_hash: accountKeyHash(fresh), openid, add_time: nowText() })
+    .execute()
   return { key: fresh, openid }
 }
 
@@ -70,7 +80,10 @@ export async function authorize(
   const unionid = 'u' + createHash('sha256').update(`u:${openid}`, 'utf8').digest('base64url').slice(0, 27)
   const sessionKey = randomBytes(16).toString('base64')
   const code = randomBytes(24).toString('base64url')
-  await ctx.db.deleteFrom('login_code').where('expires_at', '<=', now - 24 * 3600 * 1000).execute()
+  await ctx.db
+    .deleteFrom('login_code')
+    .where('expires_at', '<=', now - 24 * 3600 * 1000)
+    .execute()
   await ctx.db
     .insertInto('login_code')
     .values({
@@ -121,10 +134,16 @@ export function newSessionKey(): string {
  * the phone would after its own login; of two racing first calls one key wins and both answer it.
  */
 export async function userSessionKey(db: DB, userId: number): Promise<string> {
-  const stored = async () => (await db.selectFrom('user').select('session_key').where('id', '=', userId).executeTakeFirst())?.session_key ?? ''
+  const stored = async () =>
+    (await db.selectFrom('user').select('session_key').where('id', '=', userId).executeTakeFirst())?.session_key ?? ''
   const key = await stored()
   if (key) return key
-  await db.updateTable('user').set({ session_key: newSessionKey() }).where('id', '=', userId).where('session_key', '=', '').execute()
+  await db
+    .updateTable('user')
+    .set({ session_key: newSessionKey() })
+    .where('id', '=', userId)
+    .where('session_key', '=', '')
+    .execute()
   return stored()
 }
 
@@ -141,7 +160,11 @@ export interface PhoneInfo {
 }
 
 /** What the phone hands the app after the user allows access to the number. */
-export function encryptPhone(sessionKey: string, mobile: string, now = Date.now()): { encryptedData: string; iv: string } {
+export function encryptPhone(
+  sessionKey: string,
+  mobile: string,
+  now = Date.now(),
+): { encryptedData: string; iv: string } {
   const iv = randomBytes(16)
   const cipher = createCipheriv('aes-128-cbc', keyOf(sessionKey), iv)
   const payload = JSON.stringify({
@@ -164,14 +187,25 @@ export function decryptPhone(sessionKey: string, encryptedData: string, iv: stri
   let parsed: unknown
   try {
     const decipher = createDecipheriv('aes-128-cbc', key, ivBuf)
-    const text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8')
+    const text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString(
+      'utf8',
+    )
     parsed = JSON.parse(text)
   } catch {
     throw new ApiError(Errno.BAD_VALUE, '手机号数据不正确')
   }
   const p = parsed as Partial<PhoneInfo> & { watermark?: { appid?: string } }
-  if (!p || typeof p.purePhoneNumber !== 'string' || !/^\d{5,15}$/.test(p.purePhoneNumber) || p.watermark?.appid !== APP_ID) {
+  if (
+    !p ||
+    typeof p.purePhoneNumber !== 'string' ||
+    !/^\d{5,15}$/.test(p.purePhoneNumber) ||
+    p.watermark?.appid !== APP_ID
+  ) {
     throw new ApiError(Errno.BAD_VALUE, '手机号数据不正确')
   }
-  return { phoneNumber: String(p.phoneNumber ?? p.purePhoneNumber), purePhoneNumber: p.purePhoneNumber, countryCode: String(p.countryCode ?? '86') }
+  return {
+    phoneNumber: String(p.phoneNumber ?? p.purePhoneNumber),
+    purePhoneNumber: p.purePhoneNumber,
+    countryCode: String(p.countryCode ?? '86'),
+  }
 }

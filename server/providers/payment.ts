@@ -72,8 +72,13 @@ export interface PrepayInput {
   userId: number
 }
 
-export async function createPrepay(ctx: PaymentContext, input: PrepayInput, now = Date.now()): Promise<{ prepayId: string; params: PrepayParams }> {
-  if (!Number.isInteger(input.amountCents) || input.amountCents <= 0) throw new ApiError(Errno.ORDER_PAY_FAIL, '订单金额不正确')
+export async function createPrepay(
+  ctx: PaymentContext,
+  input: PrepayInput,
+  now = Date.now(),
+): Promise<{ prepayId: string; params: PrepayParams }> {
+  if (!Number.isInteger(input.amountCents) || input.amountCents <= 0)
+    throw new ApiError(Errno.ORDER_PAY_FAIL, '订单金额不正确')
   const prepayId = 'wx' + randomBytes(16).toString('hex')
   const timeStamp = String(Math.floor(now / 1000))
   const nonceStr = randomBytes(16).toString('hex')
@@ -128,7 +133,11 @@ export function buildPaymentNotice(
  * True when the notice has the right fields and a valid signature and is not older than maxAgeSeconds.
  * The order module still checks that order and amount match its own records.
  */
-export function verifyPaymentNotice(notice: unknown, secret: string, opts: { now?: number; maxAgeSeconds?: number } = {}): notice is PaymentNotice {
+export function verifyPaymentNotice(
+  notice: unknown,
+  secret: string,
+  opts: { now?: number; maxAgeSeconds?: number } = {},
+): notice is PaymentNotice {
   if (!notice || typeof notice !== 'object') return false
   const n = notice as Record<string, unknown>
   if (typeof n.orderSn !== 'string' || n.orderSn === '') return false
@@ -137,9 +146,14 @@ export function verifyPaymentNotice(notice: unknown, secret: string, opts: { now
   if (typeof n.nonce !== 'string' || n.nonce === '') return false
   if (typeof n.timeStamp !== 'number' || !Number.isInteger(n.timeStamp)) return false
   if (typeof n.sign !== 'string') return false
-  const extra = Object.keys(n).filter((k) => !['orderSn', 'amount', 'transactionId', 'nonce', 'timeStamp', 'sign'].includes(k))
+  const extra = Object.keys(n).filter(
+    (k) => !['orderSn', 'amount', 'transactionId', 'nonce', 'timeStamp', 'sign'].includes(k),
+  )
   if (extra.length > 0) return false
-  const expected = signPayment({ orderSn: n.orderSn, amount: n.amount, transactionId: n.transactionId, nonce: n.nonce, timeStamp: n.timeStamp }, secret)
+  const expected = signPayment(
+    { orderSn: n.orderSn, amount: n.amount, transactionId: n.transactionId, nonce: n.nonce, timeStamp: n.timeStamp },
+    secret,
+  )
   if (!sameText(expected, n.sign)) return false
   const now = opts.now ?? Date.now()
   const maxAge = opts.maxAgeSeconds ?? 600
@@ -155,7 +169,11 @@ export interface PrepayInfo {
 }
 
 export async function prepayInfo(ctx: PaymentContext, prepayId: string, now = Date.now()): Promise<PrepayInfo> {
-  const row = await prepayDb(ctx).selectFrom('dev_prepay').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+  const row = await prepayDb(ctx)
+    .selectFrom('dev_prepay')
+    .selectAll()
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirst()
   if (!row) throw new ApiError(Errno.PAY_PREPAY_UNKNOWN)
   const status = row.status === 'paid' ? 'paid' : row.expires_at <= now ? 'expired' : 'pending'
   return { prepayId, orderSn: row.order_sn, amount: row.amount / 100, status }

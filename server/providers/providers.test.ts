@@ -5,7 +5,15 @@ import { registerEndpoint } from '../http/endpoint'
 import { build, createUser, loginAs } from '../test/helper'
 import { createSmsCode, smsContext } from '../modules/auth/sms-code'
 import { decryptPhone, encryptPhone, exchangeLoginCode, loginContext } from './login'
-import { buildPaymentNotice, createPrepay, paymentContext, prepayIdOf, signPayment, verifyPaymentNotice, type PaymentNotice } from './payment'
+import {
+  buildPaymentNotice,
+  createPrepay,
+  paymentContext,
+  prepayIdOf,
+  signPayment,
+  verifyPaymentNotice,
+  type PaymentNotice,
+} from './payment'
 
 const SECRET = 'test-payment-secret'
 
@@ -64,7 +72,11 @@ describe('login provider', () => {
     const key = Buffer.alloc(16, 7).toString('base64')
     const { encryptedData, iv } = encryptPhone(key, '13912345678')
     expect(encryptedData).not.toContain('13912345678')
-    expect(decryptPhone(key, encryptedData, iv)).toEqual({ phoneNumber: '13912345678', purePhoneNumber: '13912345678', countryCode: '86' })
+    expect(decryptPhone(key, encryptedData, iv)).toEqual({
+      phoneNumber: '13912345678',
+      purePhoneNumber: '13912345678',
+      countryCode: '86',
+    })
     const otherKey = Buffer.alloc(16, 8).toString('base64')
     expect(() => decryptPhone(otherKey, encryptedData, iv)).toThrow(ApiError)
     expect(() => decryptPhone(key, encryptedData, Buffer.alloc(16).toString('base64'))).toThrow(ApiError)
@@ -75,11 +87,20 @@ describe('login provider', () => {
     const app = await build({ seed: 'none', modules: false })
     const id = await createUser(app, 'driver')
     const token = await loginAs(app, 'driver')
-    const refused = await app.inject({ method: 'POST', url: '/dev/login/phone', payload: { mobile: '13700001111', code: '123456' } })
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/dev/login/phone',
+      payload: { mobile: '13700001111', code: '123456' },
+    })
     expect(refused.json()).toEqual({ errno: 501, errmsg: '请登录' })
 
     const code = await createSmsCode(smsContext(app), '13700001111', 'provider-phone')
-    const res = await app.inject({ method: 'POST', url: '/dev/login/phone', headers: { 'x-qor-token': token }, payload: { mobile: '13700001111', code } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/login/phone',
+      headers: { 'x-qor-token': token },
+      payload: { mobile: '13700001111', code },
+    })
     const { data } = res.json()
     const user = await app.db.selectFrom('user').select('session_key').where('id', '=', id).executeTakeFirstOrThrow()
     expect(decryptPhone(user.session_key, data.encryptedData, data.iv).purePhoneNumber).toBe('13700001111')
@@ -95,7 +116,11 @@ describe('payment signatures', () => {
   })
 
   // signed correctly, with its time moved by `seconds`
-  const dated = (n: PaymentNotice, seconds: number) => ({ ...n, timeStamp: n.timeStamp + seconds, sign: signPayment({ ...n, timeStamp: n.timeStamp + seconds, sign: undefined }, SECRET) })
+  const dated = (n: PaymentNotice, seconds: number) => ({
+    ...n,
+    timeStamp: n.timeStamp + seconds,
+    sign: signPayment({ ...n, timeStamp: n.timeStamp + seconds, sign: undefined }, SECRET),
+  })
 
   it.each<[string, (n: PaymentNotice) => unknown]>([
     ['a changed amount', (n) => ({ ...n, amount: 1 })],
@@ -141,7 +166,12 @@ describe('payment provider', () => {
     expect(p.packageValue).toBe(`prepay_id=${prepay.prepayId}`)
     expect(p.signType).toBe('HMAC-SHA256')
     expect(p.timeStamp).toMatch(/^\d{10}$/)
-    expect(p.paySign).toBe(signPayment({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.packageValue, signType: p.signType }, SECRET))
+    expect(p.paySign).toBe(
+      signPayment(
+        { timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.packageValue, signType: p.signType },
+        SECRET,
+      ),
+    )
     expect(prepayIdOf(p.packageValue)).toBe(prepay.prepayId)
   })
 
@@ -151,22 +181,37 @@ describe('payment provider', () => {
     const info = await app.inject({ method: 'GET', url: `/dev/pay/info?prepayId=${prepay.prepayId}` })
     expect(info.json().data).toEqual({ prepayId: prepay.prepayId, orderSn: 'SN0001', amount: 99, status: 'pending' })
 
-    const cashier = await app.inject({ method: 'GET', url: `/dev/pay/cashier?prepayId=${encodeURIComponent(prepay.params.packageValue)}` })
+    const cashier = await app.inject({
+      method: 'GET',
+      url: `/dev/pay/cashier?prepayId=${encodeURIComponent(prepay.params.packageValue)}`,
+    })
     expect(cashier.headers['content-type']).toContain('text/html')
     expect(cashier.body).toContain('￥99.00')
     expect(cashier.body).toContain('确认支付')
 
-    const cancel = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.prepayId, action: 'cancel' } })
+    const cancel = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: prepay.prepayId, action: 'cancel' },
+    })
     expect(cancel.json()).toEqual({ errno: 0, errmsg: '成功', data: { status: 'cancelled' } })
     expect(seen).toHaveLength(0)
 
-    const pay = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.prepayId, action: 'pay' } })
+    const pay = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: prepay.prepayId, action: 'pay' },
+    })
     expect(pay.json()).toEqual({ errno: 0, errmsg: '成功', data: { status: 'paid' } })
     expect(seen).toHaveLength(1)
     expect(seen[0]).toMatchObject({ orderSn: 'SN0001', amount: 9900 })
     expect(verifyPaymentNotice(seen[0], SECRET)).toBe(true)
 
-    const twice = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.prepayId, action: 'pay' } })
+    const twice = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: prepay.prepayId, action: 'pay' },
+    })
     expect(twice.json().data).toEqual({ status: 'paid' })
     expect(seen).toHaveLength(1)
   })
@@ -174,9 +219,15 @@ describe('payment provider', () => {
   it('reports a failure when the shop refuses the notice, and the prepay stays payable', async () => {
     const seen: unknown[] = []
     const { app, prepay } = await withPrepay(shopNotify({ orderSn: 'SN0001', amount: 1 }, seen))
-    const pay = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.prepayId, action: 'pay' } })
+    const pay = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: prepay.prepayId, action: 'pay' },
+    })
     expect(pay.json()).toEqual({ errno: Errno.PAY_NOTICE_REFUSED, errmsg: '支付通知未被受理' })
-    expect((await app.inject({ method: 'GET', url: `/dev/pay/info?prepayId=${prepay.prepayId}` })).json().data.status).toBe('pending')
+    expect(
+      (await app.inject({ method: 'GET', url: `/dev/pay/info?prepayId=${prepay.prepayId}` })).json().data.status,
+    ).toBe('pending')
   })
 
   it.each([
@@ -185,14 +236,26 @@ describe('payment provider', () => {
     ['an unknown action', { action: 'refund' }, Errno.BAD_VALUE],
   ])('refuses %s', async (_name, body, errno) => {
     const { app, prepay } = await withPrepay(shopNotify({ orderSn: 'SN0001', amount: 9900 }, []))
-    const res = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.prepayId, ...body } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: prepay.prepayId, ...body },
+    })
     expect(res.json().errno).toBe(errno)
   })
 
   it('refuses to pay an expired prepay', async () => {
     const { app, ctx } = await withPrepay(shopNotify({ orderSn: 'SN0001', amount: 9900 }, []))
-    const old = await createPrepay(ctx, { orderId: 1, orderSn: 'SN0001', amountCents: 9900, userId: 5 }, Date.now() - ctx.prepayTtlSeconds * 1000 - 1)
-    const res = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: old.prepayId, action: 'pay' } })
+    const old = await createPrepay(
+      ctx,
+      { orderId: 1, orderSn: 'SN0001', amountCents: 9900, userId: 5 },
+      Date.now() - ctx.prepayTtlSeconds * 1000 - 1,
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/confirm',
+      payload: { prepayId: old.prepayId, action: 'pay' },
+    })
     expect(res.json().errno).toBe(Errno.PAY_PREPAY_EXPIRED)
   })
 })

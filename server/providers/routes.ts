@@ -9,7 +9,8 @@ import { confirmPayment, paymentContext, prepayIdOf, prepayInfo } from './paymen
 import { cashierPage, cashierScript, cashierStyle } from './cashier-page'
 
 // the cashier sheet is never framed, and runs only its own script
-const CASHIER_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+const CASHIER_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 /** SMS codes that prove a number handed over through the login provider */
 const PHONE_PURPOSE = 'provider-phone'
@@ -35,7 +36,8 @@ export default async function providerRoutes(app: FastifyInstance) {
       },
       config: rateLimitConfig(app, 'signIn'),
     },
-    async (req) => ok(await authorize(login, (req.body ?? {}) as { accountKey?: string; nickName?: string; avatarUrl?: string })),
+    async (req) =>
+      ok(await authorize(login, (req.body ?? {}) as { accountKey?: string; nickName?: string; avatarUrl?: string })),
   )
 
   // Handing over the phone number proves it first: the provider sends a code to it, like the phone
@@ -44,7 +46,10 @@ export default async function providerRoutes(app: FastifyInstance) {
 
   app.post(
     '/dev/login/phone/code',
-    { schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: mobileField } } }, config: rateLimitConfig(app, 'captcha') },
+    {
+      schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: mobileField } } },
+      config: rateLimitConfig(app, 'captcha'),
+    },
     async (req) => {
       if (!(await userOf(app, req))) throw new ApiError(Errno.UNAUTHZ)
       await issueSmsCode(smsContext(app), (req.body as { mobile: string }).mobile, PHONE_PURPOSE)
@@ -67,7 +72,8 @@ export default async function providerRoutes(app: FastifyInstance) {
       const body = req.body as { mobile: string; code: string }
       const user = await userOf(app, req)
       if (!user) throw new ApiError(Errno.UNAUTHZ)
-      if (!(await verifySmsCode(smsContext(app), body.mobile, PHONE_PURPOSE, body.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
+      if (!(await verifySmsCode(smsContext(app), body.mobile, PHONE_PURPOSE, body.code)))
+        throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
       return ok({ ...encryptPhone(await userSessionKey(app.db, user.id), body.mobile), errMsg: 'getPhoneNumber:ok' })
     },
   )
@@ -110,6 +116,10 @@ export default async function providerRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/dev/pay/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierScript))
-  app.get('/dev/pay/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierStyle))
+  app.get('/dev/pay/cashier.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierScript),
+  )
+  app.get('/dev/pay/cashier.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('Content-Security-Policy', CASHIER_POLICY).send(cashierStyle),
+  )
 }

@@ -1,10 +1,29 @@
 // Texts of the demo shop: banners, notices, topics, cars, people and their words.
 import type { PartKind } from './pictures'
 
-export const banners: { title: string; subtitle: string; kind: PartKind; accent: string; goodsName?: string; topic?: number }[] = [
-  { title: '锻造轮毂 限时直降', subtitle: '锐锻VF系列 下单送钛合金螺丝', kind: 'wheel', accent: '#c9ced6', goodsName: '锐锻 VF-05 五幅锻造轮毂' },
+export const banners: {
+  title: string
+  subtitle: string
+  kind: PartKind
+  accent: string
+  goodsName?: string
+  topic?: number
+}[] = [
+  {
+    title: '锻造轮毂 限时直降',
+    subtitle: '锐锻VF系列 下单送钛合金螺丝',
+    kind: 'wheel',
+    accent: '#c9ced6',
+    goodsName: '锐锻 VF-05 五幅锻造轮毂',
+  },
   { title: '声浪季 阀门排气', subtitle: '安静与激昂 一键切换', kind: 'exhaust', accent: '#d0302f', topic: 1 },
-  { title: '赤钳制动 到店安装', subtitle: '上海嘉定体验店 预约即送刹车油', kind: 'brake', accent: '#d0302f', goodsName: '赤钳 RC4 四活塞卡钳套装' },
+  {
+    title: '赤钳制动 到店安装',
+    subtitle: '上海嘉定体验店 预约即送刹车油',
+    kind: 'brake',
+    accent: '#d0302f',
+    goodsName: '赤钳 RC4 四活塞卡钳套装',
+  },
   { title: '新人专享 领券立减', subtitle: '注册即领满199减20优惠券', kind: 'turbo', accent: '#e67249' },
 ]
 
@@ -63,60 +82,152 @@ export const topics: TopicSeed[] = [
   {
     title: '声浪盛宴：阀门排气选购攻略',
     subtitle: '安静通勤与激昂声浪，一套排气全都要',
-    kind: 'exhaust', accent: '#d0302f', readCount: '3.2k',
-    goods: ['声浪 SV 电子阀门排气', '声浪 SV-Pro 阀门排气 APP版', '钛途 T-Valve 钛合金阀门排气', '声浪 SV-Lite 单阀门排气', '钛途 烤蓝钛合金尾喉'],
+    kind: 'exhaust',
+    accent: '#d0302f',
+    readCount: '3.2k',
+    goods: [
+      '声浪 SV 电子阀门排气',
+      '声浪 SV-Pro 阀门排气 APP版',
+      '钛途 T-Valve 钛合金阀门排气',
+      '声浪 SV-Lite 单阀门排气',
+      '钛途 烤蓝钛合金尾喉',
+    ],
     sections: [
-      { heading: '阀门排气是什么', text: '阀门排气在排气管中加入可开合的阀门：关闭时气流绕行消声器，安静舒适；打开时直通，声浪饱满。', points: ['遥控或APP切换', '不影响原车保修的原位安装', '夜间回小区一键静音'] },
-      { heading: '材质怎么选', text: '304不锈钢耐用、价格友好；钛合金重量轻一半，声音更清脆，适合追求极致的车主。', points: ['日常通勤：304不锈钢', '赛道与展示：钛合金', '尾喉颜色可单独搭配'] },
+      {
+        heading: '阀门排气是什么',
+        text: '阀门排气在排气管中加入可开合的阀门：关闭时气流绕行消声器，安静舒适；打开时直通，声浪饱满。',
+        points: ['遥控或APP切换', '不影响原车保修的原位安装', '夜间回小区一键静音'],
+      },
+      {
+        heading: '材质怎么选',
+        text: '304不锈钢耐用、价格友好；钛合金重量轻一半，声音更清脆，适合追求极致的车主。',
+        points: ['日常通勤：304不锈钢', '赛道与展示：钛合金', '尾喉颜色可单独搭配'],
+      },
     ],
   },
   {
     title: '轮毂升级指南：锻造还是旋压？',
     subtitle: '一次看懂重量、强度与价格',
-    kind: 'wheel', accent: '#5a6068', readCount: '5.6k',
-    goods: ['锐锻 VF-01 单片锻造轮毂', '锐锻 VF-05 五幅锻造轮毂', '铂锋 PF-07 旋压轮毂', '铂锋 PF-S 赛道旋压轮毂', '朗跃 钛合金轮毂螺丝 20颗装'],
+    kind: 'wheel',
+    accent: '#5a6068',
+    readCount: '5.6k',
+    goods: [
+      '锐锻 VF-01 单片锻造轮毂',
+      '锐锻 VF-05 五幅锻造轮毂',
+      '铂锋 PF-07 旋压轮毂',
+      '铂锋 PF-S 赛道旋压轮毂',
+      '朗跃 钛合金轮毂螺丝 20颗装',
+    ],
     sections: [
-      { heading: '簧下质量有多重要', text: '轮毂每减重1kg，相当于车身减重约4kg的效果，加速、刹车与滤震都会更好。', points: ['锻造：最轻最强，价格最高', '旋压：接近锻造的重量，性价比高', '铸造：便宜但偏重'] },
-      { heading: 'ET值与孔距', text: '选择轮毂前先确认孔距、中心孔与ET值，ET值越小轮毂越外凸，需要注意与叶子板的间隙。', points: ['孔距必须与原车一致', '中心孔不一致需加装导向圈', '大尺寸刹车需确认轮辐间隙'] },
+      {
+        heading: '簧下质量有多重要',
+        text: '轮毂每减重1kg，相当于车身减重约4kg的效果，加速、刹车与滤震都会更好。',
+        points: ['锻造：最轻最强，价格最高', '旋压：接近锻造的重量，性价比高', '铸造：便宜但偏重'],
+      },
+      {
+        heading: 'ET值与孔距',
+        text: '选择轮毂前先确认孔距、中心孔与ET值，ET值越小轮毂越外凸，需要注意与叶子板的间隙。',
+        points: ['孔距必须与原车一致', '中心孔不一致需加装导向圈', '大尺寸刹车需确认轮辐间隙'],
+      },
     ],
   },
   {
     title: '赛道日准备清单',
     subtitle: '第一次下赛道，这些升级最值得',
-    kind: 'brake', accent: '#d0302f', readCount: '2.1k',
-    goods: ['锋制 赛道刹车片 前轮', '锋制 DOT5.1 赛道刹车油', '道极 RM-Track 半热熔轮胎', '驭座 四点式安全带', '擎岳 KR-3 赛道版三段可调'],
+    kind: 'brake',
+    accent: '#d0302f',
+    readCount: '2.1k',
+    goods: [
+      '锋制 赛道刹车片 前轮',
+      '锋制 DOT5.1 赛道刹车油',
+      '道极 RM-Track 半热熔轮胎',
+      '驭座 四点式安全带',
+      '擎岳 KR-3 赛道版三段可调',
+    ],
     sections: [
-      { heading: '先刹车，后动力', text: '赛道上刹车负荷是日常的数倍，刹车油与刹车片是最先要升级的部分。', points: ['高沸点刹车油', '耐高温刹车片', '检查刹车盘厚度'] },
-      { heading: '轮胎与座椅', text: '半热熔轮胎能显著缩短圈速；桶椅与四点式安全带让你在高G弯中稳定身体。', points: ['胎压冷热差注意调整', '安全带需配合桶椅使用'] },
+      {
+        heading: '先刹车，后动力',
+        text: '赛道上刹车负荷是日常的数倍，刹车油与刹车片是最先要升级的部分。',
+        points: ['高沸点刹车油', '耐高温刹车片', '检查刹车盘厚度'],
+      },
+      {
+        heading: '轮胎与座椅',
+        text: '半热熔轮胎能显著缩短圈速；桶椅与四点式安全带让你在高G弯中稳定身体。',
+        points: ['胎压冷热差注意调整', '安全带需配合桶椅使用'],
+      },
     ],
   },
   {
     title: '夜色之光：灯光改装合规指南',
     subtitle: '亮得安全，也要亮得合法',
-    kind: 'headlight', accent: '#36a3ff', readCount: '1.8k',
-    goods: ['曜光 LED矩阵大灯总成', '曜光 双光透镜大灯总成', '星芒 S9 LED大灯灯泡', '曜光 贯穿式LED尾灯', '星芒 64色氛围灯'],
+    kind: 'headlight',
+    accent: '#36a3ff',
+    readCount: '1.8k',
+    goods: [
+      '曜光 LED矩阵大灯总成',
+      '曜光 双光透镜大灯总成',
+      '星芒 S9 LED大灯灯泡',
+      '曜光 贯穿式LED尾灯',
+      '星芒 64色氛围灯',
+    ],
     sections: [
-      { heading: '光型比亮度更重要', text: '好的大灯要有清晰的明暗截止线，不炫对向来车。选择定点光型的LED灯泡或透镜总成。', points: ['不要在卤素反射碗里装高亮LED', '色温5500-6000K最接近日光'] },
-      { heading: '年检注意事项', text: '更换总成时选择带检测报告的产品；尾灯颜色需符合规定，转向灯必须为琥珀色。', points: ['保留检测报告', '氛围灯行车时避免外露'] },
+      {
+        heading: '光型比亮度更重要',
+        text: '好的大灯要有清晰的明暗截止线，不炫对向来车。选择定点光型的LED灯泡或透镜总成。',
+        points: ['不要在卤素反射碗里装高亮LED', '色温5500-6000K最接近日光'],
+      },
+      {
+        heading: '年检注意事项',
+        text: '更换总成时选择带检测报告的产品；尾灯颜色需符合规定，转向灯必须为琥珀色。',
+        points: ['保留检测报告', '氛围灯行车时避免外露'],
+      },
     ],
   },
   {
     title: '碳纤维外观件一站配齐',
     subtitle: '干碳工艺，轻量与颜值并存',
-    kind: 'diffuser', accent: '#3a3f47', readCount: '980',
-    goods: ['碳纪 碳纤维前铲', '碳纪 碳纤维后扩散器', '碳纪 碳纤维鸭尾', '碳纪 碳纤维后视镜壳 一对', '碳纪 碳纤维引擎盖'],
+    kind: 'diffuser',
+    accent: '#3a3f47',
+    readCount: '980',
+    goods: [
+      '碳纪 碳纤维前铲',
+      '碳纪 碳纤维后扩散器',
+      '碳纪 碳纤维鸭尾',
+      '碳纪 碳纤维后视镜壳 一对',
+      '碳纪 碳纤维引擎盖',
+    ],
     sections: [
-      { heading: '干碳与湿碳', text: '干碳经热压罐成型，纹路整齐、强度高；湿碳价格更低，适合装饰件。', points: ['户外件建议选择带UV清漆的产品', '安装前先试装再贴胶'] },
+      {
+        heading: '干碳与湿碳',
+        text: '干碳经热压罐成型，纹路整齐、强度高；湿碳价格更低，适合装饰件。',
+        points: ['户外件建议选择带UV清漆的产品', '安装前先试装再贴胶'],
+      },
     ],
   },
   {
     title: '动力升级三部曲：进气、中冷、程序',
     subtitle: '按顺序升级，每一匹马力都稳稳的',
-    kind: 'turbo', accent: '#ff7a1a', readCount: '4.4k',
-    goods: ['呼吸 BR 冷风进气套装', '极冷 CC 加大中冷器', '芯动 Stage1 ECU程序', '芯动 铱金火花塞 4支装', '涡擎 TK-350 原位升级涡轮'],
+    kind: 'turbo',
+    accent: '#ff7a1a',
+    readCount: '4.4k',
+    goods: [
+      '呼吸 BR 冷风进气套装',
+      '极冷 CC 加大中冷器',
+      '芯动 Stage1 ECU程序',
+      '芯动 铱金火花塞 4支装',
+      '涡擎 TK-350 原位升级涡轮',
+    ],
     sections: [
-      { heading: '第一步：让发动机呼吸', text: '冷风进气降低进气温度，中冷器让增压后的空气更冷更密。', points: ['进气温度每降低10℃，功率约提升1%'] },
-      { heading: '第二步：程序调校', text: 'Stage1程序在原车硬件上释放潜能；更换硬件后再升级Stage2。', points: ['刷写前检查火花塞与点火线圈', '保留原厂程序以便恢复'] },
+      {
+        heading: '第一步：让发动机呼吸',
+        text: '冷风进气降低进气温度，中冷器让增压后的空气更冷更密。',
+        points: ['进气温度每降低10℃，功率约提升1%'],
+      },
+      {
+        heading: '第二步：程序调校',
+        text: 'Stage1程序在原车硬件上释放潜能；更换硬件后再升级Stage2。',
+        points: ['刷写前检查火花塞与点火线圈', '保留原厂程序以便恢复'],
+      },
     ],
   },
 ]

@@ -3,14 +3,36 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type PartKind =
-  | 'wheel' | 'tire' | 'nut'
-  | 'exhaust' | 'tip' | 'header'
-  | 'coilover' | 'spring' | 'swaybar' | 'strutbar'
-  | 'brake' | 'disc' | 'pad' | 'fluid'
-  | 'lip' | 'skirt' | 'wing' | 'diffuser'
-  | 'headlight' | 'taillight' | 'bulb' | 'ambient'
-  | 'steering' | 'seat' | 'shifter' | 'pedal'
-  | 'turbo' | 'intake' | 'intercooler' | 'ecu'
+  | 'wheel'
+  | 'tire'
+  | 'nut'
+  | 'exhaust'
+  | 'tip'
+  | 'header'
+  | 'coilover'
+  | 'spring'
+  | 'swaybar'
+  | 'strutbar'
+  | 'brake'
+  | 'disc'
+  | 'pad'
+  | 'fluid'
+  | 'lip'
+  | 'skirt'
+  | 'wing'
+  | 'diffuser'
+  | 'headlight'
+  | 'taillight'
+  | 'bulb'
+  | 'ambient'
+  | 'steering'
+  | 'seat'
+  | 'shifter'
+  | 'pedal'
+  | 'turbo'
+  | 'intake'
+  | 'intercooler'
+  | 'ecu'
 
 export const PICTURE_URL_PREFIX = '/uploads/pictures/'
 
@@ -32,7 +54,8 @@ function clip(text: string, width: number): string {
 
 function shade(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16)
-  const f = (v: number) => Math.max(0, Math.min(255, Math.round(amount < 0 ? v * (1 + amount) : v + (255 - v) * amount)))
+  const f = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(amount < 0 ? v * (1 + amount) : v + (255 - v) * amount)))
   const r = f(n >> 16)
   const g = f((n >> 8) & 255)
   const b = f(n & 255)
@@ -80,7 +103,10 @@ export function partArt(kind: PartKind, accent: string, variant = 0): string {
 <circle cx="300" cy="240" r="150" fill="${accent}" stroke="${light}" stroke-width="8"/>
 <circle cx="300" cy="240" r="118" fill="${dark}"/>
 ${ring(spokes, (d) => `<rect x="300" y="${240 - 11}" width="132" height="22" rx="8" fill="${accent}" stroke="${light}" stroke-width="2" transform="rotate(${d} 300 240)"/>`, variant * 9)}
-<circle cx="300" cy="240" r="40" fill="${light}"/>${ring(5, (d) => { const [x, y] = polar(300, 240, 24, d); return `<circle cx="${x}" cy="${y}" r="6" fill="${dark}"/>` })}`
+<circle cx="300" cy="240" r="40" fill="${light}"/>${ring(5, (d) => {
+        const [x, y] = polar(300, 240, 24, d)
+        return `<circle cx="${x}" cy="${y}" r="6" fill="${dark}"/>`
+      })}`
     }
     case 'tire':
       return `<circle cx="300" cy="240" r="205" fill="#1b1b1f"/>
@@ -100,11 +126,15 @@ ${ring(6, (d) => `<rect x="300" y="232" width="96" height="16" rx="6" fill="#c4c
       let s = ''
       for (let i = 0; i < pipes; i++) {
         const off = i * (kind === 'header' ? 40 : 90) - (kind === 'header' ? 60 : 45)
-        s += kind === 'header'
-          ? `<path d="M120 ${120 + off} Q260 ${120 + off} 330 ${260 + off / 3} L470 ${300 + off / 6}" fill="none" stroke="${dark}" stroke-width="34" stroke-linecap="round"/><path d="M120 ${120 + off} Q260 ${120 + off} 330 ${260 + off / 3} L470 ${300 + off / 6}" fill="none" stroke="${accent}" stroke-width="22" stroke-linecap="round"/>`
-          : `<rect x="70" y="${222 + off}" width="330" height="44" rx="20" fill="${accent}" stroke="${dark}" stroke-width="4"/><ellipse cx="450" cy="${244 + off}" rx="46" ry="58" fill="${dark}"/><ellipse cx="450" cy="${244 + off}" rx="36" ry="48" fill="${light}"/><ellipse cx="454" cy="${244 + off}" rx="24" ry="34" fill="#141418"/>`
+        s +=
+          kind === 'header'
+            ? `<path d="M120 ${120 + off} Q260 ${120 + off} 330 ${260 + off / 3} L470 ${300 + off / 6}" fill="none" stroke="${dark}" stroke-width="34" stroke-linecap="round"/><path d="M120 ${120 + off} Q260 ${120 + off} 330 ${260 + off / 3} L470 ${300 + off / 6}" fill="none" stroke="${accent}" stroke-width="22" stroke-linecap="round"/>`
+            : `<rect x="70" y="${222 + off}" width="330" height="44" rx="20" fill="${accent}" stroke="${dark}" stroke-width="4"/><ellipse cx="450" cy="${244 + off}" rx="46" ry="58" fill="${dark}"/><ellipse cx="450" cy="${244 + off}" rx="36" ry="48" fill="${light}"/><ellipse cx="454" cy="${244 + off}" rx="24" ry="34" fill="#141418"/>`
       }
-      const muffler = kind === 'exhaust' ? `<rect x="150" y="150" width="200" height="180" rx="60" fill="${accent}" stroke="${dark}" stroke-width="5" opacity="0.9"/>` : `<rect x="96" y="60" width="40" height="200" rx="8" fill="${metal}"/>`
+      const muffler =
+        kind === 'exhaust'
+          ? `<rect x="150" y="150" width="200" height="180" rx="60" fill="${accent}" stroke="${dark}" stroke-width="5" opacity="0.9"/>`
+          : `<rect x="96" y="60" width="40" height="200" rx="8" fill="${metal}"/>`
       return muffler + s
     }
     case 'tip': {
@@ -120,9 +150,10 @@ ${ring(6, (d) => `<rect x="300" y="232" width="96" height="16" rx="6" fill="#c4c
     case 'spring': {
       let zig = ''
       for (let i = 0; i <= 10; i++) zig += `${i % 2 ? 380 : 220},${110 + i * 26} `
-      const body = kind === 'coilover'
-        ? `<rect x="270" y="40" width="60" height="400" rx="12" fill="${metal}" stroke="#555" stroke-width="3"/><rect x="240" y="360" width="120" height="40" rx="8" fill="${dark}"/><circle cx="300" cy="440" r="26" fill="none" stroke="${dark}" stroke-width="12"/><rect x="230" y="80" width="140" height="22" rx="6" fill="${dark}"/>`
-        : ''
+      const body =
+        kind === 'coilover'
+          ? `<rect x="270" y="40" width="60" height="400" rx="12" fill="${metal}" stroke="#555" stroke-width="3"/><rect x="240" y="360" width="120" height="40" rx="8" fill="${dark}"/><circle cx="300" cy="440" r="26" fill="none" stroke="${dark}" stroke-width="12"/><rect x="230" y="80" width="140" height="22" rx="6" fill="${dark}"/>`
+          : ''
       return `${body}<polyline points="${zig}" fill="none" stroke="${accent}" stroke-width="26" stroke-linejoin="round" stroke-linecap="round"/><polyline points="${zig}" fill="none" stroke="${light}" stroke-width="8" stroke-linejoin="round" stroke-linecap="round" opacity="0.6"/>`
     }
     case 'swaybar':
@@ -135,12 +166,16 @@ ${ring(6, (d) => `<rect x="300" y="232" width="96" height="16" rx="6" fill="#c4c
     case 'brake':
     case 'disc': {
       const disc = `<circle cx="300" cy="240" r="200" fill="#b9bec6" stroke="#7c828b" stroke-width="6"/>
-${ring(24, (d) => { const [x, y] = polar(300, 240, 150, d); return `<circle cx="${x}" cy="${y}" r="8" fill="#6d737c"/>` })}
+${ring(24, (d) => {
+  const [x, y] = polar(300, 240, 150, d)
+  return `<circle cx="${x}" cy="${y}" r="8" fill="#6d737c"/>`
+})}
 ${ring(8, (d) => `<rect x="${300 + 105}" y="236" width="80" height="8" rx="4" fill="#868c95" transform="rotate(${d} 300 240)"/>`, 20)}
 <circle cx="300" cy="240" r="90" fill="${kind === 'disc' ? accent : '#50555d'}"/><circle cx="300" cy="240" r="36" fill="#2a2a2e"/>`
-      const caliper = kind === 'brake'
-        ? `<path d="M430 80 A215 215 0 0 1 470 400 L420 380 A170 170 0 0 0 390 110 Z" fill="${accent}" stroke="${dark}" stroke-width="6"/><text x="440" y="250" font-family="Arial, sans-serif" font-size="26" font-weight="700" fill="#fff" transform="rotate(80 440 250)">RACING</text>`
-        : ''
+      const caliper =
+        kind === 'brake'
+          ? `<path d="M430 80 A215 215 0 0 1 470 400 L420 380 A170 170 0 0 0 390 110 Z" fill="${accent}" stroke="${dark}" stroke-width="6"/><text x="440" y="250" font-family="Arial, sans-serif" font-size="26" font-weight="700" fill="#fff" transform="rotate(80 440 250)">RACING</text>`
+          : ''
       return disc + caliper
     }
     case 'pad':
@@ -197,7 +232,11 @@ ${ring(3, (_d, i) => `<rect x="270" y="${90 + i * 60}" width="60" height="30" rx
 <circle cx="300" cy="170" r="110" fill="${accent}" stroke="${dark}" stroke-width="8"/><circle cx="300" cy="170" r="70" fill="${light}" opacity="0.5"/>
 <text x="300" y="190" text-anchor="middle" font-family="Arial, sans-serif" font-size="54" font-weight="700" fill="${dark}">R 6</text>`
     case 'pedal':
-      return ring(3, (_d, i) => `<rect x="${110 + i * 140}" y="${120 + (i === 2 ? -30 : 0)}" width="${i === 2 ? 90 : 110}" height="${i === 2 ? 280 : 170}" rx="18" fill="${metal}" stroke="${accent}" stroke-width="8"/>${ring(4, (_e, j) => `<rect x="${126 + i * 140}" y="${150 + j * 34 + (i === 2 ? -30 : 0)}" width="${i === 2 ? 58 : 78}" height="12" rx="6" fill="#1f1f24"/>`)}`)
+      return ring(
+        3,
+        (_d, i) =>
+          `<rect x="${110 + i * 140}" y="${120 + (i === 2 ? -30 : 0)}" width="${i === 2 ? 90 : 110}" height="${i === 2 ? 280 : 170}" rx="18" fill="${metal}" stroke="${accent}" stroke-width="8"/>${ring(4, (_e, j) => `<rect x="${126 + i * 140}" y="${150 + j * 34 + (i === 2 ? -30 : 0)}" width="${i === 2 ? 58 : 78}" height="12" rx="6" fill="#1f1f24"/>`)}`,
+      )
     case 'turbo':
       return `<path d="M300 60 A180 180 0 1 1 120 240 L120 160 L60 160 L60 80 L220 80 Z" fill="${metal}" stroke="#5d636c" stroke-width="8"/>
 <circle cx="300" cy="240" r="120" fill="${accent}" stroke="${dark}" stroke-width="8"/><circle cx="300" cy="240" r="80" fill="#2a2a2e"/>
@@ -257,7 +296,15 @@ ${label}
  * its own words; without one (topics) it is the illustration alone, for screens that set the title and
  * subtitle as text beside it.
  */
-export function widePicture(o: { width: number; height: number; kind: PartKind; accent: string; title?: string; subtitle?: string; variant?: number }): string {
+export function widePicture(o: {
+  width: number
+  height: number
+  kind: PartKind
+  accent: string
+  title?: string
+  subtitle?: string
+  variant?: number
+}): string {
   const { width: w, height: h } = o
   const scale = (h * 0.9) / 480
   const titleSize = Math.round(h * 0.14)
@@ -266,8 +313,12 @@ export function widePicture(o: { width: number; height: number; kind: PartKind; 
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
 <circle cx="${w * 0.78}" cy="${h * 0.5}" r="${h * 0.55}" fill="${o.accent}" opacity="0.18"/>
 <g transform="translate(${o.title ? w - 600 * scale - w * 0.02 : (w - 600 * scale) / 2} ${h * 0.05}) scale(${scale.toFixed(3)})">${partArt(o.kind, o.accent, o.variant ?? 0)}</g>
-${o.title ? `<rect x="${w * 0.05}" y="${h * 0.3 - titleSize}" width="60" height="6" fill="${o.accent}"/>
-<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 0.6}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(clip(o.title, Math.round((w * 0.55) / (titleSize / 2))))}</text>` : ''}
+${
+  o.title
+    ? `<rect x="${w * 0.05}" y="${h * 0.3 - titleSize}" width="60" height="6" fill="${o.accent}"/>
+<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 0.6}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(clip(o.title, Math.round((w * 0.55) / (titleSize / 2))))}</text>`
+    : ''
+}
 ${o.title && o.subtitle ? `<text x="${w * 0.05}" y="${h * 0.3 + titleSize * 1.9}" font-family="'PingFang SC','Microsoft YaHei',sans-serif" font-size="${Math.round(titleSize * 0.5)}" fill="${shade(o.accent, 0.5)}">${escapeXml(clip(o.subtitle, Math.round((w * 0.55) / (titleSize / 4))))}</text>` : ''}
 </svg>`
 }

@@ -8,5 +8,14 @@ export const demoOwner = { username: 'admin', role: 'owner' as const }
 
 export async function seedStaff(db: Kysely<Database>, passwordHash: string): Promise<void> {
   const now = nowText()
-  await consoleDb(db).insertInto('staff').values({ username: demoOwner.username, password: passwordHash, role: demoOwner.role, add_time: now, update_time: now }).execute()
+  await consoleDb(db)
+    .insertInto('staff')
+    .values({
+      username: demoOwner.username,
+      password: passwordHash,
+      role: demoOwner.role,
+      add_time: now,
+      update_time: now,
+    })
+    .execute()
 }

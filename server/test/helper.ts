@@ -94,20 +94,34 @@ export async function api<T = any>(
   const res =
     method === 'GET'
       ? await app.inject({ method, url: endpointUrl(name) + toQuery(fields), headers })
-      : await app.inject({ method, url: endpointUrl(name), headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+      : await app.inject({
+          method,
+          url: endpointUrl(name),
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(fields),
+        })
   if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
   return JSON.parse(res.body) as Envelope<T>
 }
 
 /** A fresh token for the user with that user name (no password needed). */
 export async function loginAs(app: FastifyInstance, username: string): Promise<string> {
-  const user = await app.db.selectFrom('user').select('id').where('username', '=', username).where('deleted', '=', 0).executeTakeFirst()
+  const user = await app.db
+    .selectFrom('user')
+    .select('id')
+    .where('username', '=', username)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!user) throw new Error(`no user ${username}`)
   return issueToken(app.db, user.id, app.config.secrets.TOKEN_TTL)
 }
 
 /** A user for tests that need one beyond the demo accounts; returns its id. */
-export async function createUser(app: FastifyInstance, username: string, fields: Record<string, unknown> = {}): Promise<number> {
+export async function createUser(
+  app: FastifyInstance,
+  username: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
   const row = await app.db
     .insertInto('user')
     .values({ username, nickname: username, ...fields } as never)
@@ -125,7 +139,13 @@ export interface UploadFile {
 }
 
 /** Sends a multipart upload like the app's uploader; returns HTTP status and parsed body. */
-export async function upload(app: FastifyInstance, name: EndpointName, file: UploadFile | null, token?: string, extraFields: Record<string, string> = {}) {
+export async function upload(
+  app: FastifyInstance,
+  name: EndpointName,
+  file: UploadFile | null,
+  token?: string,
+  extraFields: Record<string, string> = {},
+) {
   const boundary = '----zorvanti' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const [k, v] of Object.entries(extraFields)) {

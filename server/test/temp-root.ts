@@ -29,7 +29,8 @@ export function removeTree(dir: string) {
 function makeWritable(dir: string) {
   try {
     chmodSync(dir, 0o755)
-    for (const entry of readdirSync(dir, { withFileTypes: true })) if (entry.isDirectory()) makeWritable(join(dir, entry.name))
+    for (const entry of readdirSync(dir, { withFileTypes: true }))
+      if (entry.isDirectory()) makeWritable(join(dir, entry.name))
   } catch {
     // gone already
   }

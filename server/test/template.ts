@@ -1,6 +1,15 @@
 // The seeded demo shop that server tests start from. What is copied per test is the database alone;
 // the generated pictures stay in the template, shared read-only.
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { createTestDatabase, dropTestDatabase, onPostgres } from './engine'
@@ -15,7 +24,13 @@ export async function seedTemplate(parent: string): Promise<string> {
   const dir = mkdtempSync(join(parent, 'template-'))
   const pg = onPostgres ? await createTestDatabase() : undefined
   if (pg) writeFileSync(join(dir, PG_NAME_FILE), pg.name)
-  const app = await buildApp({ database: pg?.url ?? join(dir, DB_FILE), dataDir: dir, seed: 'demo', devProviders: false, modules: false })
+  const app = await buildApp({
+    database: pg?.url ?? join(dir, DB_FILE),
+    dataDir: dir,
+    seed: 'demo',
+    devProviders: false,
+    modules: false,
+  })
   await app.close()
   readOnly(join(dir, SHARED_PICTURES))
   return dir

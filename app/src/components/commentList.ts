@@ -13,7 +13,9 @@ export type PictureShape = 'address' | 'picUrl'
 
 export function pictureUrls(list: unknown, shape: PictureShape): string[] {
   if (!Array.isArray(list)) return []
-  const urls = list.map((p) => (shape === 'address' ? p : p && typeof p === 'object' ? (p as { picUrl?: unknown }).picUrl : undefined))
+  const urls = list.map((p) =>
+    shape === 'address' ? p : p && typeof p === 'object' ? (p as { picUrl?: unknown }).picUrl : undefined,
+  )
   return urls.filter((u): u is string => typeof u === 'string' && u.length > 0)
 }
 
@@ -59,7 +61,14 @@ export function defineCommentList(shape: PictureShape) {
       ctx,
       state,
       'comments',
-      (p) => $util.request($api.CommentList, { valueId: state.valueId, type: state.type, size: p.size, page: p.page, showType: state.showType }),
+      (p) =>
+        $util.request($api.CommentList, {
+          valueId: state.valueId,
+          type: state.type,
+          size: p.size,
+          page: p.page,
+          showType: state.showType,
+        }),
       {
         size: SIZE,
         // the last page is the one that reaches the tab's count; reaching the bottom there shows nothing

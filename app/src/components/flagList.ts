@@ -37,14 +37,16 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
 
     function getGoodsList() {
       void paging
-        .track($util.request($api.GoodsList, {
-          [flag]: true,
-          page: state.page,
-          size: state.size,
-          order: state.currentSortOrder,
-          sort: state.currentSort,
-          categoryId: state.categoryId,
-        }))
+        .track(
+          $util.request($api.GoodsList, {
+            [flag]: true,
+            page: state.page,
+            size: state.size,
+            order: state.currentSortOrder,
+            sort: state.currentSort,
+            categoryId: state.categoryId,
+          }),
+        )
         .then((res) => {
           if (!res?.data) return
           state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, state.isSearch)

@@ -6,7 +6,8 @@ import type { PageContext } from '@/shell/page'
 export function goodsLineActions(ctx: Pick<PageContext, 'nav'>) {
   return {
     showComment: (h: HandleOption, g: OrderGoodsItem) => !!h.comment && g.comment === 0,
-    commentGoods: (g: OrderGoodsItem) => ctx.nav.navigateTo(`/pages/commentPost/commentPost?orderId=${g.orderId}&valueId=${g.goodsId}&type=0`),
+    commentGoods: (g: OrderGoodsItem) =>
+      ctx.nav.navigateTo(`/pages/commentPost/commentPost?orderId=${g.orderId}&valueId=${g.goodsId}&type=0`),
     rebuyGoods: (g: OrderGoodsItem) => ctx.nav.navigateTo('/pages/goods/goods?id=' + g.goodsId),
   }
 }

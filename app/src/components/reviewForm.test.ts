@@ -5,12 +5,45 @@ import commentPostScreen from '@/pages/commentPost/commentPost'
 import topicCommentPostScreen from '@/pages/topicCommentPost/topicCommentPost'
 
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
-const line = { id: 51, orderId: 7, goodsId: 3, productId: 11, goodsName: '锐锻 VF-01 单片锻造轮毂', picUrl: '/g.png', number: 4, price: 2999, specifications: '18寸 亮黑', goodsSpecificationValues: '18寸 亮黑', comment: 0 }
-const topic = { id: 3, title: '赛道日准备清单', subtitle: '第一次下赛道', picUrl: '/t3.svg', price: 99, content: '', readCount: '', addTime: '' }
+const line = {
+  id: 51,
+  orderId: 7,
+  goodsId: 3,
+  productId: 11,
+  goodsName: '锐锻 VF-01 单片锻造轮毂',
+  picUrl: '/g.png',
+  number: 4,
+  price: 2999,
+  specifications: '18寸 亮黑',
+  goodsSpecificationValues: '18寸 亮黑',
+  comment: 0,
+}
+const topic = {
+  id: 3,
+  title: '赛道日准备清单',
+  subtitle: '第一次下赛道',
+  picUrl: '/t3.svg',
+  price: 99,
+  content: '',
+  readCount: '',
+  addTime: '',
+}
 
 const screens = [
-  { screen: 'goods review', url: '/pages/commentPost/commentPost?orderId=7&valueId=3&type=0', below: '/pages/index/index', post: 'OrderComment' as const, definition: commentPostScreen },
-  { screen: 'topic comment', url: '/pages/topicCommentPost/topicCommentPost?valueId=3&type=1', below: '/pages/topic/topic', post: 'CommentPost' as const, definition: topicCommentPostScreen },
+  {
+    screen: 'goods review',
+    url: '/pages/commentPost/commentPost?orderId=7&valueId=3&type=0',
+    below: '/pages/index/index',
+    post: 'OrderComment' as const,
+    definition: commentPostScreen,
+  },
+  {
+    screen: 'topic comment',
+    url: '/pages/topicCommentPost/topicCommentPost?valueId=3&type=1',
+    below: '/pages/topic/topic',
+    post: 'CommentPost' as const,
+    definition: topicCommentPostScreen,
+  },
 ]
 
 async function openForm(s: (typeof screens)[number]) {

@@ -20,4 +20,3 @@ export function shareTipActions(emit: ShareTipEmit) {
     share: () => emit('sharedFn'),
   }
 }
-

@@ -87,7 +87,8 @@ export const routeList = [
   'pages/ucenter/main/main',
   'pages/cart/cardispose',
   'pages/cart/list2detail-list',
-  'pages/index/default/default',] as const
+  'pages/index/default/default',
+] as const
 
 export type Route = (typeof routeList)[number]
 
@@ -134,11 +135,36 @@ export const tabBar = {
   selectedColor: '#000000',
   height: 50,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/home.png', selectedIconPath: 'static/images/home@selected.png' },
-    { pagePath: 'pages/garage/garage', text: '我的车库', iconPath: 'static/images/category.png', selectedIconPath: 'static/images/category@selected.png' },
-    { pagePath: 'pages/cart/list2detail-list', text: '', iconPath: 'static/images/round_add.png', selectedIconPath: 'static/images/round_add@selected.png' },
-    { pagePath: 'pages/cart/cart', text: '购物车', iconPath: 'static/images/cart.png', selectedIconPath: 'static/images/cart@selected.png' },
-    { pagePath: 'pages/ucenter/index/index', text: '我的', iconPath: 'static/images/my.png', selectedIconPath: 'static/images/my@selected.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/images/home.png',
+      selectedIconPath: 'static/images/home@selected.png',
+    },
+    {
+      pagePath: 'pages/garage/garage',
+      text: '我的车库',
+      iconPath: 'static/images/category.png',
+      selectedIconPath: 'static/images/category@selected.png',
+    },
+    {
+      pagePath: 'pages/cart/list2detail-list',
+      text: '',
+      iconPath: 'static/images/round_add.png',
+      selectedIconPath: 'static/images/round_add@selected.png',
+    },
+    {
+      pagePath: 'pages/cart/cart',
+      text: '购物车',
+      iconPath: 'static/images/cart.png',
+      selectedIconPath: 'static/images/cart@selected.png',
+    },
+    {
+      pagePath: 'pages/ucenter/index/index',
+      text: '我的',
+      iconPath: 'static/images/my.png',
+      selectedIconPath: 'static/images/my@selected.png',
+    },
   ] satisfies TabItem[],
 }
 

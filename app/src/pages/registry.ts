@@ -4,7 +4,12 @@
 import type { Component } from 'vue'
 import type { PageDefinition } from '../shell/page'
 
-const models = import.meta.glob<{ default: PageDefinition<unknown> }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./**/types.ts'])
+const models = import.meta.glob<{ default: PageDefinition<unknown> }>([
+  './**/*.ts',
+  '!./**/*.test.ts',
+  '!./registry.ts',
+  '!./**/types.ts',
+])
 const views = import.meta.glob<{ default: Component }>('./**/*.vue')
 
 const key = (route: string, ext: string) => './' + route.replace(/^pages\//, '') + ext

@@ -39,5 +39,8 @@ export function avatarUrl(path: string | undefined | null, origin = apiOrigin())
 /** Picture addresses inside server HTML (goods, topic and article bodies), resolved the same way. */
 export function resolvePictures(html: string, origin = apiOrigin()): string {
   if (!origin) return html
-  return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/(?!\/)[^"']*)\2/gi, (_, head: string, q: string, path: string) => `${head}${q}${origin}${path}${q}`)
+  return html.replace(
+    /(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/(?!\/)[^"']*)\2/gi,
+    (_, head: string, q: string, path: string) => `${head}${q}${origin}${path}${q}`,
+  )
 }

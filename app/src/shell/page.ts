@@ -86,7 +86,17 @@ export function definePage<M>(setup: (ctx: PageContext) => M): PageDefinition<M>
 }
 
 export function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], shareAppMessage: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    shareAppMessage: [],
+  }
 }
 
 let current: PageHooks | null = null

@@ -39,7 +39,12 @@ describe('page map', () => {
     expect(routeList[52]).toBe('pages/index/default/default')
     const tabs = pageMap.filter((p) => p.isTabBar).map((p) => p.route)
     expect(tabs.sort()).toEqual(tabBar.list.map((i) => i.pagePath).sort())
-    expect(pageMap.filter((p) => p.isQuit).map((p) => p.route).sort()).toEqual(tabs)
+    expect(
+      pageMap
+        .filter((p) => p.isQuit)
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(tabs)
     expect(tabBar.list.map((i) => i.text)).toEqual(['首页', '我的车库', '', '购物车', '我的'])
   })
 
@@ -145,12 +150,20 @@ describe('navigation', () => {
 
   it('runs pull-down only where the window settings allow it', async () => {
     const { shell, nav, log } = await probeShell()
-    for (const route of ['pages/cart/list2detail-list', 'pages/index/default/default', 'pages/goods/goods', 'pages/garage/garage']) {
+    for (const route of [
+      'pages/cart/list2detail-list',
+      'pages/index/default/default',
+      'pages/goods/goods',
+      'pages/garage/garage',
+    ]) {
       nav.reLaunch('/' + route)
       await shell.idle()
       shell.pullDownRefresh()
     }
-    expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh pages/goods/goods', 'refresh pages/garage/garage'])
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual([
+      'refresh pages/goods/goods',
+      'refresh pages/garage/garage',
+    ])
   })
 
   it('delivers reach-bottom to the visible screen', async () => {
@@ -178,7 +191,11 @@ describe('launch', () => {
   ])('on %s with a %i px status bar CustomBar is %i', async (platform, statusBarHeight, custom) => {
     const t = await createTestApp({ system: { platform, statusBarHeight } })
     await t.launch()
-    expect(t.shell.services.app.metrics).toMatchObject({ StatusBar: statusBarHeight, CustomBar: custom, screenHeight: 667 })
+    expect(t.shell.services.app.metrics).toMatchObject({
+      StatusBar: statusBarHeight,
+      CustomBar: custom,
+      screenHeight: 667,
+    })
     expect(t.routes()).toEqual(['pages/index/index'])
   })
 })

@@ -144,7 +144,15 @@ export class Shell {
     const $store = createSessionState()
     const $api = createApiService(opts.origin)
     const $cart = createCartBadge({ http, storage: $storage, store: $store, api: $api.api })
-    const $util = createUtil({ http, api: $api.api, feedback, storage: $storage, store: $store, nav, onAnswer: (url, res) => $cart.take(url, res) })
+    const $util = createUtil({
+      http,
+      api: $api.api,
+      feedback,
+      storage: $storage,
+      store: $store,
+      nav,
+      onAnswer: (url, res) => $cart.take(url, res),
+    })
     const app: AppGlobals = reactive({ metrics: {}, lastSubmitTime: null })
     this.services = {
       $store,
@@ -155,7 +163,14 @@ export class Shell {
       $cart,
       $check: check,
       $user: createUserService({ storage: $storage, login, store: $store }),
-      chooseAndUpload: createPictureUpload({ http, storage: $storage, pictures, feedback, util: $util, uploadUrl: $api.StorageUpload }),
+      chooseAndUpload: createPictureUpload({
+        http,
+        storage: $storage,
+        pictures,
+        feedback,
+        util: $util,
+        uploadUrl: $api.StorageUpload,
+      }),
       nav,
       app,
       platform: opts.platform,
@@ -205,9 +220,11 @@ export class Shell {
   }
 
   private enqueue(e: NavEvent) {
-    this.queue = this.queue.then(() => this.run(e)).catch((err) => {
-      console.error('navigation failed', e, err)
-    })
+    this.queue = this.queue
+      .then(() => this.run(e))
+      .catch((err) => {
+        console.error('navigation failed', e, err)
+      })
   }
 
   private async run(e: NavEvent) {

@@ -38,7 +38,10 @@ export async function askPhoneNumber(ctx: PageContext): Promise<PhoneNumberResul
     const r = await ctx.platform.login.getPhoneNumber()
     return { errMsg: 'getPhoneNumber:ok', iv: r.iv, encryptedData: r.encryptedData }
   } catch (err) {
-    const errMsg = err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string' ? (err as { errMsg: string }).errMsg : 'getPhoneNumber:fail'
+    const errMsg =
+      err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+        ? (err as { errMsg: string }).errMsg
+        : 'getPhoneNumber:fail'
     return { errMsg }
   }
 }
@@ -52,7 +55,10 @@ export async function sendPhoneNumber(ctx: PageContext, result: PhoneNumberResul
   }
   let res
   try {
-    res = await ctx.$util.request(ctx.$api.AuthBindPhone, { iv: result.iv ?? '', encryptedData: result.encryptedData ?? '' })
+    res = await ctx.$util.request(ctx.$api.AuthBindPhone, {
+      iv: result.iv ?? '',
+      encryptedData: result.encryptedData ?? '',
+    })
   } catch {
     return null
   }

@@ -20,14 +20,19 @@ export type EndpointOf<U> = U extends ApiUrl<infer N> ? N : never
  * boolean into the value for a POST's body as well: such a field takes its text too.
  */
 type Lenient<T> = {
-  [K in keyof T]: T[K] extends number | undefined ? number | string | Extract<T[K], undefined> : T[K] extends boolean | undefined ? T[K] | string : T[K]
+  [K in keyof T]: T[K] extends number | undefined
+    ? number | string | Extract<T[K], undefined>
+    : T[K] extends boolean | undefined
+      ? T[K] | string
+      : T[K]
 }
 
 /** What a screen sends to the endpoint: the query fields of a GET, the JSON body of a POST. */
 export type Fields<N extends CalledName> = Lenient<RequestOf<N>>
 
 /** The fields argument: left out where the endpoint takes none or all are optional. */
-export type FieldsArg<N extends CalledName> = Record<string, never> extends Fields<N> ? [data?: Fields<N>] : [data: Fields<N>]
+export type FieldsArg<N extends CalledName> =
+  Record<string, never> extends Fields<N> ? [data?: Fields<N>] : [data: Fields<N>]
 
 export type { CalledName, ResponseOf }
 

@@ -3,7 +3,8 @@ import type { CalledName } from '@contract/api'
 import { createTestApp, deferred, fail, ok, userRecord, type ScriptAnswer } from '../../testing/harness'
 
 const shopper = { userId: 7, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
-const cartAnswer = (goodsCount: number) => ok({ cartList: [], cartTotal: { goodsCount, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } })
+const cartAnswer = (goodsCount: number) =>
+  ok({ cartList: [], cartTotal: { goodsCount, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } })
 
 async function signedIn(count: ScriptAnswer = ok(3)) {
   const t = await createTestApp({ storage: { token: 'test-token' } })
@@ -45,14 +46,17 @@ describe('cart badge', () => {
     if (name !== 'CartGoodsCount') expect(t.server.calls('CartGoodsCount')).toHaveLength(asked)
   })
 
-  it.each(['CartUpdate', 'CartFastAdd', 'OrderSubmit'] as const)('asks for the count after %s changed the cart', async (name) => {
-    const { t, $cart, send } = await signedIn(ok(3))
-    t.server.on(name, ok(null))
-    t.server.on('CartGoodsCount', ok(8))
-    await send(name)
-    await t.settle()
-    expect($cart.count).toBe(8)
-  })
+  it.each(['CartUpdate', 'CartFastAdd', 'OrderSubmit'] as const)(
+    'asks for the count after %s changed the cart',
+    async (name) => {
+      const { t, $cart, send } = await signedIn(ok(3))
+      t.server.on(name, ok(null))
+      t.server.on('CartGoodsCount', ok(8))
+      await send(name)
+      await t.settle()
+      expect($cart.count).toBe(8)
+    },
+  )
 
   it('keeps the count on a refused change or a failed count, and drops to 0 on a stale login and on sign-out', async () => {
     const { t, $cart, send } = await signedIn(ok(3))

@@ -13,7 +13,8 @@ export function priceText(value: number | string | null | undefined): string {
  * otherwise the card's action text.
  */
 export function cardLabel(isAgent: boolean, brokeragePrice: number | null | undefined, actionText: string): string {
-  if (typeof brokeragePrice === 'number' && shouldShowShareTip(isAgent, brokeragePrice)) return '赚' + priceText(brokeragePrice)
+  if (typeof brokeragePrice === 'number' && shouldShowShareTip(isAgent, brokeragePrice))
+    return '赚' + priceText(brokeragePrice)
   return actionText
 }
 

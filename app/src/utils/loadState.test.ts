@@ -37,7 +37,9 @@ describe('paging with its state', () => {
     let answer: Envelope<unknown> | Error = ok({})
     const load = () => {
       asked.push(state.page)
-      return paging.track(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)).then((r) => r && paging.take(3))
+      return paging
+        .track(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer))
+        .then((r) => r && paging.take(3))
     }
     await load()
     answer = new Error('HTTP 500')
@@ -69,8 +71,10 @@ describe('picture addresses', () => {
     expect(pictureUrl(path, apiOrigin(base))).toBe(url)
   })
 
-  it('a user\'s picture comes from the API origin, and a user without one gets the app\'s stand-in', () => {
-    expect(avatarUrl('/pictures/avatar-3.svg', 'https://api.example.com')).toBe('https://api.example.com/pictures/avatar-3.svg')
+  it("a user's picture comes from the API origin, and a user without one gets the app's stand-in", () => {
+    expect(avatarUrl('/pictures/avatar-3.svg', 'https://api.example.com')).toBe(
+      'https://api.example.com/pictures/avatar-3.svg',
+    )
     expect(avatarUrl('', 'https://api.example.com')).toBe(staticUrl('/static/images/avatar.png'))
   })
 

@@ -128,7 +128,13 @@ export async function loadBlocking<T>(
   const asked = ask()
   const res = await main.track(asked)
   // a transport failure leaves the indicator to its guard
-  if (await asked.then(() => false, () => true)) return
+  if (
+    await asked.then(
+      () => false,
+      () => true,
+    )
+  )
+    return
   if (res?.data) take(res.data)
   clock.clearTimeout(timer)
   feedback.hideLoading()

@@ -22,7 +22,11 @@ export const orderActions = {
 export type OrderActionName = keyof typeof orderActions
 
 /** Runs the action on the record; true when the server took it. */
-export async function runOrderAction(ctx: Pick<PageContext, '$util' | '$api' | 'nav' | 'platform'>, action: OrderActionDef, id: number): Promise<boolean> {
+export async function runOrderAction(
+  ctx: Pick<PageContext, '$util' | '$api' | 'nav' | 'platform'>,
+  action: OrderActionDef,
+  id: number,
+): Promise<boolean> {
   const { confirm } = await ctx.platform.feedback.showModal({ title: '', content: action.content, showCancel: true })
   if (!confirm) return false
   let res

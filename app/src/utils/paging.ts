@@ -103,7 +103,10 @@ type ListKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof 
  * afresh from page 1, `next` follows reaching the bottom, `switchTab` changes the filter and reloads,
  * and an answer asked for before the latest start is dropped when it arrives.
  */
-export function useList<S extends PagingState & { count?: number; scrollTop?: number; showPage?: boolean }, K extends ListKeys<S>>(
+export function useList<
+  S extends PagingState & { count?: number; scrollTop?: number; showPage?: boolean },
+  K extends ListKeys<S>,
+>(
   ctx: Pick<PageContext, 'platform' | 'page'>,
   state: S,
   key: K,

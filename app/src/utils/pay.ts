@@ -15,7 +15,11 @@ export interface PayHandlers {
   settled?(): void
 }
 
-export async function payOrder(ctx: Pick<PageContext, '$util' | '$api' | 'platform'>, orderId: number | string, handlers: PayHandlers): Promise<void> {
+export async function payOrder(
+  ctx: Pick<PageContext, '$util' | '$api' | 'platform'>,
+  orderId: number | string,
+  handlers: PayHandlers,
+): Promise<void> {
   let res: ResponseOf<'OrderPrepay'>
   try {
     res = await ctx.$util.request(ctx.$api.OrderPrepay, { orderId })

@@ -70,7 +70,11 @@ describe('request layer', () => {
     t.server.on('GoodsDetail', ok({})).on('CartAdd', ok(3))
     await $util.request($api.GoodsDetail, { id: 5 })
     await $util.request($api.CartAdd, { goodsId: 5, productId: 6, number: 1 })
-    expect(t.server.last('GoodsDetail')).toMatchObject({ method: 'GET', data: { id: 5 }, header: { 'X-Qor-Token': 'abc', 'Content-Type': 'application/json' } })
+    expect(t.server.last('GoodsDetail')).toMatchObject({
+      method: 'GET',
+      data: { id: 5 },
+      header: { 'X-Qor-Token': 'abc', 'Content-Type': 'application/json' },
+    })
     expect(t.server.last('CartAdd')).toMatchObject({ method: 'POST', data: { goodsId: 5, productId: 6, number: 1 } })
     expect($api.GoodsDetail).toBe('http://shop.test/api/goods/detail')
   })
@@ -87,7 +91,10 @@ describe('request layer', () => {
     t.server.on('CartList', fail(501, '请登录'))
     let continued = false
     t.shell.services.$util.qvtLoadShow('加载中...')
-    void t.shell.services.$util.request(t.shell.services.$api.CartList).then(() => (continued = true), () => (continued = true))
+    void t.shell.services.$util.request(t.shell.services.$api.CartList).then(
+      () => (continued = true),
+      () => (continued = true),
+    )
     await t.settle()
     expect(continued).toBe(false)
     expect(t.feedback.loading).toBeNull()

@@ -101,7 +101,8 @@ export function createUtil({ http, api, feedback, storage, store, nav, onAnswer 
       return true
     },
     redirect: (url) => nav.redirectTo(url),
-    showErrorToast: (text, mask) => feedback.showToast({ title: text, image: '/static/images/icon_error.png', ...(mask ? { mask: true } : {}) }),
+    showErrorToast: (text, mask) =>
+      feedback.showToast({ title: text, image: '/static/images/icon_error.png', ...(mask ? { mask: true } : {}) }),
     qvtLoadShow: (text) => feedback.showLoading({ title: text, mask: true }),
     qvtLoadHide: () => feedback.hideLoading(),
     formatTime,
@@ -136,7 +137,9 @@ export function createPictureUpload({ http, storage, pictures, feedback, util, u
     }
     let paths: string[]
     try {
-      paths = (await pictures.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFilePaths
+      paths = (
+        await pictures.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      ).tempFilePaths
     } catch {
       return
     }

@@ -33,11 +33,17 @@ export function groupsOf(values: SpecValue[]): SpecGroup[] {
 }
 
 export function flatten(groups: SpecGroup[]): SpecValue[] {
-  return groups.filter((g) => g.name.trim() && g.values.length).flatMap((g) => g.values.map((value) => ({ specification: g.name.trim(), value })))
+  return groups
+    .filter((g) => g.name.trim() && g.values.length)
+    .flatMap((g) => g.values.map((value) => ({ specification: g.name.trim(), value })))
 }
 
 /** Every combination, in group order; a combination seen before keeps its price, stock, picture and id. */
-export function buildGrid(groups: SpecGroup[], previous: ProductRow[], defaults: { price: number } = { price: 0 }): ProductRow[] {
+export function buildGrid(
+  groups: SpecGroup[],
+  previous: ProductRow[],
+  defaults: { price: number } = { price: 0 },
+): ProductRow[] {
   const used = groups.filter((g) => g.name.trim() && g.values.length)
   let combos: string[][] = [[]]
   for (const g of used) combos = combos.flatMap((c) => g.values.map((v) => [...c, v]))

@@ -590,6 +590,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await runStatements(db, statements)
   // the text search of the services names SQLite's instr(); PostgreSQL calls it strpos()
   if (engineOf(db) === 'postgres') {
-    await sql`CREATE OR REPLACE FUNCTION instr(text, text) RETURNS integer LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos($1, $2)'`.execute(db)
+    await sql`CREATE OR REPLACE FUNCTION instr(text, text) RETURNS integer LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos($1, $2)'`.execute(
+      db,
+    )
   }
 }

@@ -48,7 +48,12 @@ END`,
  * or trigger to maintain, and the query asks for goods whose pieces contain all of a term's pieces.
  */
 const postgresStatements: string[] = [
-  ...statements.slice(0, statements.findIndex((s) => s.includes('VIRTUAL TABLE'))).map(toPostgres),
+  ...statements
+    .slice(
+      0,
+      statements.findIndex((s) => s.includes('VIRTUAL TABLE')),
+    )
+    .map(toPostgres),
   `CREATE FUNCTION search_pieces(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
   SELECT coalesce(array_agg(DISTINCT substr(t, i, 2)), '{}') FROM generate_series(1, least(char_length(t) - 1, ${SEARCH_SPAN})) AS i
 $$`,

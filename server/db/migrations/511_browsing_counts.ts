@@ -13,7 +13,10 @@ const statements: string[] = [
     'AFTER INSERT ON category',
     'AFTER DELETE ON category',
     'AFTER UPDATE OF pid, deleted, name, sort_order ON category',
-  ].map((when, i) => `CREATE TRIGGER catalog_version_${i + 1} ${when} BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END`),
+  ].map(
+    (when, i) =>
+      `CREATE TRIGGER catalog_version_${i + 1} ${when} BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END`,
+  ),
 ]
 
 // PostgreSQL triggers call a function; once per statement is enough to mark the lists stale

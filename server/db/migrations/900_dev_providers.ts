@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import { runStatements } from './portable'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await runStatements(db, [`CREATE TABLE dev_prepay (
+  await runStatements(db, [
+    `CREATE TABLE dev_prepay (
   prepay_id TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL,
   order_sn TEXT NOT NULL,
@@ -18,5 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   add_time TEXT NOT NULL DEFAULT (datetime('now','localtime')),
   CHECK (amount >= 0),
   CHECK (status IN ('pending', 'paid'))
-)`, `CREATE INDEX dev_prepay_order_idx ON dev_prepay (order_id)`])
+)`,
+    `CREATE INDEX dev_prepay_order_idx ON dev_prepay (order_id)`,
+  ])
 }

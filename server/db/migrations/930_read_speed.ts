@@ -4,5 +4,9 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('goods_on_sale_order_idx').on('goods').columns(['is_on_sale', 'deleted', 'sort_order', 'id']).execute()
+  await db.schema
+    .createIndex('goods_on_sale_order_idx')
+    .on('goods')
+    .columns(['is_on_sale', 'deleted', 'sort_order', 'id'])
+    .execute()
 }

@@ -11,8 +11,15 @@ const table = [
 
 const statements: string[] = [
   ...table,
-  ...['AFTER INSERT ON user_token', 'AFTER UPDATE ON user_token', 'AFTER DELETE ON user_token', 'AFTER UPDATE ON user', 'AFTER DELETE ON user'].map(
-    (when, i) => `CREATE TRIGGER auth_version_${i + 1} ${when} BEGIN UPDATE auth_version SET version = version + 1 WHERE id = 1; END`,
+  ...[
+    'AFTER INSERT ON user_token',
+    'AFTER UPDATE ON user_token',
+    'AFTER DELETE ON user_token',
+    'AFTER UPDATE ON user',
+    'AFTER DELETE ON user',
+  ].map(
+    (when, i) =>
+      `CREATE TRIGGER auth_version_${i + 1} ${when} BEGIN UPDATE auth_version SET version = version + 1 WHERE id = 1; END`,
   ),
 ]
 

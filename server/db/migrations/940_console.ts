@@ -7,7 +7,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // ids as the shop's other tables have them: SQLite's rowid, a 64-bit identity on PostgreSQL
   const pg = engineOf(db) === 'postgres'
   const int = pg ? 'bigint' : 'integer'
-  const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+  const id = (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
 
   await db.schema
     .createTable('staff')

@@ -2,5 +2,8 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('orders').addColumn('shop_note', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('shop_note', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

@@ -11,16 +11,26 @@ type Db = Kysely<Database>
 /** The same rule the app's phone check uses. */
 export const MOBILE_PATTERN = /^1[345789]\d{9}$/
 
-export function fullAddress(names: { provinceName: string; cityName: string; areaName: string }, street: string): string {
+export function fullAddress(
+  names: { provinceName: string; cityName: string; areaName: string },
+  street: string,
+): string {
   return `${names.provinceName}${names.cityName}${names.areaName} ${street}`.trim()
 }
 
 type Row = Database['address'] extends infer T ? { [K in keyof T]: any } : never
 
 async function records(db: Db, rows: Row[]): Promise<AddressRecord[]> {
-  const names = await regionNames(db, rows.flatMap((r) => [r.province_id, r.city_id, r.area_id]))
+  const names = await regionNames(
+    db,
+    rows.flatMap((r) => [r.province_id, r.city_id, r.area_id]),
+  )
   return rows.map((r) => {
-    const n = { provinceName: names.get(r.province_id) ?? '', cityName: names.get(r.city_id) ?? '', areaName: names.get(r.area_id) ?? '' }
+    const n = {
+      provinceName: names.get(r.province_id) ?? '',
+      cityName: names.get(r.city_id) ?? '',
+      areaName: names.get(r.area_id) ?? '',
+    }
     return {
       id: r.id,
       name: r.name,
@@ -52,7 +62,13 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
 /** The caller's address, or null when it is not theirs or is gone. */
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
   if (!(id > 0)) return null
-  const row = await db.selectFrom('address').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('address')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   return row ? (await records(db, [row]))[0] : null
 }
 

@@ -48,7 +48,10 @@ export async function listOrders(db: DB, opts: { status?: number; limit?: number
     .select(['o.id', 'o.order_sn', 'u.username', 'o.order_status', 'o.actual_price', 'o.add_time'])
     .where('o.deleted', '=', 0)
   if (opts.status !== undefined) q = q.where('o.order_status', '=', opts.status)
-  const rows = await q.orderBy('o.id', 'desc').limit(opts.limit ?? 50).execute()
+  const rows = await q
+    .orderBy('o.id', 'desc')
+    .limit(opts.limit ?? 50)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     orderSn: r.order_sn,
@@ -61,9 +64,14 @@ export async function listOrders(db: DB, opts: { status?: number; limit?: number
 }
 
 /** Why the order cannot be shipped now, or null when it can. */
-export function shipRefusal(o: { order_status: number; freight_type: number; aftersale_status: number }): string | null {
+export function shipRefusal(o: {
+  order_status: number
+  freight_type: number
+  aftersale_status: number
+}): string | null {
   if (o.freight_type === FreightType.Pickup) return '自提订单无需发货'
-  if (o.order_status !== OrderStatus.Paid) return `订单状态为“${orderStatusNames[o.order_status] ?? o.order_status}”，不能发货`
+  if (o.order_status !== OrderStatus.Paid)
+    return `订单状态为“${orderStatusNames[o.order_status] ?? o.order_status}”，不能发货`
   if (o.aftersale_status === AftersaleStatus.Requested) return '订单有待处理的退款申请，不能发货'
   return null
 }
@@ -74,12 +82,20 @@ export async function shipOrder(db: DB, orderId: number, courier: string, tracki
   if (!channel || channel.length > 40) throw new ApiError(Errno.BAD_VALUE, '快递公司不能为空，且不超过 40 个字符')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(sn)) throw new ApiError(Errno.BAD_VALUE, '快递单号只能是 4 到 40 位字母或数字')
   await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['order_status', 'freight_type', 'aftersale_status']).where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+    const order = await trx
+      .selectFrom('orders')
+      .select(['order_status', 'freight_type', 'aftersale_status'])
+      .where('id', '=', orderId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
     const refusal = shipRefusal(order)
     if (refusal) throw new ApiError(Errno.ORDER_INVALID_OPERATION, refusal)
     const now = nowText()
-    const moved = await transition(trx, orderId, 'ship', { now, set: { ship_channel: channel, ship_sn: sn, ship_time: now } })
+    const moved = await transition(trx, orderId, 'ship', {
+      now,
+      set: { ship_channel: channel, ship_sn: sn, ship_time: now },
+    })
     if (!moved) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
   })
 }
@@ -89,19 +105,36 @@ export async function pickupByCode(db: DB, code: string): Promise<{ orderId: num
   const c = code.trim()
   if (!/^[A-Za-z0-9]{4,32}$/.test(c)) throw new ApiError(Errno.BAD_VALUE, '提货码不对')
   return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'order_status', 'freight_type', 'aftersale_status']).where('fetch_code', '=', c).where('deleted', '=', 0).executeTakeFirst()
-    if (!order || order.freight_type !== FreightType.Pickup) throw new ApiError(Errno.ORDER_UNKNOWN, '没有这个提货码的订单')
-    if (order.aftersale_status === AftersaleStatus.Requested) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能提货')
-    if (order.order_status !== OrderStatus.Paid) throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能提货`)
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_status', 'freight_type', 'aftersale_status'])
+      .where('fetch_code', '=', c)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (!order || order.freight_type !== FreightType.Pickup)
+      throw new ApiError(Errno.ORDER_UNKNOWN, '没有这个提货码的订单')
+    if (order.aftersale_status === AftersaleStatus.Requested)
+      throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单有待处理的退款申请，不能提货')
+    if (order.order_status !== OrderStatus.Paid)
+      throw new ApiError(
+        Errno.ORDER_INVALID_OPERATION,
+        `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能提货`,
+      )
     const now = nowText()
-    if (!(await transition(trx, order.id, 'fetch', { now, set: { confirm_time: now } }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    if (!(await transition(trx, order.id, 'fetch', { now, set: { confirm_time: now } })))
+      throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
     return { orderId: order.id }
   })
 }
 
 export async function approveAgency(db: DB, userId: number, settlementRate: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('user').select(['status']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    const user = await trx
+      .selectFrom('user')
+      .select(['status'])
+      .where('id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!user) throw new ApiError(Errno.AGENCY_UNKNOWN, '用户不存在')
     if (user.status !== UserStatus.AgencyPending) throw new ApiError(Errno.AGENCY_INVALID, '该用户没有待审批的代理申请')
     const now = nowText()
@@ -112,7 +145,11 @@ export async function approveAgency(db: DB, userId: number, settlementRate: numb
       .where('status', '=', UserStatus.AgencyPending)
       .execute()
     const account = await trx.selectFrom('user_account').select('id').where('user_id', '=', userId).executeTakeFirst()
-    if (!account) await trx.insertInto('user_account').values({ user_id: userId, settlement_rate: settlementRate, add_time: now, update_time: now }).execute()
+    if (!account)
+      await trx
+        .insertInto('user_account')
+        .values({ user_id: userId, settlement_rate: settlementRate, add_time: now, update_time: now })
+        .execute()
   })
 }
 
@@ -156,9 +193,15 @@ export async function settleBrokerage(db: DB, userId?: number): Promise<Settleme
 
     const voided = rows.filter((r) => r.order_status === OrderStatus.Refunded).map((r) => r.id)
     if (voided.length > 0) {
-      await trx.updateTable('brokerage_order').set({ settle_status: SettleStatus.Invalid, update_time: now }).where('id', 'in', voided).execute()
+      await trx
+        .updateTable('brokerage_order')
+        .set({ settle_status: SettleStatus.Invalid, update_time: now })
+        .where('id', 'in', voided)
+        .execute()
     }
-    const due = rows.filter((r) => r.order_status === OrderStatus.Received || r.order_status === OrderStatus.AutoReceived)
+    const due = rows.filter(
+      (r) => r.order_status === OrderStatus.Received || r.order_status === OrderStatus.AutoReceived,
+    )
     const byAgent = new Map<number, typeof due>()
     for (const r of due) byAgent.set(r.user_id, [...(byAgent.get(r.user_id) ?? []), r])
 
@@ -167,7 +210,11 @@ export async function settleBrokerage(db: DB, userId?: number): Promise<Settleme
       const amount = list.reduce((sum, r) => sum + r.brokerage, 0)
       let traceId = 0
       if (amount > 0) {
-        let account = await trx.selectFrom('user_account').select(['remain_amount', 'total_amount']).where('user_id', '=', agent).executeTakeFirst()
+        let account = await trx
+          .selectFrom('user_account')
+          .select(['remain_amount', 'total_amount'])
+          .where('user_id', '=', agent)
+          .executeTakeFirst()
         if (!account) {
           await trx.insertInto('user_account').values({ user_id: agent, add_time: now, update_time: now }).execute()
           account = { remain_amount: 0, total_amount: 0 }
@@ -199,7 +246,11 @@ export async function settleBrokerage(db: DB, userId?: number): Promise<Settleme
       await trx
         .updateTable('brokerage_order')
         .set({ settle_status: SettleStatus.Settled, settle_time: now, trace_id: traceId, update_time: now })
-        .where('id', 'in', list.map((r) => r.id))
+        .where(
+          'id',
+          'in',
+          list.map((r) => r.id),
+        )
         .execute()
       result.push({ userId: agent, orders: list.length, amount: amount / 100 })
     }
@@ -252,7 +303,11 @@ export async function refuseWithdrawal(db: DB, traceId: number, reason = '提现
       .set((eb) => ({ remain_amount: eb('remain_amount', '+', trace.amount), update_time: now }))
       .where('user_id', '=', trace.user_id)
       .execute()
-    const { remain_amount } = await trx.selectFrom('user_account').select('remain_amount').where('user_id', '=', trace.user_id).executeTakeFirstOrThrow()
+    const { remain_amount } = await trx
+      .selectFrom('user_account')
+      .select('remain_amount')
+      .where('user_id', '=', trace.user_id)
+      .executeTakeFirstOrThrow()
     await trx
       .insertInto('account_trace')
       .values({

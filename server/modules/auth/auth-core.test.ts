@@ -18,18 +18,25 @@ describe('passwords', () => {
     expect(await verifyPassword('', a)).toBe(false)
   })
 
-  it.each([[''], ['zorvanti123'], ['scrypt$16384$8$1$c2FsdA=='], ['scrypt$99999999$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA==']])(
-    'refuses a stored value that is no scrypt hash: %s',
-    async (stored) => {
-      expect(await verifyPassword('zorvanti123', stored)).toBe(false)
-    },
-  )
+  it.each([
+    [''],
+    ['zorvanti123'],
+    ['scrypt$16384$8$1$c2FsdA=='],
+    ['scrypt$99999999$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA=='],
+  ])('refuses a stored value that is no scrypt hash: %s', async (stored) => {
+    expect(await verifyPassword('zorvanti123', stored)).toBe(false)
+  })
 })
 
 describe('tokens', () => {
   it('resolves to the user, stores only a hash, and stops working when revoked', async () => {
     const app = await bare()
-    const id = await createUser(app, 'driver', { nickname: '车主', mobile: '13900000001', user_level: 2, share_user_id: 7 })
+    const id = await createUser(app, 'driver', {
+      nickname: '车主',
+      mobile: '13900000001',
+      user_level: 2,
+      share_user_id: 7,
+    })
     const token = await issueToken(app.db, id, 3600)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const rows = await app.db.selectFrom('user_token').selectAll().execute()
@@ -116,7 +123,10 @@ describe('sms codes', () => {
     const app = await bare()
     const sent: [string, string][] = []
     restore = setSmsSender((m, c) => sent.push([m, c]))
-    await expect(issueSmsCode(smsContext(app), mobile, 'register', t0)).rejects.toMatchObject({ errno: 701, errmsg: '不支持发送验证码' })
+    await expect(issueSmsCode(smsContext(app), mobile, 'register', t0)).rejects.toMatchObject({
+      errno: 701,
+      errmsg: '不支持发送验证码',
+    })
     expect(sent).toEqual([])
     expect(await app.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
   })
@@ -136,7 +146,10 @@ describe('sms codes', () => {
     await createSmsCode(ctx, '13800138001', 'register', t0 + 30_000) // another number is not held up
     for (let i = 1; i < ctx.rules.smsHourlyCap; i++) await createSmsCode(ctx, mobile, 'register', t0 + i * 61_000)
     const later = t0 + ctx.rules.smsHourlyCap * 61_000
-    await expect(createSmsCode(ctx, mobile, 'register', later)).rejects.toMatchObject({ errno: 702, errmsg: '验证码发送次数过多，请一小时后再试' })
+    await expect(createSmsCode(ctx, mobile, 'register', later)).rejects.toMatchObject({
+      errno: 702,
+      errmsg: '验证码发送次数过多，请一小时后再试',
+    })
     await createSmsCode(ctx, mobile, 'register', t0 + 3601_000)
   })
 
@@ -156,7 +169,8 @@ describe('sms codes', () => {
     const ctx = smsContext(app)
     const code = await createSmsCode(ctx, mobile, 'register', t0)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < ctx.rules.smsMaxAttempts; i++) expect(await verifySmsCode(ctx, mobile, 'register', wrong, t0 + 1000)).toBe(false)
+    for (let i = 0; i < ctx.rules.smsMaxAttempts; i++)
+      expect(await verifySmsCode(ctx, mobile, 'register', wrong, t0 + 1000)).toBe(false)
     expect(await verifySmsCode(ctx, mobile, 'register', code, t0 + 2000)).toBe(false)
   })
 

@@ -26,14 +26,22 @@ async function providerCode(app: FastifyInstance, input: { nickName?: string; ac
   return authorize(loginContext(app), input)
 }
 
-const userRow = (app: FastifyInstance, id: number) => app.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const userRow = (app: FastifyInstance, id: number) =>
+  app.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('AuthLoginByAccount', () => {
   it('signs the demo shopper in with a working token and the user record', async () => {
     const app = await build()
     const res = await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })
     expect(res.errno).toBe(0)
-    expect(res.data.userInfo).toMatchObject({ userId: 1, nickName: '阿杰的GTI', userLevel: 0, userLevelDesc: '普通会员', phone: '13800138000', status: 0 })
+    expect(res.data.userInfo).toMatchObject({
+      userId: 1,
+      nickName: '阿杰的GTI',
+      userLevel: 0,
+      userLevelDesc: '普通会员',
+      phone: '13800138000',
+      status: 0,
+    })
     expect(res.data.userInfo.registerDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(res.data.userInfo).not.toHaveProperty('password')
     expect((await api(app, 'UserIndex', {}, res.data.token)).errno).toBe(0)
@@ -57,12 +65,15 @@ describe('AuthLoginByAccount', () => {
     const app = await build()
     expect((await api(app, 'AuthLoginByAccount', { username: '', password: 'x' })).errno).toBe(401)
     await createUser(app, 'stopped', { password: await hashPassword('secret66'), status: 1 })
-    expect(await api(app, 'AuthLoginByAccount', { username: 'stopped', password: 'secret66' })).toMatchObject({ errno: 750 })
+    expect(await api(app, 'AuthLoginByAccount', { username: 'stopped', password: 'secret66' })).toMatchObject({
+      errno: 750,
+    })
   })
 
   it('holds a user name back after repeated wrong passwords, also for the right one', async () => {
     const app = await build()
-    for (let i = 0; i < 10; i++) expect((await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'guess' + i })).errno).toBe(700)
+    for (let i = 0; i < 10; i++)
+      expect((await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'guess' + i })).errno).toBe(700)
     const res = await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })
     expect(res.errno).toBe(700)
     expect(res.errmsg).toContain('次数过多')
@@ -75,7 +86,11 @@ describe('AuthLoginByWeixin', () => {
     const app = await build()
     const first = await providerCode(app, { nickName: '新车主' })
     const res = await api(app, 'AuthLoginByWeixin', {
-      code: first.code, openId: first.userInfo.openId, sessionKey: first.authResult.unionid, userInfo: first.userInfo, shareUserId: 0,
+      code: first.code,
+      openId: first.userInfo.openId,
+      sessionKey: first.authResult.unionid,
+      userInfo: first.userInfo,
+      shareUserId: 0,
     })
     expect(res.errno).toBe(0)
     expect(res.data.userInfo).toMatchObject({ nickName: '新车主', userLevel: 0, phone: '' })
@@ -97,7 +112,12 @@ describe('AuthLoginByWeixin', () => {
   it('takes the one-time code from sessionKey when no code field comes', async () => {
     const app = await build()
     const p = await providerCode(app, { nickName: '老款客户端' })
-    const res = await api(app, 'AuthLoginByWeixin', { openId: p.userInfo.openId, sessionKey: p.authResult.unionid, userInfo: p.userInfo, shareUserId: 0 })
+    const res = await api(app, 'AuthLoginByWeixin', {
+      openId: p.userInfo.openId,
+      sessionKey: p.authResult.unionid,
+      userInfo: p.userInfo,
+      shareUserId: 0,
+    })
     expect(res.errno).toBe(0)
   })
 
@@ -105,9 +125,17 @@ describe('AuthLoginByWeixin', () => {
     const app = await build()
     const victim = await createUser(app, 'victim', { weixin_openid: 'oVictimOpenId123' })
     const mine = await providerCode(app, { nickName: '攻击者' })
-    const res = await api(app, 'AuthLoginByWeixin', { code: mine.code, openId: 'oVictimOpenId123', sessionKey: 'x', userInfo: { openId: 'oVictimOpenId123' } })
+    const res = await api(app, 'AuthLoginByWeixin', {
+      code: mine.code,
+      openId: 'oVictimOpenId123',
+      sessionKey: 'x',
+      userInfo: { openId: 'oVictimOpenId123' },
+    })
     expect(res.data.userInfo.userId).not.toBe(victim)
-    for (const body of [{ openId: 'oVictimOpenId123', userInfo: {} }, { code: 'made-up-code-0123456789', openId: 'oVictimOpenId123' }]) {
+    for (const body of [
+      { openId: 'oVictimOpenId123', userInfo: {} },
+      { code: 'made-up-code-0123456789', openId: 'oVictimOpenId123' },
+    ]) {
       expect(await api(app, 'AuthLoginByWeixin', body)).toMatchObject({ errno: 708, errmsg: '微信登录失败' })
     }
   })
@@ -133,7 +161,10 @@ describe('AuthLoginByWeixin', () => {
   it('keeps display data to a name and a picture address', async () => {
     const app = await build()
     const p = await providerCode(app, { nickName: 'x' })
-    const res = await api(app, 'AuthLoginByWeixin', { code: p.code, userInfo: { nickName: '  \u0007', avatarUrl: 'javascript:alert(1)' } })
+    const res = await api(app, 'AuthLoginByWeixin', {
+      code: p.code,
+      userInfo: { nickName: '  \u0007', avatarUrl: 'javascript:alert(1)' },
+    })
     expect(res.data.userInfo).toMatchObject({ nickName: '微信用户', avatarUrl: '' })
   })
 })
@@ -158,7 +189,14 @@ describe('AuthRegisterCaptcha', () => {
 })
 
 describe('AuthRegister', () => {
-  const form = (over: Record<string, unknown> = {}) => ({ username: 'newdriver', password: 'secret66', mobile: '13512345678', code: '', wxCode: '', ...over })
+  const form = (over: Record<string, unknown> = {}) => ({
+    username: 'newdriver',
+    password: 'secret66',
+    mobile: '13512345678',
+    code: '',
+    wxCode: '',
+    ...over,
+  })
 
   it('creates the account, signs it in, and the password works afterwards', async () => {
     const app = await build()
@@ -207,7 +245,12 @@ describe('AuthRegister', () => {
     const code = await codeFor(app, mobile)
     expect(await api(app, 'AuthRegister', form({ code, ...over }))).toMatchObject({ errno, errmsg })
     // the code was not spent on a refused form
-    const left = await app.db.selectFrom('sms_code').select('used').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const left = await app.db
+      .selectFrom('sms_code')
+      .select('used')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(left.used).toBe(0)
     if (errno !== 705) expect((await api(app, 'AuthRegister', form({ code }))).errno).toBe(0)
   })
@@ -265,7 +308,11 @@ describe('AuthReset', () => {
   ])('refuses %s', async (_c, mobile, which, password, errno) => {
     const app = await build()
     const code = mobile ? await codeFor(app, mobile) : '123456'
-    const res = await api(app, 'AuthReset', { mobile, code: which === 'good' ? code : code === '000000' ? '111111' : '000000', password })
+    const res = await api(app, 'AuthReset', {
+      mobile,
+      code: which === 'good' ? code : code === '000000' ? '111111' : '000000',
+      password,
+    })
     expect(res.errno).toBe(errno)
     expect(res.errmsg).not.toBe('')
     expect((await api(app, 'AuthLoginByAccount', { username: 'shopper', password: 'zorvanti123' })).errno).toBe(0)
@@ -299,8 +346,19 @@ describe('AuthBindPhone', () => {
     const me = await signedInByProvider(app, '甲')
     const other = await signedInByProvider(app, '乙')
     expect((await api(app, 'AuthBindPhone', encryptPhone(other.sessionKey, '13712345678'), me.token)).errno).toBe(402)
-    expect((await api(app, 'AuthBindPhone', { iv: 'AAAAAAAAAAAAAAAAAAAAAA==', encryptedData: 'bm90IGVuY3J5cHRlZA==' }, me.token)).errno).toBe(402)
-    expect(await api(app, 'AuthBindPhone', encryptPhone(me.sessionKey, '13800138000'), me.token)).toMatchObject({ errno: 705 })
+    expect(
+      (
+        await api(
+          app,
+          'AuthBindPhone',
+          { iv: 'AAAAAAAAAAAAAAAAAAAAAA==', encryptedData: 'bm90IGVuY3J5cHRlZA==' },
+          me.token,
+        )
+      ).errno,
+    ).toBe(402)
+    expect(await api(app, 'AuthBindPhone', encryptPhone(me.sessionKey, '13800138000'), me.token)).toMatchObject({
+      errno: 705,
+    })
     expect((await userRow(app, me.id)).mobile).toBe('')
   })
 
@@ -314,16 +372,30 @@ describe('AuthBindPhone', () => {
     const token = await loginAs(app, 'agent')
     await app.db.updateTable('user').set({ mobile: '' }).where('username', '=', 'agent').execute()
     const dev = (url: string, body: unknown) =>
-      app.inject({ method: 'POST', url, headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
+      app
+        .inject({
+          method: 'POST',
+          url,
+          headers: { 'x-qor-token': token, 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        })
+        .then((r) => r.json())
     expect((await dev('/dev/login/phone/code', { mobile: '13712345670' })).errno).toBe(0)
     const code = sent.at(-1)!
     expect(code.mobile).toBe('13712345670')
     // no number without its code
-    for (const body of [{ mobile: '13712345670' }, { mobile: '13712345670', code: code.code === '000000' ? '111111' : '000000' }, { mobile: '13712345679', code: code.code }]) {
+    for (const body of [
+      { mobile: '13712345670' },
+      { mobile: '13712345670', code: code.code === '000000' ? '111111' : '000000' },
+      { mobile: '13712345679', code: code.code },
+    ]) {
       expect([402, 401, 703]).toContain((await dev('/dev/login/phone', body)).errno)
     }
     expect((await dev('/dev/login/phone/code', { mobile: '13712345671' })).errno).toBe(0)
-    const phone = (await dev('/dev/login/phone', { mobile: '13712345671', code: sent.at(-1)!.code })).data as { iv: string; encryptedData: string }
+    const phone = (await dev('/dev/login/phone', { mobile: '13712345671', code: sent.at(-1)!.code })).data as {
+      iv: string
+      encryptedData: string
+    }
     const bound = await api(app, 'AuthBindPhone', { iv: phone.iv, encryptedData: phone.encryptedData }, token)
     expect(bound).toMatchObject({ errno: 0, data: { phone: '13712345671' } })
   })

@@ -27,10 +27,26 @@ export async function verifyPassword(password: string, stored: string | null | u
   const r = Number(parts[2])
   const p = Number(parts[3])
   // refuse parameters that would let a crafted row stall the server
-  if (!Number.isInteger(n) || n < 2 || n > 1 << 20 || !Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) return false
+  if (
+    !Number.isInteger(n) ||
+    n < 2 ||
+    n > 1 << 20 ||
+    !Number.isInteger(r) ||
+    r < 1 ||
+    r > 32 ||
+    !Number.isInteger(p) ||
+    p < 1 ||
+    p > 16
+  )
+    return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (expected.length < 16) return false
-  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
+  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
+  })
   return timingSafeEqual(actual, expected)
 }

@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, Errno } from '../../errors'
 import { endpoint, tokenOf } from '../../http/endpoint'
 import { GuessLimiter } from '../../limits/guesses'
-import { bindPhone, CAPTCHA_PURPOSE, loginByAccount, loginByWeixin, MOBILE_PATTERN, register, resetPassword, type AuthDeps } from './service'
+import {
+  bindPhone,
+  CAPTCHA_PURPOSE,
+  loginByAccount,
+  loginByWeixin,
+  MOBILE_PATTERN,
+  register,
+  resetPassword,
+  type AuthDeps,
+} from './service'
 import { issueSmsCode, smsContext } from './sms-code'
 import { revokeToken } from './token'
 

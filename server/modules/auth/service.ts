@@ -36,7 +36,9 @@ const levelNames: Record<number, string> = {
 
 type UserRow = Selectable<UserTable>
 
-export function userInfoOf(u: Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'user_level' | 'mobile' | 'status' | 'add_time' | 'gender'>): UserInfo {
+export function userInfoOf(
+  u: Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'user_level' | 'mobile' | 'status' | 'add_time' | 'gender'>,
+): UserInfo {
   return {
     userId: u.id,
     nickName: u.nickname,
@@ -70,7 +72,12 @@ const badAccount = () => new ApiError(Errno.AUTH_INVALID_ACCOUNT, '账号或密�
 let dummyHash: Promise<string> | null = null
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
-async function signedIn(deps: AuthDeps, user: UserRow, ip: string, extra: Partial<UserRow> = {}): Promise<SignInAnswer> {
+async function signedIn(
+  deps: AuthDeps,
+  user: UserRow,
+  ip: string,
+  extra: Partial<UserRow> = {},
+): Promise<SignInAnswer> {
   const now = nowText()
   await deps.db
     .updateTable('user')
@@ -82,7 +89,8 @@ async function signedIn(deps: AuthDeps, user: UserRow, ip: string, extra: Partia
 }
 
 function refuseDisabled(user: UserRow) {
-  if (user.status === UserStatus.Disabled || user.status === UserStatus.Deleted) throw new ApiError(Errno.AUTH_ACCOUNT_DISABLED, '账号已停用')
+  if (user.status === UserStatus.Disabled || user.status === UserStatus.Deleted)
+    throw new ApiError(Errno.AUTH_ACCOUNT_DISABLED, '账号已停用')
 }
 
 async function findByUsername(db: DB, username: string): Promise<UserRow | undefined> {
@@ -93,7 +101,12 @@ async function findByMobile(db: DB, mobile: string): Promise<UserRow | undefined
   return db.selectFrom('user').selectAll().where('mobile', '=', mobile).where('deleted', '=', 0).executeTakeFirst()
 }
 
-export async function loginByAccount(deps: AuthDeps, guesses: GuessLimiter, input: { username: string; password: string }, ip: string): Promise<SignInAnswer> {
+export async function loginByAccount(
+  deps: AuthDeps,
+  guesses: GuessLimiter,
+  input: { username: string; password: string },
+  ip: string,
+): Promise<SignInAnswer> {
   await guesses.check(input.username, ip)
   const user = await findByUsername(deps.db, input.username)
   const good = await verifyPassword(input.password, user ? user.password : await dummy())
@@ -109,8 +122,17 @@ export async function loginByAccount(deps: AuthDeps, guesses: GuessLimiter, inpu
 /** Display data from the provider's profile as the app forwarded it: a name and a picture address. */
 function profileOf(userInfo: unknown): { nickname: string; avatar: string; gender: number } {
   const p = (userInfo && typeof userInfo === 'object' ? userInfo : {}) as Record<string, unknown>
-  const name = typeof p.nickName === 'string' ? p.nickName.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 30) : ''
-  const avatar = typeof p.avatarUrl === 'string' && p.avatarUrl.length <= 500 && /^(https?:\/\/|\/)[^\s"'<>\\]*$/.test(p.avatarUrl) ? p.avatarUrl : ''
+  const name =
+    typeof p.nickName === 'string'
+      ? p.nickName
+          .replace(/[\u0000-\u001f\u007f]/g, '')
+          .trim()
+          .slice(0, 30)
+      : ''
+  const avatar =
+    typeof p.avatarUrl === 'string' && p.avatarUrl.length <= 500 && /^(https?:\/\/|\/)[^\s"'<>\\]*$/.test(p.avatarUrl)
+      ? p.avatarUrl
+      : ''
   const gender = p.gender === 1 || p.gender === 2 ? p.gender : 0
   return { nickname: name || '微信用户', avatar, gender }
 }
@@ -151,7 +173,12 @@ export async function loginByWeixin(
   } catch {
     throw new ApiError(Errno.AUTH_OPENID_UNACCESS, '微信登录失败')
   }
-  const existing = await deps.db.selectFrom('user').selectAll().where('weixin_openid', '=', identity.openid).where('deleted', '=', 0).executeTakeFirst()
+  const existing = await deps.db
+    .selectFrom('user')
+    .selectAll()
+    .where('weixin_openid', '=', identity.openid)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (existing) {
     refuseDisabled(existing)
     return signedIn(deps, existing, ip, { session_key: identity.sessionKey })
@@ -182,7 +209,12 @@ export async function loginByWeixin(
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 3) throw err
       // the same provider account signed in twice at once: use the row the other request made
-      const raced = await deps.db.selectFrom('user').selectAll().where('weixin_openid', '=', identity.openid).where('deleted', '=', 0).executeTakeFirst()
+      const raced = await deps.db
+        .selectFrom('user')
+        .selectAll()
+        .where('weixin_openid', '=', identity.openid)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (raced) return signedIn(deps, raced, ip, { session_key: identity.sessionKey })
     }
   }
@@ -199,15 +231,19 @@ function checkPassword(password: string) {
 
 export async function register(deps: AuthDeps, input: RegisterRequest, ip: string): Promise<SignInAnswer> {
   const { username, password, mobile, code } = input
-  if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(Errno.BAD_VALUE, `用户名须为${USERNAME_MIN}到${USERNAME_MAX}位`)
-  if (/[\u0000-\u001f\u007f]/.test(username) || username.trim() !== username) throw new ApiError(Errno.BAD_VALUE, '用户名不能以空格开头或结尾，也不能含控制字符')
+  if (username.length < USERNAME_MIN || username.length > USERNAME_MAX)
+    throw new ApiError(Errno.BAD_VALUE, `用户名须为${USERNAME_MIN}到${USERNAME_MAX}位`)
+  if (/[\u0000-\u001f\u007f]/.test(username) || username.trim() !== username)
+    throw new ApiError(Errno.BAD_VALUE, '用户名不能以空格开头或结尾，也不能含控制字符')
   checkPassword(password)
   checkMobile(mobile)
   // whether a name or number has an account is told only to whoever holds that phone
-  if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code, Date.now(), { keep: true }))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
+  if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code, Date.now(), { keep: true })))
+    throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
   if (await findByUsername(deps.db, username)) throw new ApiError(Errno.AUTH_NAME_REGISTERED, '用户名已注册')
   if (await findByMobile(deps.db, mobile)) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '手机号已注册')
-  if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
+  if (!(await verifySmsCode(deps.sms, mobile, CAPTCHA_PURPOSE, code)))
+    throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
 
   // The provider account joins the new one when it is not linked to another account yet.
   let link: LoginIdentity | null = null
@@ -218,7 +254,12 @@ export async function register(deps: AuthDeps, input: RegisterRequest, ip: strin
       link = null
     }
     if (link) {
-      const taken = await deps.db.selectFrom('user').select('id').where('weixin_openid', '=', link.openid).where('deleted', '=', 0).executeTakeFirst()
+      const taken = await deps.db
+        .selectFrom('user')
+        .select('id')
+        .where('weixin_openid', '=', link.openid)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (taken) link = null
     }
   }
@@ -252,10 +293,15 @@ export async function register(deps: AuthDeps, input: RegisterRequest, ip: strin
   return signedIn(deps, created, ip)
 }
 
-export async function resetPassword(deps: AuthDeps, guesses: GuessLimiter, input: { mobile: string; code: string; password: string }): Promise<void> {
+export async function resetPassword(
+  deps: AuthDeps,
+  guesses: GuessLimiter,
+  input: { mobile: string; code: string; password: string },
+): Promise<void> {
   checkMobile(input.mobile)
   checkPassword(input.password)
-  if (!(await verifySmsCode(deps.sms, input.mobile, CAPTCHA_PURPOSE, input.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
+  if (!(await verifySmsCode(deps.sms, input.mobile, CAPTCHA_PURPOSE, input.code)))
+    throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH, '验证码错误或已失效')
   const user = await findByMobile(deps.db, input.mobile)
   if (!user) throw new ApiError(Errno.AUTH_MOBILE_UNREGISTERED, '该手机号未注册')
   refuseDisabled(user)
@@ -270,12 +316,27 @@ export async function resetPassword(deps: AuthDeps, guesses: GuessLimiter, input
 }
 
 /** Binds the number the provider encrypted for this user's own session key. */
-export async function bindPhone(deps: AuthDeps, userId: number, input: { iv: string; encryptedData: string }): Promise<{ phone: string }> {
-  const row = await deps.db.selectFrom('user').select(['session_key', 'mobile']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+export async function bindPhone(
+  deps: AuthDeps,
+  userId: number,
+  input: { iv: string; encryptedData: string },
+): Promise<{ phone: string }> {
+  const row = await deps.db
+    .selectFrom('user')
+    .select(['session_key', 'mobile'])
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!row || !row.session_key) throw new ApiError(Errno.BAD_VALUE, '登录会话已失效，请重新登录')
   const phone = loginProvider(deps).decryptPhone(row.session_key, input.encryptedData, input.iv).purePhoneNumber
   if (phone === row.mobile) return { phone }
-  const other = await deps.db.selectFrom('user').select('id').where('mobile', '=', phone).where('id', '!=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const other = await deps.db
+    .selectFrom('user')
+    .select('id')
+    .where('mobile', '=', phone)
+    .where('id', '!=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (other) throw new ApiError(Errno.AUTH_MOBILE_REGISTERED, '该手机号已绑定其他账号')
   try {
     await deps.db.updateTable('user').set({ mobile: phone, update_time: nowText() }).where('id', '=', userId).execute()

@@ -32,7 +32,12 @@ function hashOf(ctx: SmsContext, mobile: string, purpose: string, code: string) 
 }
 
 /** A fresh code for the number, or ApiError 702 when asked too often. The code is returned, not sent. */
-export async function createSmsCode(ctx: SmsContext, mobile: string, purpose: string, now = Date.now()): Promise<string> {
+export async function createSmsCode(
+  ctx: SmsContext,
+  mobile: string,
+  purpose: string,
+  now = Date.now(),
+): Promise<string> {
   const { rules } = ctx
   return ctx.db.transaction().execute(async (trx) => {
     const recent = await trx
@@ -48,11 +53,18 @@ export async function createSmsCode(ctx: SmsContext, mobile: string, purpose: st
       .where('mobile', '=', mobile)
       .where('add_time', '>', nowText(new Date(now - 3600 * 1000)))
       .executeTakeFirst()
-    if (Number(hour?.n ?? 0) >= rules.smsHourlyCap) throw new ApiError(Errno.AUTH_CAPTCHA_FREQUENCY, '验证码发送次数过多，请一小时后再试')
+    if (Number(hour?.n ?? 0) >= rules.smsHourlyCap)
+      throw new ApiError(Errno.AUTH_CAPTCHA_FREQUENCY, '验证码发送次数过多，请一小时后再试')
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // an older code for the same purpose stops counting once a new one is out
-    await trx.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    await trx
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute()
     await trx
       .insertInto('sms_code')
       .values({
@@ -111,7 +123,12 @@ export async function verifySmsCode(
     }
     // a check before other checks leaves the right code usable for the real step
     if (opts.keep) return true
-    const res = await trx.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+    const res = await trx
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   })
 }

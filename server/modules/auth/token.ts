@@ -9,12 +9,22 @@ export function hashToken(token: string): string {
 }
 
 /** A new token for the user, valid ttlSeconds. Expired tokens of the user are dropped on the way. */
-export async function issueToken(db: Kysely<any>, userId: number, ttlSeconds: number, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: Kysely<any>,
+  userId: number,
+  ttlSeconds: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db.deleteFrom('user_token').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await db
     .insertInto('user_token')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlSeconds * 1000, add_time: nowText(new Date(now)) })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      expires_at: now + ttlSeconds * 1000,
+      add_time: nowText(new Date(now)),
+    })
     .execute()
   return token
 }
@@ -23,13 +33,20 @@ export async function issueToken(db: Kysely<any>, userId: number, ttlSeconds: nu
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/
 
 /** The signed-in user for a token, or null when it is unknown, expired, revoked or the user is disabled. */
-export async function resolveToken(db: Kysely<any>, token: string | undefined | null, now = Date.now()): Promise<AuthUser | null> {
+export async function resolveToken(
+  db: Kysely<any>,
+  token: string | undefined | null,
+  now = Date.now(),
+): Promise<AuthUser | null> {
   const found = await findToken(db, token)
   return found && found.expiresAt > now ? found.user : null
 }
 
 /** The user of a token that exists and whose user may sign in, with the token's end (ms); expiry not checked. */
-export async function findToken(db: Kysely<any>, token: string | undefined | null): Promise<{ user: AuthUser; expiresAt: number } | null> {
+export async function findToken(
+  db: Kysely<any>,
+  token: string | undefined | null,
+): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
   const row = await db
     .selectFrom('user_token as t')

@@ -5,7 +5,13 @@ import { ApiError, Errno } from '../../errors'
 const brands = (db: DB) => db.selectFrom('brand').where('deleted', '=', 0)
 
 export async function brandList(db: DB, page: number, size: number) {
-  const total = Number((await brands(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const total = Number(
+    (
+      await brands(db)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
   const rows = await brands(db)
     .select(['id', 'name', 'pic_url', 'description'])
     .orderBy('sort_order')

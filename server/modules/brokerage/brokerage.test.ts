@@ -34,7 +34,11 @@ async function fixture(): Promise<Fixture> {
   await createUser(app, 'buyer11', { share_user_id: agent, add_time: ago(40) })
   await app.db.insertInto('user_account').values({ user_id: agent, remain_amount: 1700, total_amount: 2300 }).execute()
 
-  const goods = await app.db.insertInto('goods').values({ goods_sn: 'G1', name: '锻造轮毂' }).returning('id').executeTakeFirstOrThrow()
+  const goods = await app.db
+    .insertInto('goods')
+    .values({ goods_sn: 'G1', name: '锻造轮毂' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const orders: Record<string, number> = {}
   const specs: [string, number, number, number, number][] = [
     ['o1', 0, OrderStatus.Paid, SettleStatus.Pending, 500],
@@ -48,14 +52,33 @@ async function fixture(): Promise<Fixture> {
     const at = name === 'o2' ? ago(days, 20) : ago(days)
     const o = await app.db
       .insertInto('orders')
-      .values({ user_id: buyer, order_sn: 'SN' + name, order_status: status, actual_price: brokerage * 20, add_time: at, share_user_id: agent })
+      .values({
+        user_id: buyer,
+        order_sn: 'SN' + name,
+        order_status: status,
+        actual_price: brokerage * 20,
+        add_time: at,
+        share_user_id: agent,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await app.db
       .insertInto('order_goods')
-      .values({ order_id: o.id, goods_id: goods.id, goods_name: '商品' + name, product_id: 1, number: 1, price: brokerage * 20, specifications: '["19寸","亮黑"]', pic_url: '/p.png' })
+      .values({
+        order_id: o.id,
+        goods_id: goods.id,
+        goods_name: '商品' + name,
+        product_id: 1,
+        number: 1,
+        price: brokerage * 20,
+        specifications: '["19寸","亮黑"]',
+        pic_url: '/p.png',
+      })
       .execute()
-    await app.db.insertInto('brokerage_order').values({ order_id: o.id, user_id: agent, buyer_user_id: buyer, brokerage, settle_status: settle, add_time: at }).execute()
+    await app.db
+      .insertInto('brokerage_order')
+      .values({ order_id: o.id, user_id: agent, buyer_user_id: buyer, brokerage, settle_status: settle, add_time: at })
+      .execute()
     orders[name] = o.id
   }
 
@@ -68,14 +91,29 @@ async function fixture(): Promise<Fixture> {
   for (const [sn, type, amount, remain, at] of traces) {
     await app.db
       .insertInto('account_trace')
-      .values({ trace_sn: sn, user_id: agent, type, amount, remain_amount: remain, trace_time: at, mobile: type === TraceType.Settlement ? '' : '13912345678', status: TraceStatus.Done })
+      .values({
+        trace_sn: sn,
+        user_id: agent,
+        type,
+        amount,
+        remain_amount: remain,
+        trace_time: at,
+        mobile: type === TraceType.Settlement ? '' : '13912345678',
+        status: TraceStatus.Done,
+      })
       .execute()
   }
   return { app, agent, token: await loginAs(app, 'agent9'), orders }
 }
 
 const balance = async (app: FastifyInstance, userId: number) =>
-  (await app.db.selectFrom('user_account').select('remain_amount').where('user_id', '=', userId).executeTakeFirstOrThrow()).remain_amount
+  (
+    await app.db
+      .selectFrom('user_account')
+      .select('remain_amount')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).remain_amount
 
 describe('BrokerageMain', () => {
   it('counts each period from local midnight, leaving void commission out', async () => {
@@ -114,10 +152,13 @@ describe('BrokerageMain', () => {
     expect((await api(app, 'SettleOrderList', {}, await loginAs(app, 'shopper'))).data.data).toEqual([])
   })
 
-  it.each(['BrokerageMain', 'SettleOrderList', 'ExtractList', 'ApplyWithdrawal'] as const)('%s needs a signed-in user', async (name) => {
-    const app = await build({ seed: 'none', modules: ['brokerage'], devProviders: false })
-    expect((await api(app, name, { amount: '10', code: '123456' })).errno).toBe(Errno.UNAUTHZ)
-  })
+  it.each(['BrokerageMain', 'SettleOrderList', 'ExtractList', 'ApplyWithdrawal'] as const)(
+    '%s needs a signed-in user',
+    async (name) => {
+      const app = await build({ seed: 'none', modules: ['brokerage'], devProviders: false })
+      expect((await api(app, name, { amount: '10', code: '123456' })).errno).toBe(Errno.UNAUTHZ)
+    },
+  )
 })
 
 describe('SettleOrderList', () => {
@@ -148,7 +189,9 @@ describe('SettleOrderList', () => {
       settleStatusText: '已结算',
       goodsList: [{ goodsName: '商品o4', picUrl: '/p.png', specifications: '19寸 亮黑', number: 1, price: 40 }],
     })
-    const refunded = (await api(app, 'SettleOrderList', { showType: 2 }, token)).data.data.find((o: { id: number }) => o.id === orders.o3)
+    const refunded = (await api(app, 'SettleOrderList', { showType: 2 }, token)).data.data.find(
+      (o: { id: number }) => o.id === orders.o3,
+    )
     expect(refunded.settleStatusText).toBe('已失效')
   })
 
@@ -164,7 +207,13 @@ describe('ExtractList', () => {
     const res = await api(app, 'ExtractList', { page: 1, size: 3 }, token)
     expect(res.data.totalPages).toBe(2)
     expect(res.data.accountTraceList.map((t: { traceSn: string }) => t.traceSn)).toEqual(['T4', 'T3', 'T2'])
-    expect(res.data.accountTraceList[0]).toMatchObject({ amount: 4, type: 1, mobile: '13912345678', traceTime: '2026-03-03 10:00:00', remainAmount: 28.99 })
+    expect(res.data.accountTraceList[0]).toMatchObject({
+      amount: 4,
+      type: 1,
+      mobile: '13912345678',
+      traceTime: '2026-03-03 10:00:00',
+      remainAmount: 28.99,
+    })
   })
 })
 
@@ -179,7 +228,13 @@ describe('ApplyWithdrawal', () => {
     expect(res).toMatchObject({ errno: 0, data: { amount: 17, remainAmount: 0 } })
     expect(await balance(app, agent)).toBe(0)
     const [latest] = (await api(app, 'ExtractList', {}, token)).data.accountTraceList
-    expect(latest).toMatchObject({ id: res.data.id, amount: 17, type: TraceType.Withdrawing, mobile: '13912345678', remainAmount: 0 })
+    expect(latest).toMatchObject({
+      id: res.data.id,
+      amount: 17,
+      type: TraceType.Withdrawing,
+      mobile: '13912345678',
+      remainAmount: 0,
+    })
     expect((await api(app, 'BrokerageMain', {}, token)).data.remainAmount).toBe(0)
   })
 
@@ -199,15 +254,25 @@ describe('ApplyWithdrawal', () => {
     ['not a number', { amount: '十元' }, Errno.BAD_VALUE],
     ['a wrong code', { code: 'wrong' }, Errno.AUTH_CAPTCHA_UNMATCH],
     ['a code sent to another phone', { code: 'other' }, Errno.AUTH_CAPTCHA_UNMATCH],
-  ] as [string, { amount?: string; code?: string }, number][])('refuses %s and keeps the balance', async (_n, fields, errno) => {
-    const { app, agent, token } = await fixture()
-    const good = await codeFor(app)
-    const code = fields.code === 'other' ? await codeFor(app, '13800000001') : fields.code === 'wrong' ? (good === '000000' ? '000001' : '000000') : good
-    const res = await api(app, 'ApplyWithdrawal', { amount: '10', ...fields, code }, token)
-    expect(res.errno).toBe(errno)
-    expect(res.errmsg).not.toBe('')
-    expect(await balance(app, agent)).toBe(1700)
-  })
+  ] as [string, { amount?: string; code?: string }, number][])(
+    'refuses %s and keeps the balance',
+    async (_n, fields, errno) => {
+      const { app, agent, token } = await fixture()
+      const good = await codeFor(app)
+      const code =
+        fields.code === 'other'
+          ? await codeFor(app, '13800000001')
+          : fields.code === 'wrong'
+            ? good === '000000'
+              ? '000001'
+              : '000000'
+            : good
+      const res = await api(app, 'ApplyWithdrawal', { amount: '10', ...fields, code }, token)
+      expect(res.errno).toBe(errno)
+      expect(res.errmsg).not.toBe('')
+      expect(await balance(app, agent)).toBe(1700)
+    },
+  )
 
   it('refuses users who are not agents, and agents without a bound phone', async () => {
     const { app, agent, token } = await fixture()
@@ -219,17 +284,30 @@ describe('ApplyWithdrawal', () => {
     expect(await balance(app, shopper)).toBe(5000)
 
     await app.db.updateTable('user').set({ mobile: '' }).where('id', '=', agent).execute()
-    expect(await api(app, 'ApplyWithdrawal', { amount: 10, code: '123456' }, token)).toMatchObject({ errno: Errno.AUTH_INVALID_MOBILE, errmsg: '请先绑定手机号' })
+    expect(await api(app, 'ApplyWithdrawal', { amount: 10, code: '123456' }, token)).toMatchObject({
+      errno: Errno.AUTH_INVALID_MOBILE,
+      errmsg: '请先绑定手机号',
+    })
   })
 
   it('lets only one of two applications at once take the same money', async () => {
     const { app, agent } = await fixture()
-    const results = await Promise.allSettled([reserveWithdrawal(app.db, agent, 1000, 'm'), reserveWithdrawal(app.db, agent, 1000, 'm')])
+    const results = await Promise.allSettled([
+      reserveWithdrawal(app.db, agent, 1000, 'm'),
+      reserveWithdrawal(app.db, agent, 1000, 'm'),
+    ])
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     // refused as a short balance, not by the table's own check
-    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { errno: Errno.BROKERAGE_BALANCE_SHORT } })
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+      reason: { errno: Errno.BROKERAGE_BALANCE_SHORT },
+    })
     expect(await balance(app, agent)).toBe(700)
-    const pending = await app.db.selectFrom('account_trace').select('remain_amount').where('user_id', '=', agent).where('status', '=', TraceStatus.Pending).execute()
+    const pending = await app.db
+      .selectFrom('account_trace')
+      .select('remain_amount')
+      .where('user_id', '=', agent)
+      .where('status', '=', TraceStatus.Pending)
+      .execute()
     expect(pending).toEqual([{ remain_amount: 700 }])
   })
 

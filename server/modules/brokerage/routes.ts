@@ -5,7 +5,15 @@ import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
 import { CAPTCHA_PURPOSE } from '../auth/service'
 import { smsContext, verifySmsCode } from '../auth/sms-code'
-import { amountCents, brokerageMain, extractList, MIN_WITHDRAWAL, remainCents, reserveWithdrawal, settleOrderList } from './service'
+import {
+  amountCents,
+  brokerageMain,
+  extractList,
+  MIN_WITHDRAWAL,
+  remainCents,
+  reserveWithdrawal,
+  settleOrderList,
+} from './service'
 
 export default async function brokerageRoutes(app: FastifyInstance) {
   endpoint(app, 'BrokerageMain', { auth: 'required' }, async (req) => brokerageMain(app.db, req.user.id))
@@ -14,7 +22,9 @@ export default async function brokerageRoutes(app: FastifyInstance) {
     settleOrderList(app.db, req.user.id, req.query.showType, req.query.page, req.query.size),
   )
 
-  endpoint(app, 'ExtractList', { auth: 'required' }, async (req) => extractList(app.db, req.user.id, req.query.page, req.query.size))
+  endpoint(app, 'ExtractList', { auth: 'required' }, async (req) =>
+    extractList(app.db, req.user.id, req.query.page, req.query.size),
+  )
 
   endpoint(app, 'ApplyWithdrawal', { auth: 'required' }, async (req) => {
     const user = req.user
@@ -26,7 +36,8 @@ export default async function brokerageRoutes(app: FastifyInstance) {
     if (!user.mobile) throw new ApiError(Errno.AUTH_INVALID_MOBILE, '请先绑定手机号')
     // refuse early so a code is not used up on an application that cannot succeed
     if (amount > (await remainCents(app.db, user.id))) throw new ApiError(Errno.BROKERAGE_BALANCE_SHORT)
-    if (!(await verifySmsCode(smsContext(app), user.mobile, CAPTCHA_PURPOSE, req.body.code))) throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH)
+    if (!(await verifySmsCode(smsContext(app), user.mobile, CAPTCHA_PURPOSE, req.body.code)))
+      throw new ApiError(Errno.AUTH_CAPTCHA_UNMATCH)
     return reserveWithdrawal(app.db, user.id, amount, user.mobile)
   })
 }

@@ -86,7 +86,11 @@ async function settlementSum(db: DB, userId: number, r: Range): Promise<number> 
 }
 
 export async function brokerageMain(db: DB, userId: number, now = new Date()): Promise<BrokerageMainAnswer> {
-  const account = await db.selectFrom('user_account').select('remain_amount').where('user_id', '=', userId).executeTakeFirst()
+  const account = await db
+    .selectFrom('user_account')
+    .select('remain_amount')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   const ranges = periodRanges(now)
   const since = ranges.month.from
 
@@ -118,7 +122,12 @@ export async function brokerageMain(db: DB, userId: number, now = new Date()): P
       all += o.brokerage
       if (state === 1 || received.includes(o.order_status)) final += o.brokerage
     }
-    return { userCnt: users.filter((u) => inRange(u.add_time, r)).length, orderCnt, orderSettleAmt: yuan(all), finalSettleAmt: yuan(final) }
+    return {
+      userCnt: users.filter((u) => inRange(u.add_time, r)).length,
+      orderCnt,
+      orderSettleAmt: yuan(all),
+      finalSettleAmt: yuan(final),
+    }
   }
 
   const curr = { from: nowText(startOfMonth(now)), to: nowText(startOfMonth(now, 1)) }
@@ -139,7 +148,13 @@ function pages(count: number, size: number): number {
 }
 
 /** showType picks the settlement tab: 0 all, 1 valid, 2 void, 3 settled, 4 waiting. */
-export async function settleOrderList(db: DB, userId: number, showType: number, page: number, size: number): Promise<SettleOrderListAnswer> {
+export async function settleOrderList(
+  db: DB,
+  userId: number,
+  showType: number,
+  page: number,
+  size: number,
+): Promise<SettleOrderListAnswer> {
   let q = db
     .selectFrom('brokerage_order as b')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
@@ -149,12 +164,18 @@ export async function settleOrderList(db: DB, userId: number, showType: number, 
   switch (showType) {
     case 1:
       q = q.where((eb) =>
-        eb.or([eb('b.settle_status', '=', SettleStatus.Settled), eb.and([eb('b.settle_status', '=', SettleStatus.Pending), eb('o.order_status', '!=', refunded)])]),
+        eb.or([
+          eb('b.settle_status', '=', SettleStatus.Settled),
+          eb.and([eb('b.settle_status', '=', SettleStatus.Pending), eb('o.order_status', '!=', refunded)]),
+        ]),
       )
       break
     case 2:
       q = q.where((eb) =>
-        eb.or([eb('b.settle_status', '=', SettleStatus.Invalid), eb.and([eb('b.settle_status', '=', SettleStatus.Pending), eb('o.order_status', '=', refunded)])]),
+        eb.or([
+          eb('b.settle_status', '=', SettleStatus.Invalid),
+          eb.and([eb('b.settle_status', '=', SettleStatus.Pending), eb('o.order_status', '=', refunded)]),
+        ]),
       )
       break
     case 3:
@@ -176,12 +197,7 @@ export async function settleOrderList(db: DB, userId: number, showType: number, 
 
   const ids = rows.map((r) => r.id)
   const lines = ids.length
-    ? await db
-        .selectFrom('order_goods')
-        .select(lineColumns)
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute()
+    ? await db.selectFrom('order_goods').select(lineColumns).where('order_id', 'in', ids).orderBy('id').execute()
     : []
 
   const data: SettleOrder[] = rows.map((r) => {
@@ -195,9 +211,7 @@ export async function settleOrderList(db: DB, userId: number, showType: number, 
       brokerage: yuan(r.brokerage),
       settleStatus: state,
       settleStatusText: settleStateText[state],
-      goodsList: lines
-        .filter((l) => l.order_id === r.id)
-        .map(lineBasics),
+      goodsList: lines.filter((l) => l.order_id === r.id).map(lineBasics),
     }
   })
   return { data, count, totalPages: pages(count, size) }
@@ -240,7 +254,11 @@ export function amountCents(value: number | string): number | null {
 
 /** The agent's withdrawable balance in cents. */
 export async function remainCents(db: DB, userId: number): Promise<number> {
-  const row = await db.selectFrom('user_account').select('remain_amount').where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('user_account')
+    .select('remain_amount')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return row?.remain_amount ?? 0
 }
 
@@ -253,7 +271,13 @@ function withdrawalSn(now: Date): string {
  * The balance is only lowered while it still covers the amount, so two applications at once can
  * never both take the same money.
  */
-export async function reserveWithdrawal(db: DB, userId: number, amount: number, mobile: string, now = new Date()): Promise<ApplyWithdrawalAnswer> {
+export async function reserveWithdrawal(
+  db: DB,
+  userId: number,
+  amount: number,
+  mobile: string,
+  now = new Date(),
+): Promise<ApplyWithdrawalAnswer> {
   return db.transaction().execute(async (trx) => {
     const at = nowText(now)
     const res = await trx
@@ -263,7 +287,11 @@ export async function reserveWithdrawal(db: DB, userId: number, amount: number, 
       .where('remain_amount', '>=', amount)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.BROKERAGE_BALANCE_SHORT)
-    const { remain_amount } = await trx.selectFrom('user_account').select('remain_amount').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const { remain_amount } = await trx
+      .selectFrom('user_account')
+      .select('remain_amount')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     const traceSn = withdrawalSn(now)
     const trace = await trx
       .insertInto('account_trace')

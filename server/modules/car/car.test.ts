@@ -4,16 +4,27 @@ import { endpointUrl } from '../../http/paths'
 import { api, build, createUser, loginAs } from '../../test/helper'
 
 /** GET with query fields (the read endpoints of the car service answer GET only). */
-async function get(app: FastifyInstance, name: 'GetCarPart' | 'GetSchemeList' | 'GetMyScheme', query: Record<string, unknown> = {}, token?: string) {
+async function get(
+  app: FastifyInstance,
+  name: 'GetCarPart' | 'GetSchemeList' | 'GetMyScheme',
+  query: Record<string, unknown> = {},
+  token?: string,
+) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject({ method: 'GET', url: endpointUrl(name) + (qs ? '?' + qs : ''), headers: token ? { 'x-qor-token': token } : {} })
+  const res = await app.inject({
+    method: 'GET',
+    url: endpointUrl(name) + (qs ? '?' + qs : ''),
+    headers: token ? { 'x-qor-token': token } : {},
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 async function demo() {
   const app = await build({ modules: ['car'], devProviders: false })
-  const agentId = (await app.db.selectFrom('user').select('id').where('username', '=', 'agent').executeTakeFirstOrThrow()).id
+  const agentId = (
+    await app.db.selectFrom('user').select('id').where('username', '=', 'agent').executeTakeFirstOrThrow()
+  ).id
   return { app, shopper: await loginAs(app, 'shopper'), agent: await loginAs(app, 'agent'), agentId }
 }
 
@@ -29,7 +40,8 @@ describe('GetCarList', () => {
     expect(Array.isArray(res.data)).toBe(true)
     expect(res.data).toHaveLength(12)
     expect(res.data[0]).toMatchObject({ id: 1, car_no: 'VW-GOLF8-GTI', car_name: '大众 高尔夫 GTI 第八代' })
-    for (const car of res.data) expect(Object.keys(car)).toEqual(expect.arrayContaining(['id', 'car_no', 'car_name', 'car_ico']))
+    for (const car of res.data)
+      expect(Object.keys(car)).toEqual(expect.arrayContaining(['id', 'car_no', 'car_name', 'car_ico']))
     const pic = await app.inject({ method: 'GET', url: res.data[0].car_ico })
     expect(pic.statusCode).toBe(200)
     expect(pic.body).toContain('<svg')
@@ -52,10 +64,26 @@ describe('GetCarPart', () => {
     const res = await get(app, 'GetCarPart', { carId: 1 })
     expect(res.errno).toBe(0)
     expect(res.data.car).toMatchObject({ id: 1, car_no: 'VW-GOLF8-GTI', car_name: '大众 高尔夫 GTI 第八代' })
-    expect(res.data.parts.map((p: { part_type: string }) => p.part_type)).toEqual(['轮毂', '排气', '避震', '刹车', '前唇', '尾翼', '大灯'])
-    const row = await app.db.selectFrom('car_part').select(['price']).where('id', '=', res.data.parts[0].id).executeTakeFirstOrThrow()
+    expect(res.data.parts.map((p: { part_type: string }) => p.part_type)).toEqual([
+      '轮毂',
+      '排气',
+      '避震',
+      '刹车',
+      '前唇',
+      '尾翼',
+      '大灯',
+    ])
+    const row = await app.db
+      .selectFrom('car_part')
+      .select(['price'])
+      .where('id', '=', res.data.parts[0].id)
+      .executeTakeFirstOrThrow()
     expect(res.data.parts[0].price).toBe(row.price / 100)
-    expect(res.data.parts[0]).toMatchObject({ car_id: 1, name: expect.any(String), pic_url: expect.stringMatching(/^\//) })
+    expect(res.data.parts[0]).toMatchObject({
+      car_id: 1,
+      name: expect.any(String),
+      pic_url: expect.stringMatching(/^\//),
+    })
   })
 
   it('keeps the parts of one kind together however they are ordered', async () => {
@@ -85,7 +113,12 @@ describe('schemes', () => {
     const { app, shopper, agent, agentId } = await demo()
     const parts = await partsOf(app, 2)
     const chosen = [parts[3], parts[0]]
-    const saved = await api(app, 'SaveScheme', { carId: 2, parts: chosen.map((p) => p.id), name: '  思域赛道方案 ' }, agent)
+    const saved = await api(
+      app,
+      'SaveScheme',
+      { carId: 2, parts: chosen.map((p) => p.id), name: '  思域赛道方案 ' },
+      agent,
+    )
     expect(saved.errno).toBe(0)
     expect(saved.data).toMatchObject({ name: '思域赛道方案', car: { id: 2, car_no: 'HONDA-CIVIC-FE' } })
     // in the car's own order, priced from the parts
@@ -95,7 +128,10 @@ describe('schemes', () => {
     const id = saved.data.id
     expect((await get(app, 'GetMyScheme', { id }, agent)).data.id).toBe(id)
     expect(await get(app, 'GetMyScheme', { id }, shopper)).toEqual({ errno: 801, errmsg: '方案不存在' })
-    expect(await api(app, 'SaveScheme', { id, carId: 2, parts: [parts[1].id] }, shopper)).toEqual({ errno: 801, errmsg: '方案不存在' })
+    expect(await api(app, 'SaveScheme', { id, carId: 2, parts: [parts[1].id] }, shopper)).toEqual({
+      errno: 801,
+      errmsg: '方案不存在',
+    })
     expect((await get(app, 'GetSchemeList', {}, shopper)).data.list.map((s: { id: number }) => s.id)).not.toContain(id)
 
     const changed = await api(app, 'SaveScheme', { id, carId: 2, parts: [parts[1].id] }, agent)
@@ -104,12 +140,26 @@ describe('schemes', () => {
   })
 
   it.each([
-    ['a part of another car', async (app: FastifyInstance) => ({ carId: 2, parts: [(await partsOf(app, 1))[0].id] }), 802, '所选配件不属于该车型'],
-    ['two parts of one kind', async (app: FastifyInstance) => {
-      const [wheel] = await partsOf(app, 2)
-      const other = await app.db.insertInto('car_part').values({ car_id: 2, part_type: wheel.part_type, name: '另一款轮毂', price: 100 }).returning('id').executeTakeFirstOrThrow()
-      return { carId: 2, parts: [wheel.id, other.id] }
-    }, 802, '每类配件只能选一件'],
+    [
+      'a part of another car',
+      async (app: FastifyInstance) => ({ carId: 2, parts: [(await partsOf(app, 1))[0].id] }),
+      802,
+      '所选配件不属于该车型',
+    ],
+    [
+      'two parts of one kind',
+      async (app: FastifyInstance) => {
+        const [wheel] = await partsOf(app, 2)
+        const other = await app.db
+          .insertInto('car_part')
+          .values({ car_id: 2, part_type: wheel.part_type, name: '另一款轮毂', price: 100 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { carId: 2, parts: [wheel.id, other.id] }
+      },
+      802,
+      '每类配件只能选一件',
+    ],
     ['no parts', async () => ({ carId: 2, parts: [] }), 802, '请至少选择一件配件'],
     ['an unknown car', async () => ({ carId: 999, parts: [1] }), 800, '车型不存在'],
     ['a part id that is not a number', async () => ({ carId: 2, parts: ['x'] }), 401, '参数 parts.0 必须是整数'],
@@ -126,7 +176,10 @@ describe('schemes', () => {
     ['DeleteScheme', () => ({ id: 1 })],
   ] as const)('%s needs a signed-in user', async (name, fields) => {
     const { app } = await demo()
-    const res = name === 'SaveScheme' || name === 'DeleteScheme' ? await api(app, name, fields(), 'not-a-token') : await get(app, name, fields())
+    const res =
+      name === 'SaveScheme' || name === 'DeleteScheme'
+        ? await api(app, name, fields(), 'not-a-token')
+        : await get(app, name, fields())
     expect(res).toEqual({ errno: 501, errmsg: '请登录' })
   })
 
@@ -143,7 +196,9 @@ describe('schemes', () => {
     const list = (await get(app, 'GetSchemeList', {}, shopper)).data
     expect(list).toMatchObject({ total: 2, page: 1, size: 10, totalPages: 1 })
     expect(list.list.map((s: { id: number }) => s.id)).toEqual([made.id, seeded.id])
-    expect((await get(app, 'GetSchemeList', { carId: 3 }, shopper)).data.list.map((s: { id: number }) => s.id)).toEqual([made.id])
+    expect((await get(app, 'GetSchemeList', { carId: 3 }, shopper)).data.list.map((s: { id: number }) => s.id)).toEqual(
+      [made.id],
+    )
 
     // a part withdrawn later drops out of the scheme as read
     await app.db.updateTable('car_part').set({ deleted: 1 }).where('id', '=', seeded.parts[0].id).execute()
@@ -154,7 +209,13 @@ describe('schemes', () => {
     const { app } = await demo()
     await createUser(app, 'newcomer')
     const token = await loginAs(app, 'newcomer')
-    expect((await get(app, 'GetSchemeList', {}, token)).data).toEqual({ list: [], total: 0, page: 1, size: 10, totalPages: 1 })
+    expect((await get(app, 'GetSchemeList', {}, token)).data).toEqual({
+      list: [],
+      total: 0,
+      page: 1,
+      size: 10,
+      totalPages: 1,
+    })
   })
 
   it('lets only the owner delete a scheme, once; it is gone from the list and the configurator', async () => {

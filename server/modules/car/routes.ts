@@ -9,7 +9,9 @@ export default async function carRoutes(app: FastifyInstance) {
 
   endpoint(app, 'GetCarPart', { auth: 'none', method: 'GET' }, async (req) => carParts(app.db, req.query.carId))
 
-  endpoint(app, 'SaveScheme', { auth: 'required', method: 'POST' }, async (req) => saveScheme(app.db, req.user.id, req.body))
+  endpoint(app, 'SaveScheme', { auth: 'required', method: 'POST' }, async (req) =>
+    saveScheme(app.db, req.user.id, req.body),
+  )
 
   endpoint(app, 'GetSchemeList', { auth: 'required' }, async (req) => schemeList(app.db, req.user.id, req.query))
 

@@ -46,7 +46,15 @@ function carRecord(r: CarRow): CarRecord {
 }
 
 function partRecord(r: PartRow): CarPart {
-  return { id: r.id, car_id: r.car_id, part_type: r.part_type, name: r.name, pic_url: r.pic_url, price: yuan(r.price), goods_id: r.goods_id }
+  return {
+    id: r.id,
+    car_id: r.car_id,
+    part_type: r.part_type,
+    name: r.name,
+    pic_url: r.pic_url,
+    price: yuan(r.price),
+    goods_id: r.goods_id,
+  }
 }
 
 /** The cars on offer in display order, one page of them. */
@@ -79,7 +87,10 @@ async function partRows(db: DB, carId: number): Promise<PartRow[]> {
     .execute()
   const rank = new Map<string, number>()
   for (const r of rows) if (!rank.has(r.part_type)) rank.set(r.part_type, rank.size)
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => rank.get(a.r.part_type)! - rank.get(b.r.part_type)! || a.i - b.i).map((x) => x.r)
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => rank.get(a.r.part_type)! - rank.get(b.r.part_type)! || a.i - b.i)
+    .map((x) => x.r)
 }
 
 export async function carParts(db: DB, carId: number): Promise<{ car: CarRecord; parts: CarPart[] }> {
@@ -96,11 +107,18 @@ function storedIds(text: string): number[] {
 async function schemeRecords(db: DB, rows: SchemeRow[]): Promise<SchemeRecord[]> {
   if (rows.length === 0) return []
   const carIds = [...new Set(rows.map((r) => r.car_id))]
-  const cars = new Map((await db.selectFrom('car').select(carColumns).where('id', 'in', carIds).execute()).map((c) => [c.id, c]))
+  const cars = new Map(
+    (await db.selectFrom('car').select(carColumns).where('id', 'in', carIds).execute()).map((c) => [c.id, c]),
+  )
   const partIds = [...new Set(rows.flatMap((r) => storedIds(r.parts)))]
   const parts = new Map<number, PartRow>()
   if (partIds.length > 0) {
-    const found = await db.selectFrom('car_part').select(partColumns).where('id', 'in', partIds).where('deleted', '=', 0).execute()
+    const found = await db
+      .selectFrom('car_part')
+      .select(partColumns)
+      .where('id', 'in', partIds)
+      .where('deleted', '=', 0)
+      .execute()
     for (const p of found) parts.set(p.id, p)
   }
   return rows.flatMap((r) => {
@@ -110,7 +128,17 @@ async function schemeRecords(db: DB, rows: SchemeRow[]): Promise<SchemeRecord[]>
       .map((id) => parts.get(id))
       .filter((p): p is PartRow => !!p && p.car_id === r.car_id)
       .map(partRecord)
-    return [{ id: r.id, name: r.name, car: carRecord(car), parts: chosen, total_price: yuan(r.total_price), add_time: r.add_time, update_time: r.update_time }]
+    return [
+      {
+        id: r.id,
+        name: r.name,
+        car: carRecord(car),
+        parts: chosen,
+        total_price: yuan(r.total_price),
+        add_time: r.add_time,
+        update_time: r.update_time,
+      },
+    ]
   })
 }
 
@@ -150,7 +178,15 @@ export async function saveScheme(db: DB, userId: number, input: SaveSchemeReques
     }
     const row = await trx
       .insertInto('scheme')
-      .values({ user_id: userId, car_id: car.id, name, parts: JSON.stringify(ordered), total_price: total, add_time: now, update_time: now })
+      .values({
+        user_id: userId,
+        car_id: car.id,
+        name,
+        parts: JSON.stringify(ordered),
+        total_price: total,
+        add_time: now,
+        update_time: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -172,7 +208,11 @@ async function ownSchemeRow(db: DB, userId: number, id: number): Promise<SchemeR
 }
 
 /** One of the user's schemes by id, or the user's latest scheme for a car (null when there is none). */
-export async function myScheme(db: DB, userId: number, by: { id?: number; carId?: number }): Promise<SchemeRecord | null> {
+export async function myScheme(
+  db: DB,
+  userId: number,
+  by: { id?: number; carId?: number },
+): Promise<SchemeRecord | null> {
   if (by.id !== undefined) {
     const [one] = await schemeRecords(db, [await ownSchemeRow(db, userId, by.id)])
     if (!one) throw new ApiError(Errno.SCHEME_UNKNOWN)
@@ -194,7 +234,11 @@ export async function myScheme(db: DB, userId: number, by: { id?: number; carId?
 }
 
 /** The user's schemes, newest change first, optionally for one car. */
-export async function schemeList(db: DB, userId: number, opts: { page: number; size: number; carId?: number }): Promise<SchemeListAnswer> {
+export async function schemeList(
+  db: DB,
+  userId: number,
+  opts: { page: number; size: number; carId?: number },
+): Promise<SchemeListAnswer> {
   let base = db.selectFrom('scheme').where('user_id', '=', userId).where('deleted', '=', 0)
   if (opts.carId !== undefined) base = base.where('car_id', '=', opts.carId)
   const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()

@@ -26,17 +26,26 @@ describe('CartAdd and CartFastAdd', () => {
   it('keeps one line with the summed quantity under concurrent adds', async () => {
     const { app, s } = await shop()
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)),
+      Array.from({ length: 5 }, () =>
+        api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token),
+      ),
     )
     expect(answers.every((a) => a.errno === 0)).toBe(true)
-    const rows = await app.db.selectFrom('cart').select(['number']).where('user_id', '=', s.alice.id).where('deleted', '=', 0).execute()
+    const rows = await app.db
+      .selectFrom('cart')
+      .select(['number'])
+      .where('user_id', '=', s.alice.id)
+      .where('deleted', '=', 0)
+      .execute()
     expect(rows).toEqual([{ number: 5 }])
   })
 
   it('refuses concurrent adds beyond the stock without losing the ones that fit', async () => {
     const { app, s } = await shop()
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, s.alice.token)),
+      Array.from({ length: 4 }, () =>
+        api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, s.alice.token),
+      ),
     )
     expect(answers.filter((a) => a.errno === 0)).toHaveLength(3)
     expect(answers.find((a) => a.errno !== 0)).toMatchObject({ errno: 711, errmsg: '库存不足，该规格仅剩 3 件' })
@@ -45,13 +54,33 @@ describe('CartAdd and CartFastAdd', () => {
   })
 
   it.each([
-    ['more than the stock', (s: any) => ({ goodsId: s.goodsId, productId: s.blackL, number: 4 }), 711, '库存不足，该规格仅剩 3 件'],
+    [
+      'more than the stock',
+      (s: any) => ({ goodsId: s.goodsId, productId: s.blackL, number: 4 }),
+      711,
+      '库存不足，该规格仅剩 3 件',
+    ],
     ['a sold-out product', (s: any) => ({ goodsId: s.goodsId, productId: s.redXL, number: 1 }), 711, '该规格已售罄'],
-    ['a product of other goods', (s: any) => ({ goodsId: s.goodsId, productId: s.otherProduct, number: 1 }), 713, '商品规格不存在'],
-    ['goods off sale', (s: any) => ({ goodsId: s.offSaleGoodsId, productId: s.offSaleProduct, number: 1 }), 710, '商品已下架'],
+    [
+      'a product of other goods',
+      (s: any) => ({ goodsId: s.goodsId, productId: s.otherProduct, number: 1 }),
+      713,
+      '商品规格不存在',
+    ],
+    [
+      'goods off sale',
+      (s: any) => ({ goodsId: s.offSaleGoodsId, productId: s.offSaleProduct, number: 1 }),
+      710,
+      '商品已下架',
+    ],
     ['unknown goods', (s: any) => ({ goodsId: 9999, productId: s.redL, number: 1 }), 712, '商品不存在'],
     ['quantity 0', (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 0 }), 402, '参数 number 不能小于 1'],
-    ['a fractional quantity', (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 1.5 }), 401, '参数 number 必须是整数'],
+    [
+      'a fractional quantity',
+      (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 1.5 }),
+      401,
+      '参数 number 必须是整数',
+    ],
     ['no product', (s: any) => ({ goodsId: s.goodsId, number: 1 }), 401, '缺少参数 productId'],
   ])('refuses %s and changes nothing', async (_name, body, errno, errmsg) => {
     const { app, s } = await shop()
@@ -64,7 +93,9 @@ describe('CartAdd and CartFastAdd', () => {
   it('counts what is already in the cart against the stock', async () => {
     const { app, s } = await shop()
     await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 2 }, s.alice.token)
-    expect(await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 2 }, s.alice.token)).toMatchObject({
+    expect(
+      await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 2 }, s.alice.token),
+    ).toMatchObject({
       errno: 711,
       errmsg: '库存不足，该规格仅剩 3 件',
     })
@@ -83,7 +114,9 @@ describe('CartAdd and CartFastAdd', () => {
 
   it('needs a signed-in user', async () => {
     const { app, s } = await shop()
-    expect(await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 })).toMatchObject({ errno: 501 })
+    expect(await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 })).toMatchObject({
+      errno: 501,
+    })
     expect(await api(app, 'CartList')).toMatchObject({ errno: 501 })
     // the cart badge of a visitor is simply empty
     expect(await api(app, 'CartGoodsCount')).toMatchObject({ errno: 0, data: 0 })
@@ -104,7 +137,12 @@ describe('changing the cart', () => {
   it('checks and unchecks lines and answers the new totals', async () => {
     const { app, s } = await filled()
     const off = await api(app, 'CartChecked', { productIds: [s.redL], isChecked: 0 }, s.alice.token)
-    expect(off.data.cartTotal).toEqual({ goodsCount: 3, goodsAmount: 212.5, checkedGoodsCount: 1, checkedGoodsAmount: 12.5 })
+    expect(off.data.cartTotal).toEqual({
+      goodsCount: 3,
+      goodsAmount: 212.5,
+      checkedGoodsCount: 1,
+      checkedGoodsAmount: 12.5,
+    })
     expect(off.data.cartList.find((l: any) => l.productId === s.redL).checked).toBe(false)
     const on = await api(app, 'CartChecked', { productIds: [s.redL, s.otherProduct], isChecked: 1 }, s.alice.token)
     expect(on.data.cartTotal.checkedGoodsCount).toBe(3)
@@ -117,15 +155,22 @@ describe('changing the cart', () => {
     const red = lines.find((l) => l.productId === s.redL)
     const body = (n: number) => ({ id: red.id, goodsId: s.goodsId, productId: s.redL, number: n })
     expect(await api(app, 'CartUpdate', body(5), s.alice.token)).toMatchObject({ errno: 0 })
-    expect(await api(app, 'CartUpdate', body(6), s.alice.token)).toMatchObject({ errno: 711, errmsg: '库存不足，该规格仅剩 5 件' })
+    expect(await api(app, 'CartUpdate', body(6), s.alice.token)).toMatchObject({
+      errno: 711,
+      errmsg: '库存不足，该规格仅剩 5 件',
+    })
     expect(await api(app, 'CartUpdate', body(0), s.alice.token)).toMatchObject({ errno: 402 })
-    expect(await api(app, 'CartUpdate', { ...body(1), productId: s.blackL }, s.alice.token)).toMatchObject({ errno: 402 })
+    expect(await api(app, 'CartUpdate', { ...body(1), productId: s.blackL }, s.alice.token)).toMatchObject({
+      errno: 402,
+    })
     expect((await api(app, 'CartGoodsCount', {}, s.alice.token)).data).toBe(6)
   })
 
   it("leaves another user's line untouched", async () => {
     const { app, s, bobLine } = await filled()
-    expect(await api(app, 'CartUpdate', { id: bobLine.id, goodsId: s.goodsId, productId: s.redL, number: 3 }, s.alice.token)).toMatchObject({
+    expect(
+      await api(app, 'CartUpdate', { id: bobLine.id, goodsId: s.goodsId, productId: s.redL, number: 3 }, s.alice.token),
+    ).toMatchObject({
       errno: 402,
       errmsg: '购物车中没有这件商品',
     })

@@ -6,7 +6,15 @@ import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
-import type { BrandCartGroup, CartAddBody, CartChangeAnswer, CartLine, CartListAnswer, CartTotal, CartUpdateBody } from '../../../contract/cart'
+import type {
+  BrandCartGroup,
+  CartAddBody,
+  CartChangeAnswer,
+  CartLine,
+  CartListAnswer,
+  CartTotal,
+  CartUpdateBody,
+} from '../../../contract/cart'
 
 /** A line as the cart keeps it; the answers name the fields of the contract's CartLine. */
 export interface StoredCartLine extends CartLine {
@@ -92,7 +100,11 @@ export async function brandGroups(db: DB, lines: StoredCartLine[]): Promise<Bran
   const groups = new Map<number, BrandCartGroup>()
   for (const l of lines) {
     let g = groups.get(l.brandId)
-    if (!g) groups.set(l.brandId, (g = { brandId: l.brandId, brandName: names.get(l.brandId) ?? OWN_BRAND_NAME, cartList: [] }))
+    if (!g)
+      groups.set(
+        l.brandId,
+        (g = { brandId: l.brandId, brandName: names.get(l.brandId) ?? OWN_BRAND_NAME, cartList: [] }),
+      )
     g.cartList.push(l)
   }
   return [...groups.values()]
@@ -133,7 +145,12 @@ function stockError(stock: number): ApiError {
 
 /** The product when it belongs to the goods and the goods is on sale. */
 async function saleableProduct(db: DB, goodsId: number, productId: number) {
-  const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst()
+  const goods = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
   if (goods.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
   const product = await db
@@ -208,7 +225,11 @@ export async function updateQuantity(db: DB, userId: number, input: CartUpdateBo
       throw new ApiError(Errno.BAD_VALUE, '购物车中没有这件商品')
     const { product } = await saleableProduct(trx, line.goods_id, line.product_id)
     if (input.number > product.number) throw stockError(product.number)
-    await trx.updateTable('cart').set({ number: input.number, update_time: nowText() }).where('id', '=', line.id).execute()
+    await trx
+      .updateTable('cart')
+      .set({ number: input.number, update_time: nowText() })
+      .where('id', '=', line.id)
+      .execute()
   })
 }
 

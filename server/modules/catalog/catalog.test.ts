@@ -6,7 +6,20 @@ import { api, build } from '../../test/helper'
 import type { GoodsListQuery } from '../../../contract/browsing'
 import { goodsListQueries } from './service'
 
-type Row = { id: number; category_id: number; brand_id: number; is_hot: number; is_new: number; is_on_sale: number; deleted: number; browse: number; add_time: string; retail_price: number; sales: number; name: string }
+type Row = {
+  id: number
+  category_id: number
+  brand_id: number
+  is_hot: number
+  is_new: number
+  is_on_sale: number
+  deleted: number
+  browse: number
+  add_time: string
+  retail_price: number
+  sales: number
+  name: string
+}
 
 async function goodsRows(app: FastifyInstance): Promise<Map<number, Row>> {
   const rows = (await app.db.selectFrom('goods').selectAll().execute()) as unknown as Row[]
@@ -33,9 +46,19 @@ describe('catalog endpoints', () => {
     const app = await build()
     const r = await api(app, 'CatalogList')
     expect(r.errno).toBe(0)
-    const tops = await app.db.selectFrom('category').select('id').where('pid', '=', 0).where('deleted', '=', 0).execute()
+    const tops = await app.db
+      .selectFrom('category')
+      .select('id')
+      .where('pid', '=', 0)
+      .where('deleted', '=', 0)
+      .execute()
     expect(r.data.categoryList.map((c: { id: number }) => c.id).sort()).toEqual(tops.map((c) => c.id).sort())
-    expect(r.data.currentCategory).toEqual({ id: r.data.categoryList[0].id, name: expect.any(String), picUrl: expect.any(String), frontName: expect.any(String) })
+    expect(r.data.currentCategory).toEqual({
+      id: r.data.categoryList[0].id,
+      name: expect.any(String),
+      picUrl: expect.any(String),
+      frontName: expect.any(String),
+    })
     const subs = await app.db.selectFrom('category').select('id').where('pid', '=', r.data.currentCategory.id).execute()
     expect(r.data.currentSubCategory.map((c: { id: number }) => c.id).sort()).toEqual(subs.map((c) => c.id).sort())
     expect(Object.keys(r.data.currentSubCategory[0]).sort()).toEqual(['id', 'name', 'picUrl'])
@@ -54,9 +77,19 @@ describe('catalog endpoints', () => {
 
   it('GoodsCategory answers a sub-category with its parent and siblings, a parent with its first child', async () => {
     const app = await build()
-    const subs = await app.db.selectFrom('category').select(['id', 'name']).where('pid', '=', 1).orderBy('sort_order').orderBy('id').execute()
+    const subs = await app.db
+      .selectFrom('category')
+      .select(['id', 'name'])
+      .where('pid', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
     const bySub = await api(app, 'GoodsCategory', { id: subs[1].id })
-    expect(bySub.data).toEqual({ currentCategory: subs[1], parentCategory: { id: 1, name: '轮毂' }, brotherCategory: subs })
+    expect(bySub.data).toEqual({
+      currentCategory: subs[1],
+      parentCategory: { id: 1, name: '轮毂' },
+      brotherCategory: subs,
+    })
     const byParent = await api(app, 'GoodsCategory', { id: 1 })
     expect(byParent.data.parentCategory.id).toBe(1)
     expect(byParent.data.currentCategory).toEqual(subs[0])
@@ -66,7 +99,12 @@ describe('catalog endpoints', () => {
   it('GoodsCount counts the goods on sale only', async () => {
     const app = await build()
     const before = (await api(app, 'GoodsCount')).data.goodsCount
-    const n = await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('is_on_sale', '=', 1).where('deleted', '=', 0).executeTakeFirstOrThrow()
+    const n = await app.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_on_sale', '=', 1)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow()
     expect(before).toBe(Number(n.n))
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', 1).execute()
     expect((await api(app, 'GoodsCount')).data.goodsCount).toBe(before - 1)
@@ -88,7 +126,9 @@ describe('GoodsList', () => {
     const rows = await goodsRows(app)
     const subs = (await app.db.selectFrom('category').select('id').where('pid', '=', 1).execute()).map((c) => c.id)
     const ids = await allPages(app, fields)
-    const expected = [...rows.values()].filter((r) => r.is_on_sale === 1 && r.deleted === 0 && wanted(r, subs)).map((r) => r.id)
+    const expected = [...rows.values()]
+      .filter((r) => r.is_on_sale === 1 && r.deleted === 0 && wanted(r, subs))
+      .map((r) => r.id)
     expect(expected.length).toBeGreaterThan(0)
     expect([...ids].sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
   })
@@ -131,25 +171,55 @@ describe('GoodsList', () => {
     const total = async (fields: Record<string, unknown>) => (await api(app, 'GoodsList', fields)).data.total as number
     const lists = [{ categoryId: 9 }, { categoryId: 1 }, { isHot: true }, { keyword: '轮毂' }]
     const before = await Promise.all(lists.map(total))
-    const id = (await app.db.selectFrom('goods').select('id').where('category_id', '=', 9).where('is_hot', '=', 1).where('is_on_sale', '=', 1).where('name', 'like', '%轮毂%').executeTakeFirstOrThrow()).id
+    const id = (
+      await app.db
+        .selectFrom('goods')
+        .select('id')
+        .where('category_id', '=', 9)
+        .where('is_hot', '=', 1)
+        .where('is_on_sale', '=', 1)
+        .where('name', 'like', '%轮毂%')
+        .executeTakeFirstOrThrow()
+    ).id
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
     expect(await Promise.all(lists.map(total))).toEqual(before.map((n) => n - 1))
     await app.db.updateTable('goods').set({ is_on_sale: 1, sales: 999 }).where('id', '=', id).execute()
     expect(await Promise.all(lists.map(total))).toEqual(before)
-    await app.db.insertInto('goods').values({ goods_sn: 'NEW1', name: '新到 轮毂', category_id: 9, is_hot: 1 }).execute()
+    await app.db
+      .insertInto('goods')
+      .values({ goods_sn: 'NEW1', name: '新到 轮毂', category_id: 9, is_hot: 1 })
+      .execute()
     expect(await Promise.all(lists.map(total))).toEqual(before.map((n) => n + 1))
-    const sub = await app.db.insertInto('category').values({ name: '新分类', pid: 1, level: 'L2' }).returning('id').executeTakeFirstOrThrow()
+    const sub = await app.db
+      .insertInto('category')
+      .values({ name: '新分类', pid: 1, level: 'L2' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await app.db.insertInto('goods').values({ goods_sn: 'NEW2', name: '新分类商品', category_id: sub.id }).execute()
     expect(await total({ categoryId: 1 })).toBe(before[1] + 2)
   })
 
   it('answers cards with the summary fields in yuan', async () => {
     const app = await build()
-    await app.db.updateTable('goods').set({ retail_price: 1250, counter_price: 1600, brokerage_price: 1 }).where('id', '=', 3).execute()
+    await app.db
+      .updateTable('goods')
+      .set({ retail_price: 1250, counter_price: 1600, brokerage_price: 1 })
+      .where('id', '=', 3)
+      .execute()
     const card = (await allPages(app, { categoryId: 9 })).includes(3)
-      ? (await api(app, 'GoodsList', { categoryId: 9, size: 50 })).data.goodsList.find((g: { id: number }) => g.id === 3)
+      ? (await api(app, 'GoodsList', { categoryId: 9, size: 50 })).data.goodsList.find(
+          (g: { id: number }) => g.id === 3,
+        )
       : undefined
-    expect(card).toEqual({ id: 3, name: expect.any(String), brief: expect.any(String), picUrl: expect.any(String), retailPrice: 12.5, counterPrice: 16, brokeragePrice: 0.01 })
+    expect(card).toEqual({
+      id: 3,
+      name: expect.any(String),
+      brief: expect.any(String),
+      picUrl: expect.any(String),
+      retailPrice: 12.5,
+      counterPrice: 16,
+      brokeragePrice: 0.01,
+    })
   })
 
   it.each([
@@ -176,10 +246,16 @@ describe('GoodsList query plans', () => {
     ['top category', { categoryId: 1, page: 2, size: 10 }],
     ['brand', { brandId: 4, page: 3, size: 10 }],
     ...(['browse', 'add_time', 'retail_price', 'sales'] as const).flatMap((sort) =>
-      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [`hot by ${sort} ${order}`, { isHot: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
+      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [
+        `hot by ${sort} ${order}`,
+        { isHot: true, categoryId: 0, sort, order, page: 1, size: 10 },
+      ]),
     ),
     ...(['add_time', 'retail_price', 'sales'] as const).flatMap((sort) =>
-      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [`new by ${sort} ${order}`, { isNew: true, categoryId: 0, sort, order, page: 1, size: 10 }]),
+      (['asc', 'desc'] as const).map((order): [string, GoodsListQuery] => [
+        `new by ${sort} ${order}`,
+        { isNew: true, categoryId: 0, sort, order, page: 1, size: 10 },
+      ]),
     ),
   ]
   // PostgreSQL plans a small demo table with a plain scan whatever its indexes: with scans and sorts
@@ -188,7 +264,9 @@ describe('GoodsList query plans', () => {
     return app.db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx)
       if (!sorts) await sql`SET LOCAL enable_sort = off`.execute(trx)
-      const rows = (await trx.executeQuery({ ...c, sql: 'EXPLAIN (FORMAT JSON) ' + c.sql })).rows as { 'QUERY PLAN': unknown }[]
+      const rows = (await trx.executeQuery({ ...c, sql: 'EXPLAIN (FORMAT JSON) ' + c.sql })).rows as {
+        'QUERY PLAN': unknown
+      }[]
       const nodes: { type: string; relation?: string; index?: string }[] = []
       const walk = (n: any) => {
         nodes.push({ type: n['Node Type'], relation: n['Relation Name'], index: n['Index Name'] })
@@ -213,7 +291,9 @@ describe('GoodsList query plans', () => {
         else expect(sorts, JSON.stringify(nodes)).toBe(0)
         continue
       }
-      const rows = (await app.db.executeQuery({ ...c, sql: 'EXPLAIN QUERY PLAN ' + c.sql })).rows as { detail: string }[]
+      const rows = (await app.db.executeQuery({ ...c, sql: 'EXPLAIN QUERY PLAN ' + c.sql })).rows as {
+        detail: string
+      }[]
       const text = rows.map((r) => r.detail).join(' | ')
       expect(text).toMatch(/USING (COVERING )?INDEX/)
       expect(text).not.toMatch(/SCAN goods\b/)
@@ -225,11 +305,21 @@ describe('GoodsList query plans', () => {
 
   it('a keyword search reads its candidates from the word index', async () => {
     const app = await build()
-    const { page } = await goodsListQueries(app.db, { keyword: '锻造轮毂', sort: 'retail_price', order: 'asc', page: 1, size: 10, categoryId: 0 })
+    const { page } = await goodsListQueries(app.db, {
+      keyword: '锻造轮毂',
+      sort: 'retail_price',
+      order: 'asc',
+      page: 1,
+      size: 10,
+      categoryId: 0,
+    })
     const c = page.compile()
     if (onPostgres) {
       const nodes = await postgresPlan(app, c, { sorts: true })
-      expect(nodes.map((n) => n.index), JSON.stringify(nodes)).toContain('goods_search_pieces_idx')
+      expect(
+        nodes.map((n) => n.index),
+        JSON.stringify(nodes),
+      ).toContain('goods_search_pieces_idx')
       expect(nodes.filter((n) => n.type === 'Seq Scan' && n.relation === 'goods')).toEqual([])
       return
     }

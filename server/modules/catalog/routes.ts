@@ -13,10 +13,15 @@ export default async function catalogRoutes(app: FastifyInstance) {
 
   endpoint(app, 'GoodsCount', { auth: 'none', cache: true }, async () => ({ goodsCount: await goodsCount(app.db) }))
 
-  endpoint(app, 'GoodsList', { auth: 'optional', cache: (req) => !(req.user && req.query.keyword?.trim()) }, async (req) => {
-    const answer = await goodsList(app.db, req.query)
-    // a search of a signed-in user goes into the user's history
-    if (req.user && req.query.keyword?.trim()) await recordSearch(app.db, req.user.id, req.query.keyword)
-    return answer
-  })
+  endpoint(
+    app,
+    'GoodsList',
+    { auth: 'optional', cache: (req) => !(req.user && req.query.keyword?.trim()) },
+    async (req) => {
+      const answer = await goodsList(app.db, req.query)
+      // a search of a signed-in user goes into the user's history
+      if (req.user && req.query.keyword?.trim()) await recordSearch(app.db, req.user.id, req.query.keyword)
+      return answer
+    },
+  )
 }

@@ -1,6 +1,13 @@
 // Categories and the goods lists of every browsing screen (category, search, hot, new, brand).
 import { sql, type CompiledQuery, type SqlBool } from 'kysely'
-import type { CatalogAnswer, CatalogCurrentAnswer, GoodsCategoryAnswer, GoodsListAnswer, GoodsListQuery, GoodsSortKey } from '../../../contract/browsing'
+import type {
+  CatalogAnswer,
+  CatalogCurrentAnswer,
+  GoodsCategoryAnswer,
+  GoodsListAnswer,
+  GoodsListQuery,
+  GoodsSortKey,
+} from '../../../contract/browsing'
 import type { DB } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { goodsSummary } from '../goods/service'
@@ -24,7 +31,15 @@ interface SummaryRow {
   brokerage_price: number
 }
 
-const summaryColumns = ['goods.id', 'goods.name', 'goods.brief', 'goods.pic_url', 'goods.retail_price', 'goods.counter_price', 'goods.brokerage_price'] as const
+const summaryColumns = [
+  'goods.id',
+  'goods.name',
+  'goods.brief',
+  'goods.pic_url',
+  'goods.retail_price',
+  'goods.counter_price',
+  'goods.brokerage_price',
+] as const
 
 function categories(db: DB) {
   return db.selectFrom('category').where('deleted', '=', 0)
@@ -45,9 +60,18 @@ export async function goodsCount(db: DB): Promise<number> {
 }
 
 async function topCategory(db: DB, id: number): Promise<CatalogCurrentAnswer> {
-  const current = await categories(db).select(['id', 'name', 'pic_url', 'front_name']).where('id', '=', id).where('pid', '=', 0).executeTakeFirst()
+  const current = await categories(db)
+    .select(['id', 'name', 'pic_url', 'front_name'])
+    .where('id', '=', id)
+    .where('pid', '=', 0)
+    .executeTakeFirst()
   if (!current) throw new ApiError(Errno.CATEGORY_UNKNOWN)
-  const subs = await categories(db).select(['id', 'name', 'pic_url']).where('pid', '=', id).orderBy('sort_order').orderBy('id').execute()
+  const subs = await categories(db)
+    .select(['id', 'name', 'pic_url'])
+    .where('pid', '=', id)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   return {
     currentCategory: { id: current.id, name: current.name, picUrl: current.pic_url, frontName: current.front_name },
     currentSubCategory: subs.map((s) => ({ id: s.id, name: s.name, picUrl: s.pic_url })),
@@ -55,7 +79,12 @@ async function topCategory(db: DB, id: number): Promise<CatalogCurrentAnswer> {
 }
 
 export async function catalogList(db: DB): Promise<CatalogAnswer> {
-  const tops = await categories(db).select(['id', 'name']).where('pid', '=', 0).orderBy('sort_order').orderBy('id').execute()
+  const tops = await categories(db)
+    .select(['id', 'name'])
+    .where('pid', '=', 0)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   const first = tops[0] ? await topCategory(db, tops[0].id) : { currentCategory: {}, currentSubCategory: [] }
   return { categoryList: tops.map((c) => ({ id: c.id, name: c.name })), ...first }
 }
@@ -67,8 +96,16 @@ export async function goodsCategory(db: DB, id: number): Promise<GoodsCategoryAn
   const cat = await categories(db).select(['id', 'name', 'pid']).where('id', '=', id).executeTakeFirst()
   if (!cat) throw new ApiError(Errno.CATEGORY_UNKNOWN)
   const parentId = cat.pid === 0 ? cat.id : cat.pid
-  const parent = cat.pid === 0 ? cat : await categories(db).select(['id', 'name', 'pid']).where('id', '=', parentId).executeTakeFirst()
-  const brothers = await categories(db).select(['id', 'name']).where('pid', '=', parentId).orderBy('sort_order').orderBy('id').execute()
+  const parent =
+    cat.pid === 0
+      ? cat
+      : await categories(db).select(['id', 'name', 'pid']).where('id', '=', parentId).executeTakeFirst()
+  const brothers = await categories(db)
+    .select(['id', 'name'])
+    .where('pid', '=', parentId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   const current = cat.pid === 0 ? (brothers[0] ?? cat) : cat
   return {
     currentCategory: { id: current.id, name: current.name },
@@ -100,7 +137,11 @@ export async function goodsListQueries(db: DB, p: GoodsListQuery) {
     if (p.isNew) q = q.where('goods.is_new', '=', 1)
     if (p.brandId) q = q.where('goods.brand_id', '=', p.brandId)
     if (textFilter) q = q.where(textFilter)
-    if (withCategory && categoryIds) q = categoryIds.length === 1 ? q.where('goods.category_id', '=', categoryIds[0]) : q.where('goods.category_id', 'in', categoryIds)
+    if (withCategory && categoryIds)
+      q =
+        categoryIds.length === 1
+          ? q.where('goods.category_id', '=', categoryIds[0])
+          : q.where('goods.category_id', 'in', categoryIds)
     return q
   }
 
@@ -183,7 +224,13 @@ const IDS_KEPT = 4_000_000
 /** a search that found more is paged by the database instead, once its count is known */
 const ORDER_KEPT_MAX = 100_000
 
-const orderColumn = { retail_price: 'retail_price', sales: 'sales', browse: 'browse', add_time: 'add_time', name: undefined } as const
+const orderColumn = {
+  retail_price: 'retail_price',
+  sales: 'sales',
+  browse: 'browse',
+  add_time: 'add_time',
+  name: undefined,
+} as const
 
 async function listCache(db: DB) {
   const row = await db
@@ -199,7 +246,11 @@ async function listCache(db: DB) {
     cache = { version, entries: new Map(), ids: 0 }
     listCaches.set(db, cache)
   }
-  const kept = async <T>(key: string, compute: () => Promise<T>, keep: (value: T) => boolean = () => true): Promise<T> => {
+  const kept = async <T>(
+    key: string,
+    compute: () => Promise<T>,
+    keep: (value: T) => boolean = () => true,
+  ): Promise<T> => {
     if (cache.entries.has(key)) return cache.entries.get(key) as T
     const value = await compute()
     if (!keep(value)) return value
@@ -229,11 +280,19 @@ export async function goodsList(db: DB, p: GoodsListQuery): Promise<GoodsListAns
   if (order && (peek(countKey) ?? 0) <= ORDER_KEPT_MAX) {
     // the order found gives the count too
     const orderKey = 'order' + JSON.stringify([filterKey, p.sort ?? '', p.order ?? 'desc', orderVersion(p.sort)])
-    const ids = await kept(orderKey, async () => Uint32Array.from((await order.execute()).map((r) => r.id)), (v) => v.length <= ORDER_KEPT_MAX)
+    const ids = await kept(
+      orderKey,
+      async () => Uint32Array.from((await order.execute()).map((r) => r.id)),
+      (v) => v.length <= ORDER_KEPT_MAX,
+    )
     total = await kept(countKey, async () => ids.length)
     const wanted = Array.from(ids.subarray(offset, offset + p.size))
     if (wanted.length) {
-      const found = await db.selectFrom('goods').select([...summaryColumns]).where('goods.id', 'in', wanted).execute()
+      const found = await db
+        .selectFrom('goods')
+        .select([...summaryColumns])
+        .where('goods.id', 'in', wanted)
+        .execute()
       const byId = new Map(found.map((r) => [r.id, r]))
       rows = wanted.flatMap((id) => byId.get(id) ?? [])
     }
@@ -245,9 +304,14 @@ export async function goodsList(db: DB, p: GoodsListQuery): Promise<GoodsListAns
   let filterCategoryList: { id: number; name: string; checked: boolean }[] = []
   if (queries.filterCategories) {
     const query = queries.filterCategories
-    const found = await kept('categories' + JSON.stringify([p.brandId ?? 0, keyword, !!p.isHot, !!p.isNew]), () => query.execute())
+    const found = await kept('categories' + JSON.stringify([p.brandId ?? 0, keyword, !!p.isHot, !!p.isNew]), () =>
+      query.execute(),
+    )
     const chosen = p.categoryId ?? 0
-    filterCategoryList = [{ id: 0, name: '全部', checked: chosen === 0 }, ...found.map((c) => ({ id: c.id, name: c.name, checked: c.id === chosen }))]
+    filterCategoryList = [
+      { id: 0, name: '全部', checked: chosen === 0 },
+      ...found.map((c) => ({ id: c.id, name: c.name, checked: c.id === chosen })),
+    ]
   }
 
   return {

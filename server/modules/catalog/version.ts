@@ -6,5 +6,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 
 export async function catalogChanged(trx: Kysely<Database>): Promise<void> {
-  await trx.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
+  await trx
+    .updateTable('catalog_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
 }

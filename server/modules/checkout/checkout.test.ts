@@ -13,16 +13,24 @@ describe('CartCheckout pricing', () => {
     [4000, 1, 40, 0],
     [3999, 1, 39.99, 8],
     [1250, 4, 50, 0],
-  ])('prices %i cents × %i at the products’ current price: goods %d, freight %d', async (price, number, goods, freight) => {
-    const s = await orderShop()
-    await cartLine(s.app, s.alice.id, s.otherProduct, number)
-    // the price changed after the line went into the cart: the current one counts
-    await s.app.db.updateTable('goods_product').set({ price }).where('id', '=', s.otherProduct).execute()
-    const res = await checkout(s.app, s.alice.token, { couponId: -1 })
-    expect(res.errno).toBe(0)
-    expect(res.data).toMatchObject({ goodsTotalPrice: goods, freightPrice: freight, couponPrice: 0, actualPrice: Math.round((goods + freight) * 100) / 100 })
-    expect(res.data.checkedGoodsList[0]).toMatchObject({ price: price / 100, number })
-  })
+  ])(
+    'prices %i cents × %i at the products’ current price: goods %d, freight %d',
+    async (price, number, goods, freight) => {
+      const s = await orderShop()
+      await cartLine(s.app, s.alice.id, s.otherProduct, number)
+      // the price changed after the line went into the cart: the current one counts
+      await s.app.db.updateTable('goods_product').set({ price }).where('id', '=', s.otherProduct).execute()
+      const res = await checkout(s.app, s.alice.token, { couponId: -1 })
+      expect(res.errno).toBe(0)
+      expect(res.data).toMatchObject({
+        goodsTotalPrice: goods,
+        freightPrice: freight,
+        couponPrice: 0,
+        actualPrice: Math.round((goods + freight) * 100) / 100,
+      })
+      expect(res.data.checkedGoodsList[0]).toMatchObject({ price: price / 100, number })
+    },
+  )
 
   it('covers only the checked lines, or only the buy-now line', async () => {
     const s = await orderShop()
@@ -72,7 +80,11 @@ describe('CartCheckout pricing', () => {
       const res = await checkout(s.app, s.alice.token, { cartId: line })
       expect(res.data).toMatchObject({ couponId: s.coupons.ten, couponPrice: 10, availableCouponLength: 1 })
       await s.app.db.updateTable('cart').set({ number: 3 }).where('id', '=', line).execute()
-      expect((await checkout(s.app, s.alice.token, { cartId: line })).data).toMatchObject({ couponId: 0, couponPrice: 0, availableCouponLength: 0 })
+      expect((await checkout(s.app, s.alice.token, { cartId: line })).data).toMatchObject({
+        couponId: 0,
+        couponPrice: 0,
+        availableCouponLength: 0,
+      })
     })
 
     it('CouponSelectList lists the usable coupons of the selection, best first', async () => {
@@ -91,11 +103,28 @@ describe('CartCheckout pricing', () => {
       const s = await orderShop()
       const line = await cartLine(s.app, s.alice.id, s.redL, 2)
       const res = await checkout(s.app, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: -1 })
-      expect(res.data).toMatchObject({ grouponRulesId: s.ruleId, grouponPrice: 10, goodsTotalPrice: 200, actualPrice: 190, orderTotalPrice: 190 })
+      expect(res.data).toMatchObject({
+        grouponRulesId: s.ruleId,
+        grouponPrice: 10,
+        goodsTotalPrice: 200,
+        actualPrice: 190,
+        orderTotalPrice: 190,
+      })
     })
 
     it.each([
-      ['an expired rule', async (s: any) => (await s.app.db.selectFrom('groupon_rules').select('id').where('goods_name', '=', '过期规则').executeTakeFirstOrThrow()).id, true],
+      [
+        'an expired rule',
+        async (s: any) =>
+          (
+            await s.app.db
+              .selectFrom('groupon_rules')
+              .select('id')
+              .where('goods_name', '=', '过期规则')
+              .executeTakeFirstOrThrow()
+          ).id,
+        true,
+      ],
       ['a rule of other goods', async (s: any) => s.ruleId, false],
     ])('ignores %s', async (_n, rule, sameGoods) => {
       const s = await orderShop()
@@ -107,7 +136,10 @@ describe('CartCheckout pricing', () => {
     it('ignores a rule left over from an earlier buy-now when the whole cart is checked out', async () => {
       const s = await orderShop()
       await cartLine(s.app, s.alice.id, s.redL, 1)
-      expect((await checkout(s.app, s.alice.token, { grouponRulesId: s.ruleId })).data).toMatchObject({ grouponRulesId: 0, grouponPrice: 0 })
+      expect((await checkout(s.app, s.alice.token, { grouponRulesId: s.ruleId })).data).toMatchObject({
+        grouponRulesId: 0,
+        grouponPrice: 0,
+      })
     })
   })
 
@@ -118,7 +150,12 @@ describe('CartCheckout pricing', () => {
     const res = await checkout(s.app, s.alice.token, { couponId: -1 })
     expect(res.data.isMultiOrderModel).toBe(1)
     expect(res.data.checkedGoodsList).toEqual([])
-    const groups = Object.fromEntries(res.data.brandCartgoods.map((g: any) => [g.brandName, [g.bandGoodsTotalPrice, g.bandFreightPrice, g.cartList.length]]))
+    const groups = Object.fromEntries(
+      res.data.brandCartgoods.map((g: any) => [
+        g.brandName,
+        [g.bandGoodsTotalPrice, g.bandFreightPrice, g.cartList.length],
+      ]),
+    )
     expect(groups).toEqual({ '锐锻 VORTEK': [100, 0, 1], '声浪 SONICA': [12.5, 8, 1] })
     expect(res.data).toMatchObject({ goodsTotalPrice: 112.5, freightPrice: 8, actualPrice: 120.5 })
   })
@@ -130,7 +167,12 @@ describe('CartCheckout pricing', () => {
       for (const addressId of [0, s.bobAddress]) {
         const res = await checkout(s.app, s.alice.token, { addressId })
         expect(res.data.addressId).toBe(s.aliceAddress)
-        expect(res.data.checkedAddress).toMatchObject({ id: s.aliceAddress, name: '张杰', isDefault: true, address: '上海市上海市浦东新区 祖冲之路1500号' })
+        expect(res.data.checkedAddress).toMatchObject({
+          id: s.aliceAddress,
+          name: '张杰',
+          isDefault: true,
+          address: '上海市上海市浦东新区 祖冲之路1500号',
+        })
       }
     })
 

@@ -41,7 +41,9 @@ export async function selectedLines(db: Db, userId: number, cartId: number): Pro
   let q = db
     .selectFrom('cart')
     .innerJoin('goods', 'goods.id', 'cart.goods_id')
-    .leftJoin('goods_product', (j) => j.onRef('goods_product.id', '=', 'cart.product_id').on('goods_product.deleted', '=', 0))
+    .leftJoin('goods_product', (j) =>
+      j.onRef('goods_product.id', '=', 'cart.product_id').on('goods_product.deleted', '=', 0),
+    )
     .select([
       'cart.id',
       'cart.goods_id',
@@ -135,7 +137,13 @@ export function freightFor(goods: number, settings: Pick<ShopSettings, 'freightM
   return goods > 0 && goods < settings.freightMin ? settings.freightPrice : 0
 }
 
-export async function priceSelection(db: Db, settings: ShopSettings, userId: number, input: CheckoutQuery, opts: PricingOptions = {}): Promise<Pricing> {
+export async function priceSelection(
+  db: Db,
+  settings: ShopSettings,
+  userId: number,
+  input: CheckoutQuery,
+  opts: PricingOptions = {},
+): Promise<Pricing> {
   const now = opts.now ?? nowText()
   const lines = await selectedLines(db, userId, input.cartId)
   const goods = lines.reduce((s, l) => s + lineAmount(l), 0)
@@ -144,11 +152,19 @@ export async function priceSelection(db: Db, settings: ShopSettings, userId: num
   const brandIds = [...new Set(lines.map((l) => l.brandId))]
   const names = new Map<number, string>()
   const known = brandIds.filter((id) => id > 0)
-  if (known.length) for (const b of await db.selectFrom('brand').select(['id', 'name']).where('id', 'in', known).execute()) names.set(b.id, b.name)
+  if (known.length)
+    for (const b of await db.selectFrom('brand').select(['id', 'name']).where('id', 'in', known).execute())
+      names.set(b.id, b.name)
   const groups = brandIds.map((brandId) => {
     const own = lines.filter((l) => l.brandId === brandId)
     const amount = own.reduce((s, l) => s + lineAmount(l), 0)
-    return { brandId, brandName: names.get(brandId) ?? OWN_BRAND_NAME, lines: own, goods: amount, freight: freightFor(amount, settings) }
+    return {
+      brandId,
+      brandName: names.get(brandId) ?? OWN_BRAND_NAME,
+      lines: own,
+      goods: amount,
+      freight: freightFor(amount, settings),
+    }
   })
   const freight = settings.brandSplitCart ? groups.reduce((s, g) => s + g.freight, 0) : freightFor(goods, settings)
 
@@ -166,7 +182,12 @@ export async function priceSelection(db: Db, settings: ShopSettings, userId: num
     }
   }
 
-  const coupons = await usableCoupons(db, userId, lines.map((l) => ({ goodsId: l.goodsId, categoryId: l.categoryId, amount: lineAmount(l) })), now)
+  const coupons = await usableCoupons(
+    db,
+    userId,
+    lines.map((l) => ({ goodsId: l.goodsId, categoryId: l.categoryId, amount: lineAmount(l) })),
+    now,
+  )
   let coupon: UsableCoupon | null = null
   let couponId: number
   if (input.couponId === -1) {
@@ -180,7 +201,8 @@ export async function priceSelection(db: Db, settings: ShopSettings, userId: num
   const couponPrice = Math.min(coupon?.discount ?? 0, Math.max(0, goods - groupon))
 
   const order = goods + freight - couponPrice - groupon
-  const address = (await findAddress(db, userId, input.addressId)) ?? (opts.strict ? null : await defaultAddress(db, userId))
+  const address =
+    (await findAddress(db, userId, input.addressId)) ?? (opts.strict ? null : await defaultAddress(db, userId))
 
   return {
     lines,

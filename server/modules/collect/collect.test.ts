@@ -11,12 +11,16 @@ describe('CollectList', () => {
     expect(all.data.totalPages).toBe(1)
     const times = all.data.collectList.map((c: any) => c.addTime)
     expect([...times].sort().reverse()).toEqual(times)
-    expect(Object.keys(all.data.collectList[0])).toEqual(expect.arrayContaining(['valueId', 'picUrl', 'name', 'brief', 'retailPrice']))
+    expect(Object.keys(all.data.collectList[0])).toEqual(
+      expect.arrayContaining(['valueId', 'picUrl', 'name', 'brief', 'retailPrice']),
+    )
 
     const p1 = await api(app, 'CollectList', { type: 0, page: 1, size: 4 }, token)
     const p2 = await api(app, 'CollectList', { type: 0, page: 2, size: 4 }, token)
     expect([p1.data.totalPages, p1.data.collectList.length, p2.data.collectList.length]).toEqual([2, 4, 2])
-    expect([...p1.data.collectList, ...p2.data.collectList].map((c: any) => c.valueId)).toEqual(all.data.collectList.map((c: any) => c.valueId))
+    expect([...p1.data.collectList, ...p2.data.collectList].map((c: any) => c.valueId)).toEqual(
+      all.data.collectList.map((c: any) => c.valueId),
+    )
   })
 
   it('follows a toggle and shows nobody else’s entries', async () => {

@@ -5,7 +5,11 @@ import { endpoint } from '../../http/endpoint'
 import { collectList, toggleCollect } from './service'
 
 export default async function collectRoutes(app: FastifyInstance) {
-  endpoint(app, 'CollectList', { auth: 'required' }, async (req) => collectList(app.db, req.user.id, req.query.type, req.query))
+  endpoint(app, 'CollectList', { auth: 'required' }, async (req) =>
+    collectList(app.db, req.user.id, req.query.type, req.query),
+  )
 
-  endpoint(app, 'CollectAddOrDelete', { auth: 'required' }, async (req) => toggleCollect(app.db, req.user.id, req.body.type, req.body.valueId))
+  endpoint(app, 'CollectAddOrDelete', { auth: 'required' }, async (req) =>
+    toggleCollect(app.db, req.user.id, req.body.type, req.body.valueId),
+  )
 }

@@ -17,7 +17,16 @@ export async function collectList(db: DB, userId: number, type: number, q: PageQ
     .where('goods.deleted', '=', 0)
   const [rows, total] = await Promise.all([
     base
-      .select(['collect.id', 'collect.type', 'collect.value_id', 'collect.add_time', 'goods.name', 'goods.brief', 'goods.pic_url', 'goods.retail_price'])
+      .select([
+        'collect.id',
+        'collect.type',
+        'collect.value_id',
+        'collect.add_time',
+        'goods.name',
+        'goods.brief',
+        'goods.pic_url',
+        'goods.retail_price',
+      ])
       .orderBy('collect.add_time', 'desc')
       .orderBy('collect.id', 'desc')
       .limit(q.size)
@@ -45,7 +54,12 @@ export async function collectList(db: DB, userId: number, type: number, q: PageQ
 }
 
 /** Collects the goods item or topic, or takes it out of the collection when it is there already. */
-export async function toggleCollect(db: DB, userId: number, type: number, valueId: number): Promise<{ type: 'add' | 'delete' }> {
+export async function toggleCollect(
+  db: DB,
+  userId: number,
+  type: number,
+  valueId: number,
+): Promise<{ type: 'add' | 'delete' }> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('collect')
@@ -56,14 +70,32 @@ export async function toggleCollect(db: DB, userId: number, type: number, valueI
       .where('deleted', '=', 0)
       .executeTakeFirst()
     if (existing) {
-      await trx.updateTable('collect').set({ deleted: 1, update_time: nowText() }).where('id', '=', existing.id).execute()
+      await trx
+        .updateTable('collect')
+        .set({ deleted: 1, update_time: nowText() })
+        .where('id', '=', existing.id)
+        .execute()
       return { type: 'delete' }
     }
     const target =
       type === CommentType.Goods
-        ? await trx.selectFrom('goods').select('id').where('id', '=', valueId).where('deleted', '=', 0).executeTakeFirst()
-        : await trx.selectFrom('topic').select('id').where('id', '=', valueId).where('deleted', '=', 0).executeTakeFirst()
-    if (!target) throw new ApiError(type === CommentType.Goods ? Errno.GOODS_UNKNOWN : Errno.BAD_VALUE, type === CommentType.Goods ? undefined : '专题不存在')
+        ? await trx
+            .selectFrom('goods')
+            .select('id')
+            .where('id', '=', valueId)
+            .where('deleted', '=', 0)
+            .executeTakeFirst()
+        : await trx
+            .selectFrom('topic')
+            .select('id')
+            .where('id', '=', valueId)
+            .where('deleted', '=', 0)
+            .executeTakeFirst()
+    if (!target)
+      throw new ApiError(
+        type === CommentType.Goods ? Errno.GOODS_UNKNOWN : Errno.BAD_VALUE,
+        type === CommentType.Goods ? undefined : '专题不存在',
+      )
     await trx.insertInto('collect').values({ user_id: userId, type, value_id: valueId }).execute()
     return { type: 'add' }
   })

@@ -7,8 +7,12 @@ async function shop(commentsOnGoods = 45) {
   const db = app.db
   const alice = await createUser(app, 'alice', { nickname: '阿丽', avatar: '/a.png' })
   const bob = await createUser(app, 'bob', { nickname: '阿博', avatar: '/b.png' })
-  const topic = (await db.insertInto('topic').values({ title: '专题', goods: '[]' }).returning('id').executeTakeFirstOrThrow()).id
-  const gone = (await db.insertInto('topic').values({ title: '已删', deleted: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  const topic = (
+    await db.insertInto('topic').values({ title: '专题', goods: '[]' }).returning('id').executeTakeFirstOrThrow()
+  ).id
+  const gone = (
+    await db.insertInto('topic').values({ title: '已删', deleted: 1 }).returning('id').executeTakeFirstOrThrow()
+  ).id
   const goodsId = 7
   for (let i = 0; i < commentsOnGoods; i++) {
     const pics = i % 3 === 0 ? [`/uploads/r${i}.png`] : []
@@ -27,8 +31,30 @@ async function shop(commentsOnGoods = 45) {
       })
       .execute()
   }
-  await db.insertInto('comment').values({ value_id: goodsId, type: 0, content: '删了', user_id: alice, deleted: 1, has_picture: 1, pic_urls: '["/x.png"]' }).execute()
-  await db.insertInto('comment').values({ value_id: topic, type: 1, content: '专题留言', user_id: bob, has_picture: 1, pic_urls: '["/uploads/t.png"]', add_time: '2025-02-01 10:00:00' }).execute()
+  await db
+    .insertInto('comment')
+    .values({
+      value_id: goodsId,
+      type: 0,
+      content: '删了',
+      user_id: alice,
+      deleted: 1,
+      has_picture: 1,
+      pic_urls: '["/x.png"]',
+    })
+    .execute()
+  await db
+    .insertInto('comment')
+    .values({
+      value_id: topic,
+      type: 1,
+      content: '专题留言',
+      user_id: bob,
+      has_picture: 1,
+      pic_urls: '["/uploads/t.png"]',
+      add_time: '2025-02-01 10:00:00',
+    })
+    .execute()
   await db.insertInto('storage').values({ key: 'mine.png', url: '/uploads/mine.png', user_id: alice }).execute()
   await db.insertInto('storage').values({ key: 'theirs.png', url: '/uploads/theirs.png', user_id: bob }).execute()
   return { app, alice, bob, topic, gone, goodsId, token: await loginAs(app, 'alice') }
@@ -38,7 +64,8 @@ describe('CommentList', () => {
   it('pages the goods reviews newest first, with the count and page returned', async () => {
     const { app, goodsId } = await shop()
     const pages = []
-    for (const page of [1, 2, 3, 4]) pages.push((await api(app, 'CommentList', { valueId: goodsId, type: 0, showType: 0, page, size: 20 })).data)
+    for (const page of [1, 2, 3, 4])
+      pages.push((await api(app, 'CommentList', { valueId: goodsId, type: 0, showType: 0, page, size: 20 })).data)
     expect(pages.map((p) => [p.data.length, p.count, p.currentPage])).toEqual([
       [20, 45, 1],
       [20, 45, 2],
@@ -64,7 +91,13 @@ describe('CommentList', () => {
     expect(pics.count).toBe(15)
     expect(pics.data.every((c: any) => c.picList.length === 1)).toBe(true)
     const t = (await api(app, 'CommentList', { valueId: topic, type: 1, showType: 0, page: 1, size: 5 })).data
-    expect(t.data).toEqual([expect.objectContaining({ content: '专题留言', picList: [{ picUrl: '/uploads/t.png' }], userInfo: expect.objectContaining({ nickName: '阿博' }) })])
+    expect(t.data).toEqual([
+      expect.objectContaining({
+        content: '专题留言',
+        picList: [{ picUrl: '/uploads/t.png' }],
+        userInfo: expect.objectContaining({ nickName: '阿博' }),
+      }),
+    ])
   })
 
   it.each([
@@ -84,20 +117,40 @@ describe('CommentList', () => {
 describe('CommentCount', () => {
   it('counts all live comments and those with pictures', async () => {
     const { app, goodsId, topic } = await shop()
-    expect((await api(app, 'CommentCount', { valueId: goodsId, type: 0 })).data).toEqual({ allCount: 45, hasPicCount: 15 })
+    expect((await api(app, 'CommentCount', { valueId: goodsId, type: 0 })).data).toEqual({
+      allCount: 45,
+      hasPicCount: 15,
+    })
     expect((await api(app, 'CommentCount', { valueId: topic, type: 1 })).data).toEqual({ allCount: 1, hasPicCount: 1 })
     expect((await api(app, 'CommentCount', { valueId: 999, type: 1 })).data).toEqual({ allCount: 0, hasPicCount: 0 })
   })
 })
 
 describe('CommentPost', () => {
-  const post = (fields: Record<string, unknown>) => ({ type: 1, content: '写得好', star: 5, hasPicture: false, picUrls: [], ...fields })
+  const post = (fields: Record<string, unknown>) => ({
+    type: 1,
+    content: '写得好',
+    star: 5,
+    hasPicture: false,
+    picUrls: [],
+    ...fields,
+  })
 
   it('stores a topic comment of the signed-in user, with their own uploads', async () => {
     const { app, topic, token } = await shop(0)
-    const res = await api(app, 'CommentPost', post({ valueId: topic, content: '  很实用的攻略  ', star: 4, hasPicture: true, picUrls: ['/uploads/mine.png'] }), token)
+    const res = await api(
+      app,
+      'CommentPost',
+      post({ valueId: topic, content: '  很实用的攻略  ', star: 4, hasPicture: true, picUrls: ['/uploads/mine.png'] }),
+      token,
+    )
     expect(res.errno).toBe(0)
-    expect(res.data).toMatchObject({ content: '很实用的攻略', star: 4, picList: [{ picUrl: '/uploads/mine.png' }], userInfo: { nickName: '阿丽' } })
+    expect(res.data).toMatchObject({
+      content: '很实用的攻略',
+      star: 4,
+      picList: [{ picUrl: '/uploads/mine.png' }],
+      userInfo: { nickName: '阿丽' },
+    })
     const list = (await api(app, 'CommentList', { valueId: topic, type: 1, showType: 0, page: 1, size: 5 })).data
     expect(list.count).toBe(2)
     expect(list.data[0]).toMatchObject({ content: '很实用的攻略', picList: [{ picUrl: '/uploads/mine.png' }] })
@@ -106,8 +159,14 @@ describe('CommentPost', () => {
 
   it('takes the picture flag from the pictures, not from the client', async () => {
     const { app, topic, token } = await shop(0)
-    expect((await api(app, 'CommentPost', post({ valueId: topic, hasPicture: true, picUrls: [] }), token)).errno).toBe(0)
-    const row = await app.db.selectFrom('comment').select(['has_picture', 'pic_urls', 'user_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect((await api(app, 'CommentPost', post({ valueId: topic, hasPicture: true, picUrls: [] }), token)).errno).toBe(
+      0,
+    )
+    const row = await app.db
+      .selectFrom('comment')
+      .select(['has_picture', 'pic_urls', 'user_id'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ has_picture: 0, pic_urls: '[]' })
   })
 
@@ -138,7 +197,10 @@ describe('CommentPost', () => {
 
   it('refuses a deleted topic', async () => {
     const { app, gone, token } = await shop(0)
-    expect(await api(app, 'CommentPost', post({ valueId: gone }), token)).toMatchObject({ errno: 402, errmsg: '专题不存在' })
+    expect(await api(app, 'CommentPost', post({ valueId: gone }), token)).toMatchObject({
+      errno: 402,
+      errmsg: '专题不存在',
+    })
   })
 
   it('accepts 140 characters counted as the reader sees them', async () => {

@@ -8,7 +8,9 @@ import { commentCount, commentList, postTopicComment } from './service'
 export default async function commentRoutes(app: FastifyInstance) {
   endpoint(app, 'CommentList', { auth: 'none' }, async (req) => commentList(app.db, req.query))
 
-  endpoint(app, 'CommentCount', { auth: 'none' }, async (req) => commentCount(app.db, req.query.valueId, req.query.type))
+  endpoint(app, 'CommentCount', { auth: 'none' }, async (req) =>
+    commentCount(app.db, req.query.valueId, req.query.type),
+  )
 
   endpoint(app, 'CommentPost', { auth: 'required', limit: 'comment' }, async (req) => {
     // a goods review belongs to a received order line and is written through the order review

@@ -35,7 +35,11 @@ export function commentRecord(c: CommentRow) {
 }
 
 function selection(db: DB, valueId: number, type: number) {
-  return db.selectFrom('comment').where('comment.type', '=', type).where('comment.value_id', '=', valueId).where('comment.deleted', '=', 0)
+  return db
+    .selectFrom('comment')
+    .where('comment.type', '=', type)
+    .where('comment.value_id', '=', valueId)
+    .where('comment.deleted', '=', 0)
 }
 
 export async function commentList(db: DB, q: CommentListQuery) {
@@ -44,7 +48,17 @@ export async function commentList(db: DB, q: CommentListQuery) {
   const [rows, total] = await Promise.all([
     base
       .innerJoin('user', 'user.id', 'comment.user_id')
-      .select(['comment.id', 'comment.type', 'comment.content', 'comment.admin_content', 'comment.pic_urls', 'comment.star', 'comment.add_time', 'user.nickname', 'user.avatar'])
+      .select([
+        'comment.id',
+        'comment.type',
+        'comment.content',
+        'comment.admin_content',
+        'comment.pic_urls',
+        'comment.star',
+        'comment.add_time',
+        'user.nickname',
+        'user.avatar',
+      ])
       .orderBy('comment.add_time', 'desc')
       .orderBy('comment.id', 'desc')
       .limit(q.size)
@@ -72,7 +86,8 @@ const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 export async function postTopicComment(db: DB, userId: number, body: Omit<CommentPostBody, 'type'>) {
   const content = body.content.replace(controlChars, '').trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请填写评论')
-  if ([...content].length > commentLimits.content) throw new ApiError(Errno.BAD_VALUE, `评论不能超过${commentLimits.content}个字`)
+  if ([...content].length > commentLimits.content)
+    throw new ApiError(Errno.BAD_VALUE, `评论不能超过${commentLimits.content}个字`)
   if (!(await findTopic(db, body.valueId))) throw new ApiError(Errno.BAD_VALUE, '专题不存在')
 
   const pictures = await ownUploads(db, userId, body.picUrls)
@@ -93,7 +108,11 @@ export async function postTopicComment(db: DB, userId: number, body: Omit<Commen
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const user = await db.selectFrom('user').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('user')
+    .select(['nickname', 'avatar'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   return commentRecord({
     id: row.id,
     type: CommentType.Topic,

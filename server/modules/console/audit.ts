@@ -20,7 +20,12 @@ function redact(value: unknown): string | null {
   return JSON.stringify(value, (k, v) => (HIDDEN.has(k) ? '***' : v))
 }
 
-export async function writeAudit(db: Kysely<Database>, staff: Pick<Staff, 'id' | 'username'>, ip: string, e: AuditEntry): Promise<void> {
+export async function writeAudit(
+  db: Kysely<Database>,
+  staff: Pick<Staff, 'id' | 'username'>,
+  ip: string,
+  e: AuditEntry,
+): Promise<void> {
   await consoleDb(db)
     .insertInto('audit_log')
     .values({
@@ -37,7 +42,10 @@ export async function writeAudit(db: Kysely<Database>, staff: Pick<Staff, 'id' |
     .execute()
 }
 
-export async function listAudit(db: Kysely<Database>, q: { page: number; limit: number; staffId?: number; targetType?: string; targetId?: number; action?: string }) {
+export async function listAudit(
+  db: Kysely<Database>,
+  q: { page: number; limit: number; staffId?: number; targetType?: string; targetId?: number; action?: string },
+) {
   const cdb = consoleDb(db)
   let base = cdb.selectFrom('audit_log')
   if (q.staffId) base = base.where('staff_id', '=', q.staffId)
@@ -45,7 +53,12 @@ export async function listAudit(db: Kysely<Database>, q: { page: number; limit: 
   if (q.targetId) base = base.where('target_id', '=', q.targetId)
   if (q.action) base = base.where('action', '=', q.action)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
+  const rows = await base
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return {
     total: Number(total.n),
     list: rows.map((r) => ({

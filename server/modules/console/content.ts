@@ -13,7 +13,17 @@ import { cleanRichText, moneyCents, pictureUrl, text } from './rules'
 
 type DB = Kysely<Database>
 
-export const contentKinds = ['category', 'brand', 'banner', 'coupon', 'groupon', 'topic', 'article', 'issue', 'keyword'] as const
+export const contentKinds = [
+  'category',
+  'brand',
+  'banner',
+  'coupon',
+  'groupon',
+  'topic',
+  'article',
+  'issue',
+  'keyword',
+] as const
 export type ContentKind = (typeof contentKinds)[number]
 
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
@@ -22,12 +32,14 @@ function timeText(v: unknown, what: string, required = false): string | null {
     if (required) throw new ApiError(Errno.BAD_VALUE, `请填写${what}`)
     return null
   }
-  if (typeof v !== 'string' || !TIME.test(v) || Number.isNaN(Date.parse(v.replace(' ', 'T')))) throw new ApiError(Errno.BAD_VALUE, `${what}的格式应为 YYYY-MM-DD HH:MM:SS`)
+  if (typeof v !== 'string' || !TIME.test(v) || Number.isNaN(Date.parse(v.replace(' ', 'T'))))
+    throw new ApiError(Errno.BAD_VALUE, `${what}的格式应为 YYYY-MM-DD HH:MM:SS`)
   return v
 }
 function int(v: unknown, what: string, min: number, max: number, fallback?: number): number {
   const n = v === undefined || v === null || v === '' ? fallback : v
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) throw new ApiError(Errno.BAD_VALUE, `${what}必须是 ${min} 到 ${max} 的整数`)
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max)
+    throw new ApiError(Errno.BAD_VALUE, `${what}必须是 ${min} 到 ${max} 的整数`)
   return n
 }
 function str(v: unknown, what: string, max: number, required = false): string {
@@ -38,64 +50,249 @@ const flag = (v: unknown) => (v === true || v === 1 ? 1 : 0)
 /** An in-app route ('/pages/...') or nothing: a banner never sends shoppers off the shop. */
 function appLink(v: unknown): string {
   const s = str(v, '链接', 200)
-  if (s && !/^\/pages\/[A-Za-z0-9/_]+(\?[A-Za-z0-9=&_%-]*)?$/.test(s)) throw new ApiError(Errno.BAD_VALUE, '链接必须是本店页面，如 /pages/goods/goods?id=1')
+  if (s && !/^\/pages\/[A-Za-z0-9/_]+(\?[A-Za-z0-9=&_%-]*)?$/.test(s))
+    throw new ApiError(Errno.BAD_VALUE, '链接必须是本店页面，如 /pages/goods/goods?id=1')
   return s
 }
 
 export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
   const offset = (q.page - 1) * q.limit
   const count = async (table: (typeof tables)[ContentKind]) =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('deleted', '=', 0).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('deleted', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   switch (kind) {
     case 'category': {
-      const rows = await db.selectFrom('category').selectAll().where('deleted', '=', 0).orderBy('pid').orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
-      return { total: await count('category'), list: rows.map((r) => ({ id: r.id, name: r.name, keywords: r.keywords, desc: r.description, pid: r.pid, level: r.level, iconUrl: r.icon_url, picUrl: r.pic_url, isChannel: r.is_channel === 1, sortOrder: r.sort_order })) }
+      const rows = await db
+        .selectFrom('category')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('pid')
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('category'),
+        list: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          keywords: r.keywords,
+          desc: r.description,
+          pid: r.pid,
+          level: r.level,
+          iconUrl: r.icon_url,
+          picUrl: r.pic_url,
+          isChannel: r.is_channel === 1,
+          sortOrder: r.sort_order,
+        })),
+      }
     }
     case 'brand': {
-      const rows = await db.selectFrom('brand').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
+      const rows = await db
+        .selectFrom('brand')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
       return {
         total: await count('brand'),
-        list: rows.map((r) => ({ id: r.id, name: r.name, desc: r.description, picUrl: r.pic_url, sortOrder: r.sort_order, floorPrice: yuan(r.floor_price), isPickup: r.is_pickup === 1, address: r.address, latitude: r.latitude, longitude: r.longitude, fetchTimeRules: r.fetch_time_rules, linkPhone: r.link_phone })),
+        list: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          desc: r.description,
+          picUrl: r.pic_url,
+          sortOrder: r.sort_order,
+          floorPrice: yuan(r.floor_price),
+          isPickup: r.is_pickup === 1,
+          address: r.address,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          fetchTimeRules: r.fetch_time_rules,
+          linkPhone: r.link_phone,
+        })),
       }
     }
     case 'banner': {
-      const rows = await db.selectFrom('ad').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
-      return { total: await count('ad'), list: rows.map((r) => ({ id: r.id, name: r.name, link: r.link, url: r.url, content: r.content, startTime: r.start_time, endTime: r.end_time, enabled: r.enabled === 1, sortOrder: r.sort_order })) }
+      const rows = await db
+        .selectFrom('ad')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('ad'),
+        list: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          link: r.link,
+          url: r.url,
+          content: r.content,
+          startTime: r.start_time,
+          endTime: r.end_time,
+          enabled: r.enabled === 1,
+          sortOrder: r.sort_order,
+        })),
+      }
     }
     case 'coupon': {
-      const rows = await db.selectFrom('coupon').selectAll().where('deleted', '=', 0).orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
+      const rows = await db
+        .selectFrom('coupon')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
       return {
         total: await count('coupon'),
         list: rows.map((r) => ({
-          id: r.id, name: r.name, desc: r.description, tag: r.tag, total: r.total, discount: yuan(r.discount), min: yuan(r.min), limit: r.per_user_limit, type: r.type, status: r.status,
-          goodsType: r.goods_type, goodsValue: parseList<number>(r.goods_value), code: r.code, timeType: r.time_type, days: r.days, startTime: r.start_time, endTime: r.end_time,
+          id: r.id,
+          name: r.name,
+          desc: r.description,
+          tag: r.tag,
+          total: r.total,
+          discount: yuan(r.discount),
+          min: yuan(r.min),
+          limit: r.per_user_limit,
+          type: r.type,
+          status: r.status,
+          goodsType: r.goods_type,
+          goodsValue: parseList<number>(r.goods_value),
+          code: r.code,
+          timeType: r.time_type,
+          days: r.days,
+          startTime: r.start_time,
+          endTime: r.end_time,
         })),
       }
     }
     case 'topic': {
-      const rows = await db.selectFrom('topic').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
-      return { total: await count('topic'), list: rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, content: r.content, price: yuan(r.price), readCount: r.read_count, picUrl: r.pic_url, sortOrder: r.sort_order, goods: parseList<number>(r.goods).join(',') })) }
+      const rows = await db
+        .selectFrom('topic')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('topic'),
+        list: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          subtitle: r.subtitle,
+          content: r.content,
+          price: yuan(r.price),
+          readCount: r.read_count,
+          picUrl: r.pic_url,
+          sortOrder: r.sort_order,
+          goods: parseList<number>(r.goods).join(','),
+        })),
+      }
     }
     case 'article': {
-      const rows = await db.selectFrom('article').selectAll().where('deleted', '=', 0).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
-      return { total: await count('article'), list: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time })) }
+      const rows = await db
+        .selectFrom('article')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('add_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('article'),
+        list: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time })),
+      }
     }
     case 'issue': {
-      const rows = await db.selectFrom('issue').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
-      return { total: await count('issue'), list: rows.map((r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order })) }
+      const rows = await db
+        .selectFrom('issue')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('issue'),
+        list: rows.map((r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order })),
+      }
     }
     case 'keyword': {
-      const rows = await db.selectFrom('keyword').selectAll().where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(q.limit).offset(offset).execute()
-      return { total: await count('keyword'), list: rows.map((r) => ({ id: r.id, keyword: r.keyword, isHot: r.is_hot === 1, isDefault: r.is_default === 1, sortOrder: r.sort_order })) }
+      const rows = await db
+        .selectFrom('keyword')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('keyword'),
+        list: rows.map((r) => ({
+          id: r.id,
+          keyword: r.keyword,
+          isHot: r.is_hot === 1,
+          isDefault: r.is_default === 1,
+          sortOrder: r.sort_order,
+        })),
+      }
     }
     case 'groupon': {
-      const rows = await db.selectFrom('groupon_rules').selectAll().where('deleted', '=', 0).orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
-      return { total: await count('groupon_rules'), list: rows.map((r) => ({ id: r.id, goodsId: r.goods_id, goodsName: r.goods_name, picUrl: r.pic_url, discount: yuan(r.discount), discountMember: r.discount_member, expireTime: r.expire_time, status: r.status })) }
+      const rows = await db
+        .selectFrom('groupon_rules')
+        .selectAll()
+        .where('deleted', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(offset)
+        .execute()
+      return {
+        total: await count('groupon_rules'),
+        list: rows.map((r) => ({
+          id: r.id,
+          goodsId: r.goods_id,
+          goodsName: r.goods_name,
+          picUrl: r.pic_url,
+          discount: yuan(r.discount),
+          discountMember: r.discount_member,
+          expireTime: r.expire_time,
+          status: r.status,
+        })),
+      }
     }
   }
 }
 
-const tables = { category: 'category', brand: 'brand', banner: 'ad', coupon: 'coupon', groupon: 'groupon_rules', topic: 'topic', article: 'article', issue: 'issue', keyword: 'keyword' } as const
+const tables = {
+  category: 'category',
+  brand: 'brand',
+  banner: 'ad',
+  coupon: 'coupon',
+  groupon: 'groupon_rules',
+  topic: 'topic',
+  article: 'article',
+  issue: 'issue',
+  keyword: 'keyword',
+} as const
 
 async function one(db: DB, kind: ContentKind, id: number) {
   const table = tables[kind]
@@ -103,7 +300,12 @@ async function one(db: DB, kind: ContentKind, id: number) {
 }
 
 /** Creates (no id) or updates one record; answers its id with the stored rows before and after. */
-export async function saveContent(db: DB, kind: ContentKind, input: Record<string, unknown>, publicUrl: string): Promise<{ id: number; before: unknown; after: unknown }> {
+export async function saveContent(
+  db: DB,
+  kind: ContentKind,
+  input: Record<string, unknown>,
+  publicUrl: string,
+): Promise<{ id: number; before: unknown; after: unknown }> {
   const id = typeof input.id === 'number' ? input.id : 0
   return db.transaction().execute(async (trx) => {
     const before = id ? await one(trx, kind, id) : null
@@ -114,35 +316,76 @@ export async function saveContent(db: DB, kind: ContentKind, input: Record<strin
       case 'category': {
         const pid = int(input.pid, '上级分类', 0, 2147483647, 0)
         if (pid) {
-          const parent = await trx.selectFrom('category').select(['pid']).where('id', '=', pid).where('deleted', '=', 0).executeTakeFirst()
+          const parent = await trx
+            .selectFrom('category')
+            .select(['pid'])
+            .where('id', '=', pid)
+            .where('deleted', '=', 0)
+            .executeTakeFirst()
           if (!parent || parent.pid !== 0) throw new ApiError(Errno.BAD_VALUE, '上级分类必须是一级分类')
           if (pid === id) throw new ApiError(Errno.BAD_VALUE, '分类不能做自己的上级')
         }
         if (id && pid) {
-          const child = await trx.selectFrom('category').select('id').where('pid', '=', id).where('deleted', '=', 0).executeTakeFirst()
+          const child = await trx
+            .selectFrom('category')
+            .select('id')
+            .where('pid', '=', id)
+            .where('deleted', '=', 0)
+            .executeTakeFirst()
           if (child) throw new ApiError(Errno.BAD_VALUE, '有子分类的一级分类不能移到其他分类下')
         }
         const row = {
-          name: str(input.name, '分类名称', 30, true), keywords: str(input.keywords, '关键字', 100), description: str(input.desc, '简介', 200), pid, level: pid ? 'L2' : 'L1',
-          icon_url: pictureUrl(str(input.iconUrl, '图标', 500), publicUrl, '图标'), pic_url: pictureUrl(str(input.picUrl, '分类图片', 500), publicUrl, '分类图片'),
-          is_channel: flag(input.isChannel), sort_order: int(input.sortOrder, '排序', 0, 9999, 50), update_time: now,
+          name: str(input.name, '分类名称', 30, true),
+          keywords: str(input.keywords, '关键字', 100),
+          description: str(input.desc, '简介', 200),
+          pid,
+          level: pid ? 'L2' : 'L1',
+          icon_url: pictureUrl(str(input.iconUrl, '图标', 500), publicUrl, '图标'),
+          pic_url: pictureUrl(str(input.picUrl, '分类图片', 500), publicUrl, '分类图片'),
+          is_channel: flag(input.isChannel),
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
+          update_time: now,
         }
         if (id) await trx.updateTable('category').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('category').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('category')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'brand': {
         const isPickup = flag(input.isPickup)
         const row = {
-          name: str(input.name, '品牌名称', 40, true), description: str(input.desc, '简介', 500), pic_url: pictureUrl(str(input.picUrl, '品牌图片', 500), publicUrl, '品牌图片'),
-          sort_order: int(input.sortOrder, '排序', 0, 9999, 50), floor_price: moneyCents(Number(input.floorPrice ?? 0), '起售价'), is_pickup: isPickup,
-          address: str(input.address, '地址', 200, isPickup === 1), latitude: Number(input.latitude ?? 0), longitude: Number(input.longitude ?? 0),
-          fetch_time_rules: str(input.fetchTimeRules, '提货时间', 100), link_phone: str(input.linkPhone, '联系电话', 20), update_time: now,
+          name: str(input.name, '品牌名称', 40, true),
+          description: str(input.desc, '简介', 500),
+          pic_url: pictureUrl(str(input.picUrl, '品牌图片', 500), publicUrl, '品牌图片'),
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
+          floor_price: moneyCents(Number(input.floorPrice ?? 0), '起售价'),
+          is_pickup: isPickup,
+          address: str(input.address, '地址', 200, isPickup === 1),
+          latitude: Number(input.latitude ?? 0),
+          longitude: Number(input.longitude ?? 0),
+          fetch_time_rules: str(input.fetchTimeRules, '提货时间', 100),
+          link_phone: str(input.linkPhone, '联系电话', 20),
+          update_time: now,
         }
-        if (!(Math.abs(row.latitude) <= 90 && Math.abs(row.longitude) <= 180)) throw new ApiError(Errno.BAD_VALUE, '经纬度不对')
-        if (row.link_phone && !/^[0-9+\- ]{5,20}$/.test(row.link_phone)) throw new ApiError(Errno.BAD_VALUE, '联系电话不对')
+        if (!(Math.abs(row.latitude) <= 90 && Math.abs(row.longitude) <= 180))
+          throw new ApiError(Errno.BAD_VALUE, '经纬度不对')
+        if (row.link_phone && !/^[0-9+\- ]{5,20}$/.test(row.link_phone))
+          throw new ApiError(Errno.BAD_VALUE, '联系电话不对')
         if (id) await trx.updateTable('brand').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('brand').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('brand')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'banner': {
@@ -150,9 +393,27 @@ export async function saveContent(db: DB, kind: ContentKind, input: Record<strin
         const end = timeText(input.endTime, '结束时间')
         if (start && end && start >= end) throw new ApiError(Errno.BAD_VALUE, '结束时间必须晚于开始时间')
         const url = pictureUrl(str(input.url, '广告图片', 500, true), publicUrl, '广告图片')
-        const row = { name: str(input.name, '标题', 60, true), link: appLink(input.link), url, position: AdPosition.HomeBanner, content: str(input.content, '说明', 200), start_time: start, end_time: end, enabled: flag(input.enabled ?? true), sort_order: int(input.sortOrder, '排序', 0, 9999, 50), update_time: now }
+        const row = {
+          name: str(input.name, '标题', 60, true),
+          link: appLink(input.link),
+          url,
+          position: AdPosition.HomeBanner,
+          content: str(input.content, '说明', 200),
+          start_time: start,
+          end_time: end,
+          enabled: flag(input.enabled ?? true),
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
+          update_time: now,
+        }
         if (id) await trx.updateTable('ad').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('ad').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('ad')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'coupon': {
@@ -165,36 +426,92 @@ export async function saveContent(db: DB, kind: ContentKind, input: Record<strin
         if (type === CouponType.Code) {
           code ||= randomBytes(5).toString('hex').toUpperCase()
           if (!/^[A-Z0-9]{4,20}$/.test(code)) throw new ApiError(Errno.BAD_VALUE, '兑换码只能是 4 到 20 位字母或数字')
-          const clash = await trx.selectFrom('coupon').select('id').where('code', '=', code).where('deleted', '=', 0).where('id', '<>', id).executeTakeFirst()
+          const clash = await trx
+            .selectFrom('coupon')
+            .select('id')
+            .where('code', '=', code)
+            .where('deleted', '=', 0)
+            .where('id', '<>', id)
+            .executeTakeFirst()
           if (clash) throw new ApiError(Errno.BAD_VALUE, '兑换码已被其他优惠券使用')
         } else code = ''
         const start = timeType === 1 ? timeText(input.startTime, '开始时间', true) : null
         const end = timeType === 1 ? timeText(input.endTime, '结束时间', true) : null
         if (start && end && start >= end) throw new ApiError(Errno.BAD_VALUE, '结束时间必须晚于开始时间')
         const goodsType = int(input.goodsType, '适用范围', 0, 2, 0)
-        const goodsValue = Array.isArray(input.goodsValue) ? input.goodsValue.map((v) => int(v, '适用商品或分类', 1, 2147483647)) : []
+        const goodsValue = Array.isArray(input.goodsValue)
+          ? input.goodsValue.map((v) => int(v, '适用商品或分类', 1, 2147483647))
+          : []
         if (goodsType !== 0 && goodsValue.length === 0) throw new ApiError(Errno.BAD_VALUE, '请选择适用的商品或分类')
         const row = {
-          name: str(input.name, '名称', 40, true), description: str(input.desc, '说明', 200), tag: str(input.tag, '标签', 20), total: int(input.total, '发放总量', 0, 10000000, 0),
-          discount, min, per_user_limit: int(input.limit, '每人限领', 0, 100, 1), type, status: int(input.status, '状态', 0, 2, 0), goods_type: goodsType, goods_value: JSON.stringify(goodsType ? goodsValue : []),
-          code, time_type: timeType, days: timeType === 0 ? int(input.days, '有效天数', 1, 3650) : 0, start_time: start, end_time: end, update_time: now,
+          name: str(input.name, '名称', 40, true),
+          description: str(input.desc, '说明', 200),
+          tag: str(input.tag, '标签', 20),
+          total: int(input.total, '发放总量', 0, 10000000, 0),
+          discount,
+          min,
+          per_user_limit: int(input.limit, '每人限领', 0, 100, 1),
+          type,
+          status: int(input.status, '状态', 0, 2, 0),
+          goods_type: goodsType,
+          goods_value: JSON.stringify(goodsType ? goodsValue : []),
+          code,
+          time_type: timeType,
+          days: timeType === 0 ? int(input.days, '有效天数', 1, 3650) : 0,
+          start_time: start,
+          end_time: end,
+          update_time: now,
         }
         if (id) await trx.updateTable('coupon').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('coupon').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('coupon')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'groupon': {
         const goodsId = int(input.goodsId, '商品', 1, 2147483647)
-        const goods = await trx.selectFrom('goods').select(['name', 'pic_url', 'is_on_sale']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst()
+        const goods = await trx
+          .selectFrom('goods')
+          .select(['name', 'pic_url', 'is_on_sale'])
+          .where('id', '=', goodsId)
+          .where('deleted', '=', 0)
+          .executeTakeFirst()
         if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
-        const cheapest = await trx.selectFrom('goods_product').select((eb) => eb.fn.min<number>('price').as('p')).where('goods_id', '=', goodsId).where('deleted', '=', 0).executeTakeFirstOrThrow()
+        const cheapest = await trx
+          .selectFrom('goods_product')
+          .select((eb) => eb.fn.min<number>('price').as('p'))
+          .where('goods_id', '=', goodsId)
+          .where('deleted', '=', 0)
+          .executeTakeFirstOrThrow()
         const discount = moneyCents(Number(input.discount), '团购优惠', { min: 0.01 })
-        if (cheapest.p === null || discount >= Number(cheapest.p)) throw new ApiError(Errno.BAD_VALUE, `团购优惠必须小于商品最低售价 ￥${yuan(Number(cheapest.p ?? 0))}`)
+        if (cheapest.p === null || discount >= Number(cheapest.p))
+          throw new ApiError(Errno.BAD_VALUE, `团购优惠必须小于商品最低售价 ￥${yuan(Number(cheapest.p ?? 0))}`)
         const expire = timeText(input.expireTime, '结束时间', true)!
         if (!id && expire <= now) throw new ApiError(Errno.BAD_VALUE, '结束时间必须晚于现在')
-        const row = { goods_id: goodsId, goods_name: goods.name, pic_url: goods.pic_url, discount, discount_member: int(input.discountMember, '成团人数', 2, 100), expire_time: expire, status: int(input.status, '状态', 0, 2, 0), update_time: now }
+        const row = {
+          goods_id: goodsId,
+          goods_name: goods.name,
+          pic_url: goods.pic_url,
+          discount,
+          discount_member: int(input.discountMember, '成团人数', 2, 100),
+          expire_time: expire,
+          status: int(input.status, '状态', 0, 2, 0),
+          update_time: now,
+        }
         if (id) await trx.updateTable('groupon_rules').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('groupon_rules').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('groupon_rules')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'topic': {
@@ -204,32 +521,88 @@ export async function saveContent(db: DB, kind: ContentKind, input: Record<strin
           .map((v) => int(Number(v), '专题商品 ID', 1, 2147483647))
         if (goods.length > 50) throw new ApiError(Errno.BAD_VALUE, '专题商品最多 50 个')
         const row = {
-          title: str(input.title, '标题', 60, true), subtitle: str(input.subtitle, '副标题', 120), content: cleanRichText(str(input.content, '内容', 200000)), price: moneyCents(Number(input.price ?? 0), '价格'),
-          read_count: str(input.readCount, '阅读数', 20), pic_url: pictureUrl(str(input.picUrl, '图片', 500), publicUrl, '图片'), sort_order: int(input.sortOrder, '排序', 0, 9999, 100), goods: JSON.stringify(goods), update_time: now,
+          title: str(input.title, '标题', 60, true),
+          subtitle: str(input.subtitle, '副标题', 120),
+          content: cleanRichText(str(input.content, '内容', 200000)),
+          price: moneyCents(Number(input.price ?? 0), '价格'),
+          read_count: str(input.readCount, '阅读数', 20),
+          pic_url: pictureUrl(str(input.picUrl, '图片', 500), publicUrl, '图片'),
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 100),
+          goods: JSON.stringify(goods),
+          update_time: now,
         }
         if (id) await trx.updateTable('topic').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('topic').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('topic')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'article': {
-        const row = { title: str(input.title, '标题', 80, true), content: cleanRichText(str(input.content, '内容', 200000)), type: int(input.type, '类型', 1, 2, 1), update_time: now }
+        const row = {
+          title: str(input.title, '标题', 80, true),
+          content: cleanRichText(str(input.content, '内容', 200000)),
+          type: int(input.type, '类型', 1, 2, 1),
+          update_time: now,
+        }
         if (id) await trx.updateTable('article').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('article').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('article')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'issue': {
-        const row = { question: str(input.question, '问题', 100, true), answer: str(input.answer, '回答', 1000, true), sort_order: int(input.sortOrder, '排序', 0, 9999, 50), update_time: now }
+        const row = {
+          question: str(input.question, '问题', 100, true),
+          answer: str(input.answer, '回答', 1000, true),
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
+          update_time: now,
+        }
         if (id) await trx.updateTable('issue').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('issue').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('issue')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
       case 'keyword': {
         const isDefault = flag(input.isDefault)
-        const row = { keyword: str(input.keyword, '关键词', 30, true), is_hot: flag(input.isHot), is_default: isDefault, sort_order: int(input.sortOrder, '排序', 0, 9999, 100), update_time: now }
+        const row = {
+          keyword: str(input.keyword, '关键词', 30, true),
+          is_hot: flag(input.isHot),
+          is_default: isDefault,
+          sort_order: int(input.sortOrder, '排序', 0, 9999, 100),
+          update_time: now,
+        }
         // the search box shows one default keyword
-        if (isDefault) await trx.updateTable('keyword').set({ is_default: 0, update_time: now }).where('is_default', '=', 1).execute()
+        if (isDefault)
+          await trx
+            .updateTable('keyword')
+            .set({ is_default: 0, update_time: now })
+            .where('is_default', '=', 1)
+            .execute()
         if (id) await trx.updateTable('keyword').set(row).where('id', '=', id).execute()
-        else saved = (await trx.insertInto('keyword').values({ ...row, add_time: now }).returning('id').executeTakeFirstOrThrow()).id
+        else
+          saved = (
+            await trx
+              .insertInto('keyword')
+              .values({ ...row, add_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         break
       }
     }
@@ -245,12 +618,27 @@ export async function removeContent(db: DB, kind: ContentKind, id: number): Prom
     if (!before) throw new ApiError(Errno.BAD_VALUE, '记录不存在')
     const now = nowText()
     if (kind === 'category') {
-      const child = await trx.selectFrom('category').select('id').where('pid', '=', id).where('deleted', '=', 0).executeTakeFirst()
-      const goods = await trx.selectFrom('goods').select('id').where('category_id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+      const child = await trx
+        .selectFrom('category')
+        .select('id')
+        .where('pid', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
+      const goods = await trx
+        .selectFrom('goods')
+        .select('id')
+        .where('category_id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (child || goods) throw new ApiError(Errno.BAD_VALUE, '分类下还有子分类或商品，不能删除')
       await trx.updateTable('category').set({ deleted: 1, update_time: now }).where('id', '=', id).execute()
     } else if (kind === 'brand') {
-      const goods = await trx.selectFrom('goods').select('id').where('brand_id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+      const goods = await trx
+        .selectFrom('goods')
+        .select('id')
+        .where('brand_id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (goods) throw new ApiError(Errno.BAD_VALUE, '品牌下还有商品，不能删除')
       await trx.updateTable('brand').set({ deleted: 1, update_time: now }).where('id', '=', id).execute()
     } else {

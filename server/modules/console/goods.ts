@@ -13,7 +13,6 @@ import { cleanRichText, moneyCents, pictureUrl, stockCount, text } from './rules
 
 type DB = Kysely<Database>
 
-
 export interface GoodsInput {
   id?: number
   goodsSn?: string
@@ -38,12 +37,30 @@ export interface GoodsInput {
    * baseNumber: the stock the form was loaded with. Given, the change is applied as a difference to
    * the stock now, so sales made while the form was open are not undone.
    */
-  products: { id?: number; specifications: string[]; price: number; number: number; baseNumber?: number; url?: string }[]
+  products: {
+    id?: number
+    specifications: string[]
+    price: number
+    number: number
+    baseNumber?: number
+    url?: string
+  }[]
 }
 
 const LOW_STOCK = 5
 
-export async function listGoods(db: DB, q: { page: number; limit: number; keyword?: string; categoryId?: number; brandId?: number; isOnSale?: boolean; lowStock?: boolean }) {
+export async function listGoods(
+  db: DB,
+  q: {
+    page: number
+    limit: number
+    keyword?: string
+    categoryId?: number
+    brandId?: number
+    isOnSale?: boolean
+    lowStock?: boolean
+  },
+) {
   let base = db.selectFrom('goods as g').where('g.deleted', '=', 0)
   if (q.keyword) {
     const like = `%${q.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -64,17 +81,47 @@ export async function listGoods(db: DB, q: { page: number; limit: number; keywor
   if (q.isOnSale !== undefined) base = base.where('g.is_on_sale', '=', q.isOnSale ? 1 : 0)
   if (q.lowStock) {
     base = base.where((eb) =>
-      eb.exists(eb.selectFrom('goods_product as p').select('p.id').whereRef('p.goods_id', '=', 'g.id').where('p.deleted', '=', 0).where('p.number', '<=', LOW_STOCK)),
+      eb.exists(
+        eb
+          .selectFrom('goods_product as p')
+          .select('p.id')
+          .whereRef('p.goods_id', '=', 'g.id')
+          .where('p.deleted', '=', 0)
+          .where('p.number', '<=', LOW_STOCK),
+      ),
     )
   }
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
     .leftJoin('category as c', 'c.id', 'g.category_id')
     .leftJoin('brand as b', 'b.id', 'g.brand_id')
-    .select(['g.id', 'g.goods_sn', 'g.name', 'g.pic_url', 'g.retail_price', 'g.is_on_sale', 'g.is_new', 'g.is_hot', 'g.sales', 'g.add_time', 'c.name as category_name', 'b.name as brand_name'])
+    .select([
+      'g.id',
+      'g.goods_sn',
+      'g.name',
+      'g.pic_url',
+      'g.retail_price',
+      'g.is_on_sale',
+      'g.is_new',
+      'g.is_hot',
+      'g.sales',
+      'g.add_time',
+      'c.name as category_name',
+      'b.name as brand_name',
+    ])
     .select((eb) => [
-      eb.selectFrom('goods_product as p').select((e) => e.fn.coalesce(e.fn.sum<number>('p.number'), sql<number>`0`).as('s')).whereRef('p.goods_id', '=', 'g.id').where('p.deleted', '=', 0).as('stock'),
-      eb.selectFrom('goods_product as p').select((e) => e.fn.min<number>('p.number').as('m')).whereRef('p.goods_id', '=', 'g.id').where('p.deleted', '=', 0).as('min_stock'),
+      eb
+        .selectFrom('goods_product as p')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('p.number'), sql<number>`0`).as('s'))
+        .whereRef('p.goods_id', '=', 'g.id')
+        .where('p.deleted', '=', 0)
+        .as('stock'),
+      eb
+        .selectFrom('goods_product as p')
+        .select((e) => e.fn.min<number>('p.number').as('m'))
+        .whereRef('p.goods_id', '=', 'g.id')
+        .where('p.deleted', '=', 0)
+        .as('min_stock'),
     ])
     .orderBy('g.id', 'desc')
     .limit(q.limit)
@@ -106,9 +153,27 @@ export async function goodsForEdit(db: DB, id: number) {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
   if (!g) throw new ApiError(Errno.GOODS_UNKNOWN)
   const [attributes, specs, products] = await Promise.all([
-    db.selectFrom('goods_attribute').select(['attribute', 'value']).where('goods_id', '=', id).where('deleted', '=', 0).orderBy('id').execute(),
-    db.selectFrom('goods_specification').select(['specification', 'value', 'pic_url']).where('goods_id', '=', id).where('deleted', '=', 0).orderBy('id').execute(),
-    db.selectFrom('goods_product').select(['id', 'specifications', 'price', 'number', 'url']).where('goods_id', '=', id).where('deleted', '=', 0).orderBy('id').execute(),
+    db
+      .selectFrom('goods_attribute')
+      .select(['attribute', 'value'])
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_specification')
+      .select(['specification', 'value', 'pic_url'])
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_product')
+      .select(['id', 'specifications', 'price', 'number', 'url'])
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute(),
   ])
   return {
     id: g.id,
@@ -131,7 +196,13 @@ export async function goodsForEdit(db: DB, id: number) {
     sortOrder: g.sort_order,
     attributes,
     specifications: specs.map((s) => ({ specification: s.specification, value: s.value, picUrl: s.pic_url })),
-    products: products.map((p) => ({ id: p.id, specifications: parseList<string>(p.specifications), price: yuan(p.price), number: p.number, url: p.url })),
+    products: products.map((p) => ({
+      id: p.id,
+      specifications: parseList<string>(p.specifications),
+      price: yuan(p.price),
+      number: p.number,
+      url: p.url,
+    })),
   }
 }
 
@@ -166,9 +237,11 @@ function checked(input: GoodsInput, publicUrl: string) {
   const seen = new Set<string>()
   const products = input.products.map((p, i) => {
     const label = `第 ${i + 1} 个货品`
-    if (p.specifications.length !== groups.length) throw new ApiError(Errno.BAD_VALUE, `${label}需要为每组规格各选一个值`)
+    if (p.specifications.length !== groups.length)
+      throw new ApiError(Errno.BAD_VALUE, `${label}需要为每组规格各选一个值`)
     p.specifications.forEach((v, k) => {
-      if (!valuesOf.get(groups[k])!.has(v)) throw new ApiError(Errno.BAD_VALUE, `${label}的“${v}”不是规格“${groups[k]}”的值`)
+      if (!valuesOf.get(groups[k])!.has(v))
+        throw new ApiError(Errno.BAD_VALUE, `${label}的“${v}”不是规格“${groups[k]}”的值`)
     })
     const key = JSON.stringify(p.specifications)
     if (seen.has(key)) throw new ApiError(Errno.BAD_VALUE, `${label}的规格组合重复`)
@@ -185,9 +258,13 @@ function checked(input: GoodsInput, publicUrl: string) {
   })
   const gallery = (input.gallery ?? []).map((u) => pictureUrl(u, publicUrl, '商品图片'))
   if (gallery.length > 10) throw new ApiError(Errno.BAD_VALUE, '商品图片最多 10 张')
-  const attributes = (input.attributes ?? []).map((a) => ({ attribute: text(a.attribute, '参数名', 30, { required: true }), value: text(a.value, '参数值', 100, { required: true }) }))
+  const attributes = (input.attributes ?? []).map((a) => ({
+    attribute: text(a.attribute, '参数名', 30, { required: true }),
+    value: text(a.value, '参数值', 100, { required: true }),
+  }))
   const sortOrder = input.sortOrder ?? 100
-  if (!Number.isInteger(sortOrder) || sortOrder < 0 || sortOrder > 9999) throw new ApiError(Errno.BAD_VALUE, '排序必须是 0 到 9999 的整数')
+  if (!Number.isInteger(sortOrder) || sortOrder < 0 || sortOrder > 9999)
+    throw new ApiError(Errno.BAD_VALUE, '排序必须是 0 到 9999 的整数')
   const retail = Math.min(...products.map((p) => p.price))
   const counter = moneyCents(input.counterPrice ?? 0, '专柜价')
   const brokerage = moneyCents(input.brokeragePrice ?? 0, '佣金')
@@ -222,37 +299,93 @@ function checked(input: GoodsInput, publicUrl: string) {
 export async function saveGoods(db: DB, input: GoodsInput, publicUrl: string): Promise<number> {
   const c = checked(input, publicUrl)
   return db.transaction().execute(async (trx) => {
-    const category = await trx.selectFrom('category').select(['id', 'pid']).where('id', '=', c.row.category_id).where('deleted', '=', 0).executeTakeFirst()
+    const category = await trx
+      .selectFrom('category')
+      .select(['id', 'pid'])
+      .where('id', '=', c.row.category_id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!category) throw new ApiError(Errno.CATEGORY_UNKNOWN)
     if (category.pid === 0) throw new ApiError(Errno.BAD_VALUE, '请选择二级分类')
     if (c.row.brand_id) {
-      const brand = await trx.selectFrom('brand').select('id').where('id', '=', c.row.brand_id).where('deleted', '=', 0).executeTakeFirst()
+      const brand = await trx
+        .selectFrom('brand')
+        .select('id')
+        .where('id', '=', c.row.brand_id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (!brand) throw new ApiError(Errno.BRAND_UNKNOWN)
     }
     const now = nowText()
     let id = input.id ?? 0
     const sn = c.goodsSn || undefined
     if (sn) {
-      const clash = await trx.selectFrom('goods').select('id').where('goods_sn', '=', sn).where('deleted', '=', 0).where('id', '<>', id).executeTakeFirst()
+      const clash = await trx
+        .selectFrom('goods')
+        .select('id')
+        .where('goods_sn', '=', sn)
+        .where('deleted', '=', 0)
+        .where('id', '<>', id)
+        .executeTakeFirst()
       if (clash) throw new ApiError(Errno.BAD_VALUE, '商品编号已被其他商品使用')
     }
     if (id) {
-      const res = await trx.updateTable('goods').set({ ...c.row, ...(sn ? { goods_sn: sn } : {}), update_time: now }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+      const res = await trx
+        .updateTable('goods')
+        .set({ ...c.row, ...(sn ? { goods_sn: sn } : {}), update_time: now })
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.GOODS_UNKNOWN)
     } else {
-      id = (await trx.insertInto('goods').values({ ...c.row, goods_sn: sn ?? goodsSnFor(), add_time: now, update_time: now }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await trx
+          .insertInto('goods')
+          .values({ ...c.row, goods_sn: sn ?? goodsSnFor(), add_time: now, update_time: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     }
 
-    await trx.updateTable('goods_attribute').set({ deleted: 1, update_time: now }).where('goods_id', '=', id).where('deleted', '=', 0).execute()
-    for (const a of c.attributes) await trx.insertInto('goods_attribute').values({ goods_id: id, ...a, add_time: now, update_time: now }).execute()
-    await trx.updateTable('goods_specification').set({ deleted: 1, update_time: now }).where('goods_id', '=', id).where('deleted', '=', 0).execute()
-    for (const s of c.specs) await trx.insertInto('goods_specification').values({ goods_id: id, ...s, add_time: now, update_time: now }).execute()
+    await trx
+      .updateTable('goods_attribute')
+      .set({ deleted: 1, update_time: now })
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .execute()
+    for (const a of c.attributes)
+      await trx
+        .insertInto('goods_attribute')
+        .values({ goods_id: id, ...a, add_time: now, update_time: now })
+        .execute()
+    await trx
+      .updateTable('goods_specification')
+      .set({ deleted: 1, update_time: now })
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .execute()
+    for (const s of c.specs)
+      await trx
+        .insertInto('goods_specification')
+        .values({ goods_id: id, ...s, add_time: now, update_time: now })
+        .execute()
 
-    const existing = await trx.selectFrom('goods_product').select('id').where('goods_id', '=', id).where('deleted', '=', 0).execute()
+    const existing = await trx
+      .selectFrom('goods_product')
+      .select('id')
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .execute()
     const own = new Set(existing.map((p) => p.id))
     const kept = new Set<number>()
     for (const p of c.products) {
-      const values = { specifications: p.specifications, price: p.price, number: p.number, url: p.url, update_time: now }
+      const values = {
+        specifications: p.specifications,
+        price: p.price,
+        number: p.number,
+        url: p.url,
+        update_time: now,
+      }
       if (p.id) {
         if (!own.has(p.id)) throw new ApiError(Errno.BAD_VALUE, '货品不属于该商品')
         if (p.baseNumber === undefined) {
@@ -265,17 +398,26 @@ export async function saveGoods(db: DB, input: GoodsInput, publicUrl: string): P
             .where('id', '=', p.id)
             .where('number', '>=', -delta)
             .executeTakeFirst()
-          if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.BAD_VALUE, `${p.label}的库存在编辑期间已售出，减少后会小于 0，请重新打开后再改`)
+          if (Number(res.numUpdatedRows) !== 1)
+            throw new ApiError(Errno.BAD_VALUE, `${p.label}的库存在编辑期间已售出，减少后会小于 0，请重新打开后再改`)
         }
         kept.add(p.id)
       } else {
-        await trx.insertInto('goods_product').values({ goods_id: id, ...values, add_time: now }).execute()
+        await trx
+          .insertInto('goods_product')
+          .values({ goods_id: id, ...values, add_time: now })
+          .execute()
       }
     }
     const dropped = [...own].filter((p) => !kept.has(p))
     if (dropped.length) {
       await trx.updateTable('goods_product').set({ deleted: 1, update_time: now }).where('id', 'in', dropped).execute()
-      await trx.updateTable('cart').set({ deleted: 1, update_time: now }).where('product_id', 'in', dropped).where('deleted', '=', 0).execute()
+      await trx
+        .updateTable('cart')
+        .set({ deleted: 1, update_time: now })
+        .where('product_id', 'in', dropped)
+        .where('deleted', '=', 0)
+        .execute()
     }
     await catalogChanged(trx)
     return id
@@ -284,9 +426,18 @@ export async function saveGoods(db: DB, input: GoodsInput, publicUrl: string): P
 
 export async function setOnSale(db: DB, id: number, onSale: boolean): Promise<{ before: boolean }> {
   return db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select('is_on_sale').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+    const g = await trx
+      .selectFrom('goods')
+      .select('is_on_sale')
+      .where('id', '=', id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!g) throw new ApiError(Errno.GOODS_UNKNOWN)
-    await trx.updateTable('goods').set({ is_on_sale: onSale ? 1 : 0, update_time: nowText() }).where('id', '=', id).execute()
+    await trx
+      .updateTable('goods')
+      .set({ is_on_sale: onSale ? 1 : 0, update_time: nowText() })
+      .where('id', '=', id)
+      .execute()
     await catalogChanged(trx)
     return { before: g.is_on_sale === 1 }
   })
@@ -296,10 +447,20 @@ export async function setOnSale(db: DB, id: number, onSale: boolean): Promise<{ 
  * Adds to or takes from one product's stock. The update itself refuses to go below zero, so a
  * correction racing a checkout can never leave a negative count.
  */
-export async function adjustStock(db: DB, productId: number, delta: number): Promise<{ before: number; after: number; goodsId: number }> {
-  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > 1_000_000) throw new ApiError(Errno.BAD_VALUE, '调整数量必须是非零整数')
+export async function adjustStock(
+  db: DB,
+  productId: number,
+  delta: number,
+): Promise<{ before: number; after: number; goodsId: number }> {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > 1_000_000)
+    throw new ApiError(Errno.BAD_VALUE, '调整数量必须是非零整数')
   return db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('goods_product').select(['number', 'goods_id']).where('id', '=', productId).where('deleted', '=', 0).executeTakeFirst()
+    const p = await trx
+      .selectFrom('goods_product')
+      .select(['number', 'goods_id'])
+      .where('id', '=', productId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!p) throw new ApiError(Errno.BAD_VALUE, '货品不存在')
     const res = await trx
       .updateTable('goods_product')
@@ -309,7 +470,11 @@ export async function adjustStock(db: DB, productId: number, delta: number): Pro
       .where('number', '<=', 1_000_000 - delta)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.BAD_VALUE, `库存不能少于 0（现有 ${p.number}）`)
-    const after = await trx.selectFrom('goods_product').select('number').where('id', '=', productId).executeTakeFirstOrThrow()
+    const after = await trx
+      .selectFrom('goods_product')
+      .select('number')
+      .where('id', '=', productId)
+      .executeTakeFirstOrThrow()
     await catalogChanged(trx)
     return { before: p.number, after: after.number, goodsId: p.goods_id }
   })
@@ -317,11 +482,27 @@ export async function adjustStock(db: DB, productId: number, delta: number): Pro
 
 export async function catalogOptions(db: DB) {
   const [categories, brands] = await Promise.all([
-    db.selectFrom('category').select(['id', 'name', 'pid', 'level']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute(),
-    db.selectFrom('brand').select(['id', 'name']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute(),
+    db
+      .selectFrom('category')
+      .select(['id', 'name', 'pid', 'level'])
+      .where('deleted', '=', 0)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('brand')
+      .select(['id', 'name'])
+      .where('deleted', '=', 0)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
   ])
   const tree = categories
     .filter((c) => c.pid === 0)
-    .map((c) => ({ id: c.id, name: c.name, children: categories.filter((k) => k.pid === c.id).map((k) => ({ id: k.id, name: k.name })) }))
+    .map((c) => ({
+      id: c.id,
+      name: c.name,
+      children: categories.filter((k) => k.pid === c.id).map((k) => ({ id: k.id, name: k.name })),
+    }))
   return { categories: tree, brands }
 }

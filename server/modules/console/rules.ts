@@ -14,7 +14,8 @@ export function moneyCents(value: number, what: string, opts: { min?: number; ma
 }
 
 export function stockCount(value: number, what = '库存'): number {
-  if (!Number.isInteger(value) || value < 0 || value > 1_000_000) throw new ApiError(Errno.BAD_VALUE, `${what}必须是 0 到 1000000 的整数`)
+  if (!Number.isInteger(value) || value < 0 || value > 1_000_000)
+    throw new ApiError(Errno.BAD_VALUE, `${what}必须是 0 到 1000000 的整数`)
   return value
 }
 
@@ -25,7 +26,8 @@ export function pictureUrl(url: string, publicUrl: string, what = '图片'): str
   const u = url.trim()
   if (u === '') return ''
   const path = publicUrl && u.startsWith(publicUrl + '/') ? u.slice(publicUrl.length) : u
-  if (!PICTURE_PATH.test(path) || path.includes('..')) throw new ApiError(Errno.BAD_VALUE, `${what}必须是本店上传的图片`)
+  if (!PICTURE_PATH.test(path) || path.includes('..'))
+    throw new ApiError(Errno.BAD_VALUE, `${what}必须是本店上传的图片`)
   return u
 }
 
@@ -44,8 +46,42 @@ export function text(value: string | undefined, what: string, max: number, opts:
 export function cleanRichText(html: string): string {
   if (html.length > 200_000) throw new ApiError(Errno.BAD_VALUE, '详情内容过长')
   return sanitizeHtml(html, {
-    allowedTags: ['p', 'br', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'hr', 'pre', 'code'],
-    allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'] },
+    allowedTags: [
+      'p',
+      'br',
+      'span',
+      'strong',
+      'b',
+      'em',
+      'i',
+      'u',
+      's',
+      'h1',
+      'h2',
+      'h3',
+      'h4',
+      'blockquote',
+      'ul',
+      'ol',
+      'li',
+      'a',
+      'img',
+      'table',
+      'thead',
+      'tbody',
+      'tr',
+      'th',
+      'td',
+      'hr',
+      'pre',
+      'code',
+    ],
+    allowedAttributes: {
+      a: ['href', 'title'],
+      img: ['src', 'alt', 'width', 'height'],
+      td: ['colspan', 'rowspan'],
+      th: ['colspan', 'rowspan'],
+    },
     allowedSchemes: ['http', 'https'],
     allowedSchemesByTag: { img: ['http', 'https'] },
     allowProtocolRelative: false,

@@ -4,7 +4,15 @@
 import { sql, type Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import { parseList } from '../../db/json'
-import { FreightType, OrderStatus, RefundStatus, TraceStatus, TraceType, UserStatus, type Database } from '../../db/types'
+import {
+  FreightType,
+  OrderStatus,
+  RefundStatus,
+  TraceStatus,
+  TraceType,
+  UserStatus,
+  type Database,
+} from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { shipRefusal } from '../admin/service'
@@ -13,7 +21,14 @@ import { refundCap, refundStatusNames } from '../refund/states'
 
 type DB = Kysely<Database>
 
-const paidStates = [OrderStatus.Paid, OrderStatus.RefundRequested, OrderStatus.GrouponOngoing, OrderStatus.Shipped, OrderStatus.Received, OrderStatus.AutoReceived]
+const paidStates = [
+  OrderStatus.Paid,
+  OrderStatus.RefundRequested,
+  OrderStatus.GrouponOngoing,
+  OrderStatus.Shipped,
+  OrderStatus.Received,
+  OrderStatus.AutoReceived,
+]
 
 function dayText(d: Date) {
   return nowText(d).slice(0, 10)
@@ -24,15 +39,44 @@ export async function dashboard(db: DB, now = new Date()) {
   const from = new Date(now.getTime() - 29 * 86400000)
   const fromDay = dayText(from)
   const [todayOrders, todaySales, visitors, toShip, refunds, series] = await Promise.all([
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('add_time', '>=', `${today} 00:00:00`).where('deleted', '=', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('actual_price'), sql<number>`0`).as('s')).where('pay_time', '>=', `${today} 00:00:00`).where('order_status', 'in', paidStates).executeTakeFirstOrThrow(),
-    // a visitor is a shopper seen today: a sign-in or a goods view leaves a trace
-    db.selectFrom('user').select((eb) => eb.fn.countAll<number>().as('n')).where('last_login_time', '>=', `${today} 00:00:00`).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_status', '=', OrderStatus.Paid).where('freight_type', '=', FreightType.Express).where('deleted', '=', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('refund').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', RefundStatus.Pending).where('deleted', '=', 0).executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
-      .select([sql<string>`substr(pay_time, 1, 10)`.as('day'), (eb) => eb.fn.sum<number>('actual_price').as('s'), (eb) => eb.fn.countAll<number>().as('n')])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('add_time', '>=', `${today} 00:00:00`)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('actual_price'), sql<number>`0`).as('s'))
+      .where('pay_time', '>=', `${today} 00:00:00`)
+      .where('order_status', 'in', paidStates)
+      .executeTakeFirstOrThrow(),
+    // a visitor is a shopper seen today: a sign-in or a goods view leaves a trace
+    db
+      .selectFrom('user')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('last_login_time', '>=', `${today} 00:00:00`)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_status', '=', OrderStatus.Paid)
+      .where('freight_type', '=', FreightType.Express)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('refund')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', RefundStatus.Pending)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select([
+        sql<string>`substr(pay_time, 1, 10)`.as('day'),
+        (eb) => eb.fn.sum<number>('actual_price').as('s'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
       .where('pay_time', '>=', `${fromDay} 00:00:00`)
       .where('order_status', 'in', paidStates)
       .groupBy(sql`substr(pay_time, 1, 10)`)
@@ -46,18 +90,40 @@ export async function dashboard(db: DB, now = new Date()) {
     todayVisitors: Number(visitors.n),
     ordersToShip: Number(toShip.n),
     refundsWaiting: Number(refunds.n),
-    sales: days.map((day) => ({ day, amount: yuan(Number(byDay.get(day)?.s ?? 0)), orders: Number(byDay.get(day)?.n ?? 0) })),
+    sales: days.map((day) => ({
+      day,
+      amount: yuan(Number(byDay.get(day)?.s ?? 0)),
+      orders: Number(byDay.get(day)?.n ?? 0),
+    })),
   }
 }
 
-export async function listOrdersForConsole(db: DB, q: { page: number; limit: number; status?: number; orderSn?: string; mobile?: string }) {
+export async function listOrdersForConsole(
+  db: DB,
+  q: { page: number; limit: number; status?: number; orderSn?: string; mobile?: string },
+) {
   let base = db.selectFrom('orders as o').innerJoin('user as u', 'u.id', 'o.user_id').where('o.deleted', '=', 0)
   if (q.status) base = base.where('o.order_status', '=', q.status)
   if (q.orderSn) base = base.where('o.order_sn', '=', q.orderSn.trim())
-  if (q.mobile) base = base.where((eb) => eb.or([eb('o.mobile', '=', q.mobile!.trim()), eb('u.mobile', '=', q.mobile!.trim())]))
+  if (q.mobile)
+    base = base.where((eb) => eb.or([eb('o.mobile', '=', q.mobile!.trim()), eb('u.mobile', '=', q.mobile!.trim())]))
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['o.id', 'o.order_sn', 'o.order_status', 'o.aftersale_status', 'o.consignee', 'o.mobile', 'o.actual_price', 'o.freight_type', 'o.ship_channel', 'o.ship_sn', 'o.add_time', 'o.pay_time', 'u.username'])
+    .select([
+      'o.id',
+      'o.order_sn',
+      'o.order_status',
+      'o.aftersale_status',
+      'o.consignee',
+      'o.mobile',
+      'o.actual_price',
+      'o.freight_type',
+      'o.ship_channel',
+      'o.ship_sn',
+      'o.add_time',
+      'o.pay_time',
+      'u.username',
+    ])
     .orderBy('o.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
@@ -84,10 +150,28 @@ export async function listOrdersForConsole(db: DB, q: { page: number; limit: num
 }
 
 export async function orderForConsole(db: DB, id: number) {
-  const o = await db.selectFrom('orders as o').innerJoin('user as u', 'u.id', 'o.user_id').selectAll('o').select(['u.username', 'u.nickname']).where('o.id', '=', id).where('o.deleted', '=', 0).executeTakeFirst()
+  const o = await db
+    .selectFrom('orders as o')
+    .innerJoin('user as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.username', 'u.nickname'])
+    .where('o.id', '=', id)
+    .where('o.deleted', '=', 0)
+    .executeTakeFirst()
   if (!o) throw new ApiError(Errno.ORDER_UNKNOWN)
-  const goods = await db.selectFrom('order_goods').select(['id', 'goods_id', 'goods_name', 'product_id', 'number', 'price', 'specifications', 'pic_url', 'refund_id']).where('order_id', '=', id).where('deleted', '=', 0).orderBy('id').execute()
-  const refunds = await db.selectFrom('refund').select(['id', 'refund_sn', 'status', 'apply_amount', 'refund_amount', 'reason', 'approve_msg', 'add_time']).where('order_id', '=', id).orderBy('id').execute()
+  const goods = await db
+    .selectFrom('order_goods')
+    .select(['id', 'goods_id', 'goods_name', 'product_id', 'number', 'price', 'specifications', 'pic_url', 'refund_id'])
+    .where('order_id', '=', id)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
+  const refunds = await db
+    .selectFrom('refund')
+    .select(['id', 'refund_sn', 'status', 'apply_amount', 'refund_amount', 'reason', 'approve_msg', 'add_time'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute()
   return {
     order: {
       id: o.id,
@@ -116,18 +200,56 @@ export async function orderForConsole(db: DB, id: number) {
       addTime: o.add_time,
       canShip: shipRefusal(o) === null,
     },
-    goods: goods.map((g) => ({ id: g.id, goodsId: g.goods_id, goodsName: g.goods_name, productId: g.product_id, number: g.number, price: yuan(g.price), specifications: parseList(g.specifications), picUrl: g.pic_url, refundId: g.refund_id })),
-    refunds: refunds.map((r) => ({ id: r.id, refundSn: r.refund_sn, status: r.status, applyAmount: yuan(r.apply_amount), refundAmount: yuan(r.refund_amount), reason: r.reason, approveMsg: r.approve_msg, addTime: r.add_time })),
+    goods: goods.map((g) => ({
+      id: g.id,
+      goodsId: g.goods_id,
+      goodsName: g.goods_name,
+      productId: g.product_id,
+      number: g.number,
+      price: yuan(g.price),
+      specifications: parseList(g.specifications),
+      picUrl: g.pic_url,
+      refundId: g.refund_id,
+    })),
+    refunds: refunds.map((r) => ({
+      id: r.id,
+      refundSn: r.refund_sn,
+      status: r.status,
+      applyAmount: yuan(r.apply_amount),
+      refundAmount: yuan(r.refund_amount),
+      reason: r.reason,
+      approveMsg: r.approve_msg,
+      addTime: r.add_time,
+    })),
   }
 }
 
 export async function listRefunds(db: DB, q: { page: number; limit: number; status?: number; refundSn?: string }) {
-  let base = db.selectFrom('refund as r').innerJoin('orders as o', 'o.id', 'r.order_id').innerJoin('user as u', 'u.id', 'r.user_id').where('r.deleted', '=', 0)
+  let base = db
+    .selectFrom('refund as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('user as u', 'u.id', 'r.user_id')
+    .where('r.deleted', '=', 0)
   if (q.status !== undefined) base = base.where('r.status', '=', q.status)
   if (q.refundSn) base = base.where('r.refund_sn', '=', q.refundSn.trim())
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['r.id', 'r.refund_sn', 'r.status', 'r.refund_type', 'r.reason', 'r.apply_amount', 'r.refund_amount', 'r.approve_msg', 'r.add_time', 'o.order_sn', 'o.id as order_id', 'o.actual_price', 'o.refund_amount as order_refunded', 'u.username'])
+    .select([
+      'r.id',
+      'r.refund_sn',
+      'r.status',
+      'r.refund_type',
+      'r.reason',
+      'r.apply_amount',
+      'r.refund_amount',
+      'r.approve_msg',
+      'r.add_time',
+      'o.order_sn',
+      'o.id as order_id',
+      'o.actual_price',
+      'o.refund_amount as order_refunded',
+      'u.username',
+    ])
     .orderBy('r.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
@@ -154,16 +276,37 @@ export async function listRefunds(db: DB, q: { page: number; limit: number; stat
 }
 
 export async function refundSnapshot(db: DB, id: number) {
-  const r = await db.selectFrom('refund').select(['id', 'status', 'refund_amount', 'approve_msg', 'order_id']).where('id', '=', id).executeTakeFirst()
-  return r ? { status: r.status, refundAmount: yuan(r.refund_amount), approveMsg: r.approve_msg, orderId: r.order_id } : null
+  const r = await db
+    .selectFrom('refund')
+    .select(['id', 'status', 'refund_amount', 'approve_msg', 'order_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return r
+    ? { status: r.status, refundAmount: yuan(r.refund_amount), approveMsg: r.approve_msg, orderId: r.order_id }
+    : null
 }
 
 export async function listWithdrawals(db: DB, q: { page: number; limit: number; pending?: boolean }) {
-  let base = db.selectFrom('account_trace as t').innerJoin('user as u', 'u.id', 't.user_id').where('t.type', 'in', [TraceType.Withdrawing, TraceType.Withdrawn, TraceType.WithdrawRefused]).where('t.deleted', '=', 0)
+  let base = db
+    .selectFrom('account_trace as t')
+    .innerJoin('user as u', 'u.id', 't.user_id')
+    .where('t.type', 'in', [TraceType.Withdrawing, TraceType.Withdrawn, TraceType.WithdrawRefused])
+    .where('t.deleted', '=', 0)
   if (q.pending) base = base.where('t.status', '=', TraceStatus.Pending).where('t.type', '=', TraceType.Withdrawing)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['t.id', 't.trace_sn', 't.type', 't.status', 't.amount', 't.mobile', 't.trace_msg', 't.trace_time', 'u.username', 'u.nickname'])
+    .select([
+      't.id',
+      't.trace_sn',
+      't.type',
+      't.status',
+      't.amount',
+      't.mobile',
+      't.trace_msg',
+      't.trace_time',
+      'u.username',
+      'u.nickname',
+    ])
     .orderBy('t.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
@@ -186,10 +329,23 @@ export async function listWithdrawals(db: DB, q: { page: number; limit: number; 
 }
 
 export async function listSettlements(db: DB, q: { page: number; limit: number }) {
-  const base = db.selectFrom('brokerage_order as b').innerJoin('user as u', 'u.id', 'b.user_id').innerJoin('orders as o', 'o.id', 'b.order_id').where('b.deleted', '=', 0)
+  const base = db
+    .selectFrom('brokerage_order as b')
+    .innerJoin('user as u', 'u.id', 'b.user_id')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .where('b.deleted', '=', 0)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['b.id', 'b.brokerage', 'b.settle_status', 'b.settle_time', 'b.add_time', 'o.order_sn', 'o.order_status', 'u.username'])
+    .select([
+      'b.id',
+      'b.brokerage',
+      'b.settle_status',
+      'b.settle_time',
+      'b.add_time',
+      'o.order_sn',
+      'o.order_status',
+      'u.username',
+    ])
     .orderBy('b.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
@@ -241,9 +397,18 @@ export async function listUsers(db: DB, q: { page: number; limit: number; keywor
 }
 
 /** Disables or re-enables a shopper; a disabled shopper's sign-ins end at once. */
-export async function setUserDisabled(db: DB, userId: number, disabled: boolean): Promise<{ before: number; after: number }> {
+export async function setUserDisabled(
+  db: DB,
+  userId: number,
+  disabled: boolean,
+): Promise<{ before: number; after: number }> {
   return db.transaction().execute(async (trx) => {
-    const u = await trx.selectFrom('user').select('status').where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    const u = await trx
+      .selectFrom('user')
+      .select('status')
+      .where('id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!u) throw new ApiError(Errno.BAD_VALUE, '用户不存在')
     if (u.status === UserStatus.Deleted) throw new ApiError(Errno.BAD_VALUE, '该用户已注销')
     const after = disabled ? UserStatus.Disabled : UserStatus.Ok
@@ -258,15 +423,34 @@ export async function listFeedback(db: DB, q: { page: number; limit: number; sta
   let base = db.selectFrom('feedback').where('deleted', '=', 0)
   if (q.status !== undefined) base = base.where('status', '=', q.status)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
+  const rows = await base
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return {
     total: Number(total.n),
-    list: rows.map((r) => ({ id: r.id, username: r.username, mobile: r.mobile, feedType: r.feed_type, content: r.content, status: r.status, picUrls: parseList(r.pic_urls), addTime: r.add_time })),
+    list: rows.map((r) => ({
+      id: r.id,
+      username: r.username,
+      mobile: r.mobile,
+      feedType: r.feed_type,
+      content: r.content,
+      status: r.status,
+      picUrls: parseList(r.pic_urls),
+      addTime: r.add_time,
+    })),
   }
 }
 
 export async function markFeedbackHandled(db: DB, id: number): Promise<{ before: number }> {
-  const f = await db.selectFrom('feedback').select('status').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  const f = await db
+    .selectFrom('feedback')
+    .select('status')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!f) throw new ApiError(Errno.BAD_VALUE, '反馈不存在')
   await db.updateTable('feedback').set({ status: 1, update_time: nowText() }).where('id', '=', id).execute()
   return { before: f.status }
@@ -276,23 +460,52 @@ export async function listComments(db: DB, q: { page: number; limit: number; typ
   let base = db.selectFrom('comment as c').leftJoin('user as u', 'u.id', 'c.user_id')
   if (q.type !== undefined) base = base.where('c.type', '=', q.type)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(['c.id', 'c.type', 'c.value_id', 'c.content', 'c.star', 'c.deleted', 'c.add_time', 'u.nickname']).orderBy('c.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()
-  return { total: Number(total.n), list: rows.map((r) => ({ id: r.id, type: r.type, valueId: r.value_id, content: r.content, star: r.star, hidden: r.deleted === 1, nickname: r.nickname ?? '', addTime: r.add_time })) }
+  const rows = await base
+    .select(['c.id', 'c.type', 'c.value_id', 'c.content', 'c.star', 'c.deleted', 'c.add_time', 'u.nickname'])
+    .orderBy('c.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      valueId: r.value_id,
+      content: r.content,
+      star: r.star,
+      hidden: r.deleted === 1,
+      nickname: r.nickname ?? '',
+      addTime: r.add_time,
+    })),
+  }
 }
 
 /** Hides a review or topic comment from the app (kept for the record) or shows it again. */
 export async function setCommentHidden(db: DB, id: number, hidden: boolean): Promise<{ before: boolean }> {
   const c = await db.selectFrom('comment').select('deleted').where('id', '=', id).executeTakeFirst()
   if (!c) throw new ApiError(Errno.BAD_VALUE, '评论不存在')
-  await db.updateTable('comment').set({ deleted: hidden ? 1 : 0, update_time: nowText() }).where('id', '=', id).execute()
+  await db
+    .updateTable('comment')
+    .set({ deleted: hidden ? 1 : 0, update_time: nowText() })
+    .where('id', '=', id)
+    .execute()
   return { before: c.deleted === 1 }
 }
 
 export async function setOrderNote(db: DB, id: number, note: string): Promise<{ before: string; after: string }> {
-  const o = await db.selectFrom('orders').select('shop_note').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  const o = await db
+    .selectFrom('orders')
+    .select('shop_note')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!o) throw new ApiError(Errno.ORDER_UNKNOWN)
   // eslint-disable-next-line no-control-regex
-  const after = note.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim().slice(0, 500)
+  const after = note
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 500)
   await db.updateTable('orders').set({ shop_note: after }).where('id', '=', id).execute()
   return { before: o.shop_note, after }
 }

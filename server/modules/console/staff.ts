@@ -31,7 +31,8 @@ export function checkStaffName(name: string): string {
 }
 
 export function checkRole(role: string): Role {
-  if (!(roles as readonly string[]).includes(role)) throw new ApiError(Errno.BAD_VALUE, `角色只能是 ${roles.join('、')}`)
+  if (!(roles as readonly string[]).includes(role))
+    throw new ApiError(Errno.BAD_VALUE, `角色只能是 ${roles.join('、')}`)
   return role as Role
 }
 
@@ -51,7 +52,10 @@ export function oneTimePassword(): string {
 }
 
 /** Creates a staff account; answers its id and the one-time password (shown once, stored only hashed). */
-export async function createStaff(db: Kysely<Database>, input: { username: string; role: string; password?: string }): Promise<{ id: number; password: string }> {
+export async function createStaff(
+  db: Kysely<Database>,
+  input: { username: string; role: string; password?: string },
+): Promise<{ id: number; password: string }> {
   const username = checkStaffName(input.username)
   const role = checkRole(input.role)
   const given = input.password !== undefined
@@ -63,7 +67,14 @@ export async function createStaff(db: Kysely<Database>, input: { username: strin
   const now = nowText()
   const row = await cdb
     .insertInto('staff')
-    .values({ username, password: await hashPassword(password), role, must_change_password: given ? 0 : 1, add_time: now, update_time: now })
+    .values({
+      username,
+      password: await hashPassword(password),
+      role,
+      must_change_password: given ? 0 : 1,
+      add_time: now,
+      update_time: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, password }
@@ -92,7 +103,13 @@ const badAccount = () => new ApiError(Errno.AUTH_INVALID_ACCOUNT, '账号或密�
  * Checks the password and opens a session; answers the session token (for the cookie) and the staff.
  * Wrong guesses are limited as for shoppers (the shop's guess limiter), staff names counted apart.
  */
-export async function signInStaff(db: Kysely<Database>, guesses: GuessLimiter, input: { username: string; password: string }, ip: string, now = Date.now()): Promise<{ token: string; staff: Staff }> {
+export async function signInStaff(
+  db: Kysely<Database>,
+  guesses: GuessLimiter,
+  input: { username: string; password: string },
+  ip: string,
+  now = Date.now(),
+): Promise<{ token: string; staff: Staff }> {
   const key = 'staff:' + input.username
   await guesses.check(key, ip, now)
   const cdb = consoleDb(db)
@@ -107,15 +124,29 @@ export async function signInStaff(db: Kysely<Database>, guesses: GuessLimiter, i
   const token = randomBytes(32).toString('base64url')
   const text = nowText(new Date(now))
   await cdb.deleteFrom('staff_session').where('staff_id', '=', row.id).where('expires_at', '<=', now).execute()
-  await cdb.insertInto('staff_session').values({ token_hash: hashToken(token), staff_id: row.id, expires_at: now + SESSION_TTL_MS, add_time: text }).execute()
-  await cdb.updateTable('staff').set({ last_login_time: text, last_login_ip: ip.slice(0, 64) }).where('id', '=', row.id).execute()
-  return { token, staff: { id: row.id, username: row.username, role: row.role, mustChangePassword: row.must_change_password === 1 } }
+  await cdb
+    .insertInto('staff_session')
+    .values({ token_hash: hashToken(token), staff_id: row.id, expires_at: now + SESSION_TTL_MS, add_time: text })
+    .execute()
+  await cdb
+    .updateTable('staff')
+    .set({ last_login_time: text, last_login_ip: ip.slice(0, 64) })
+    .where('id', '=', row.id)
+    .execute()
+  return {
+    token,
+    staff: { id: row.id, username: row.username, role: row.role, mustChangePassword: row.must_change_password === 1 },
+  }
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{40,60}$/
 
 /** The staff of a session cookie, or null when it is unknown, expired or the account is disabled. */
-export async function staffOfSession(db: Kysely<Database>, token: string | undefined, now = Date.now()): Promise<Staff | null> {
+export async function staffOfSession(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<Staff | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
   const row = await consoleDb(db)
     .selectFrom('staff_session as s')
@@ -132,14 +163,28 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
 }
 
 /** Replaces the holder's password after checking the old one; the other sessions of the account end. */
-export async function changeOwnPassword(db: Kysely<Database>, staffId: number, keepToken: string, oldPassword: string, newPassword: string): Promise<void> {
+export async function changeOwnPassword(
+  db: Kysely<Database>,
+  staffId: number,
+  keepToken: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
   const cdb = consoleDb(db)
   const row = await cdb.selectFrom('staff').select(['password']).where('id', '=', staffId).executeTakeFirstOrThrow()
   if (!(await verifyPassword(oldPassword, row.password))) throw new ApiError(Errno.AUTH_INVALID_ACCOUNT, '原密码不对')
   checkNewPassword(newPassword)
   if (oldPassword === newPassword) throw new ApiError(Errno.BAD_VALUE, '新密码不能与原密码相同')
-  await cdb.updateTable('staff').set({ password: await hashPassword(newPassword), must_change_password: 0, update_time: nowText() }).where('id', '=', staffId).execute()
-  await cdb.deleteFrom('staff_session').where('staff_id', '=', staffId).where('token_hash', '<>', hashToken(keepToken)).execute()
+  await cdb
+    .updateTable('staff')
+    .set({ password: await hashPassword(newPassword), must_change_password: 0, update_time: nowText() })
+    .where('id', '=', staffId)
+    .execute()
+  await cdb
+    .deleteFrom('staff_session')
+    .where('staff_id', '=', staffId)
+    .where('token_hash', '<>', hashToken(keepToken))
+    .execute()
 }
 
 export async function listStaff(db: Kysely<Database>) {
@@ -148,21 +193,39 @@ export async function listStaff(db: Kysely<Database>) {
     .select(['id', 'username', 'role', 'status', 'must_change_password', 'last_login_time', 'add_time'])
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ id: r.id, username: r.username, role: r.role, status: r.status, mustChangePassword: r.must_change_password === 1, lastLoginTime: r.last_login_time, addTime: r.add_time }))
+  return rows.map((r) => ({
+    id: r.id,
+    username: r.username,
+    role: r.role,
+    status: r.status,
+    mustChangePassword: r.must_change_password === 1,
+    lastLoginTime: r.last_login_time,
+    addTime: r.add_time,
+  }))
 }
 
 /** Changes role or status; the last active owner cannot be demoted or disabled, so the shop keeps one. */
 export async function updateStaff(db: Kysely<Database>, staffId: number, change: { role?: string; status?: number }) {
   return db.transaction().execute(async (trx) => {
     const t = consoleDb(trx)
-    const row = await t.selectFrom('staff').select(['id', 'username', 'role', 'status']).where('id', '=', staffId).executeTakeFirst()
+    const row = await t
+      .selectFrom('staff')
+      .select(['id', 'username', 'role', 'status'])
+      .where('id', '=', staffId)
+      .executeTakeFirst()
     if (!row) throw new ApiError(Errno.BAD_VALUE, '账号不存在')
     const role = change.role === undefined ? row.role : checkRole(change.role)
     const status = change.status ?? row.status
-    if (status !== StaffStatus.Active && status !== StaffStatus.Disabled) throw new ApiError(Errno.BAD_VALUE, '状态不对')
+    if (status !== StaffStatus.Active && status !== StaffStatus.Disabled)
+      throw new ApiError(Errno.BAD_VALUE, '状态不对')
     const stillOwner = role === 'owner' && status === StaffStatus.Active
     if (row.role === 'owner' && row.status === StaffStatus.Active && !stillOwner) {
-      const owners = await t.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('role', '=', 'owner').where('status', '=', StaffStatus.Active).executeTakeFirstOrThrow()
+      const owners = await t
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'owner')
+        .where('status', '=', StaffStatus.Active)
+        .executeTakeFirstOrThrow()
       if (Number(owners.n) <= 1) throw new ApiError(Errno.BAD_VALUE, '至少要保留一个启用的店主账号')
     }
     await t.updateTable('staff').set({ role, status, update_time: nowText() }).where('id', '=', staffId).execute()

@@ -20,7 +20,15 @@ async function couponShop() {
     (
       await app.db
         .insertInto('coupon')
-        .values({ name: '满100减10', description: '全场可用', tag: '通用', discount: 1000, min: 10000, days: 7, ...more } as never)
+        .values({
+          name: '满100减10',
+          description: '全场可用',
+          tag: '通用',
+          discount: 1000,
+          min: 10000,
+          days: 7,
+          ...more,
+        } as never)
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -35,10 +43,11 @@ async function couponShop() {
   return { app, ann, ben, annToken: await loginAs(app, 'ann'), benToken: await loginAs(app, 'ben'), coupon, give }
 }
 
-const held = (app: FastifyInstance, couponId: number) => app.db.selectFrom('coupon_user').selectAll().where('coupon_id', '=', couponId).execute()
+const held = (app: FastifyInstance, couponId: number) =>
+  app.db.selectFrom('coupon_user').selectAll().where('coupon_id', '=', couponId).execute()
 
 describe('CouponList', () => {
-  it('offers the demo shop\'s common coupons that are on, in their period and in stock, ten to a page', async () => {
+  it("offers the demo shop's common coupons that are on, in their period and in stock, ten to a page", async () => {
     const app = await build()
     const first = await api(app, 'CouponList', { page: 1, size: 10 })
     expect(first.errno).toBe(0)
@@ -48,9 +57,28 @@ describe('CouponList', () => {
     expect(second.data.data).toHaveLength(4)
     const names = [...first.data.data, ...second.data.data].map((c: any) => c.name)
     // registration gift, exchange code, expired and withdrawn coupons are not on offer
-    for (const hidden of ['新人礼包券', '车友会兑换券', '周年庆满减券', '门店开业券']) expect(names).not.toContain(hidden)
-    expect(first.data.data[0]).toEqual({ id: 2, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 7, startTime: '', endTime: '' })
-    expect(first.data.data[1]).toMatchObject({ id: 3, name: '限时满减券', discount: 150, min: 2000, days: 0, startTime: today(-10), endTime: today(50) })
+    for (const hidden of ['新人礼包券', '车友会兑换券', '周年庆满减券', '门店开业券'])
+      expect(names).not.toContain(hidden)
+    expect(first.data.data[0]).toEqual({
+      id: 2,
+      name: '全场通用券',
+      desc: '全场商品可用',
+      tag: '通用',
+      discount: 50,
+      min: 500,
+      days: 7,
+      startTime: '',
+      endTime: '',
+    })
+    expect(first.data.data[1]).toMatchObject({
+      id: 3,
+      name: '限时满减券',
+      discount: 150,
+      min: 2000,
+      days: 0,
+      startTime: today(-10),
+      endTime: today(50),
+    })
   })
 
   it('drops a coupon once its stock is taken or its period is over', async () => {
@@ -65,24 +93,41 @@ describe('CouponList', () => {
 })
 
 describe('CouponReceive', () => {
-  it('gives the caller a copy valid for the coupon\'s days from now, or for its fixed period', async () => {
+  it("gives the caller a copy valid for the coupon's days from now, or for its fixed period", async () => {
     const s = await couponShop()
     const byDays = await s.coupon({ days: 7 })
     const end = at(30)
-    const byPeriod = await s.coupon({ time_type: CouponTimeType.Period, days: 0, start_time: '2020-01-01 00:00:00', end_time: end })
-    expect(await api(s.app, 'CouponReceive', { couponId: byDays }, s.annToken)).toMatchObject({ errno: 0, errmsg: '成功' })
+    const byPeriod = await s.coupon({
+      time_type: CouponTimeType.Period,
+      days: 0,
+      start_time: '2020-01-01 00:00:00',
+      end_time: end,
+    })
+    expect(await api(s.app, 'CouponReceive', { couponId: byDays }, s.annToken)).toMatchObject({
+      errno: 0,
+      errmsg: '成功',
+    })
     expect((await api(s.app, 'CouponReceive', { couponId: byPeriod }, s.annToken)).errno).toBe(0)
     const [d] = await held(s.app, byDays)
     expect(d).toMatchObject({ user_id: s.ann, status: CouponUserStatus.Unused })
     expect(d.start_time.slice(0, 10)).toBe(today())
     expect(d.end_time.slice(0, 10)).toBe(today(7))
-    expect((await held(s.app, byPeriod))[0]).toMatchObject({ user_id: s.ann, start_time: '2020-01-01 00:00:00', end_time: end })
+    expect((await held(s.app, byPeriod))[0]).toMatchObject({
+      user_id: s.ann,
+      start_time: '2020-01-01 00:00:00',
+      end_time: end,
+    })
   })
 
   it.each([
     ['taken off the shelf', { status: CouponStatus.Off }, 741, '优惠券已下架'],
     ['marked expired', { status: CouponStatus.Expired }, 741, '优惠券已过期'],
-    ['past its period', { time_type: CouponTimeType.Period, days: 0, start_time: at(-9), end_time: at(-1) }, 741, '优惠券已过期'],
+    [
+      'past its period',
+      { time_type: CouponTimeType.Period, days: 0, start_time: at(-9), end_time: at(-1) },
+      741,
+      '优惠券已过期',
+    ],
     ['a registration gift', { type: CouponType.Register }, 741, '优惠券不存在'],
     ['an exchange-code coupon', { type: CouponType.Code, code: 'ABC' }, 741, '该优惠券需凭兑换码领取'],
     ['deleted', { deleted: 1 }, 741, '优惠券不存在'],
@@ -120,11 +165,17 @@ describe('CouponReceive', () => {
       await createUser(s.app, 'crowd' + i)
       tokens.push(await loginAs(s.app, 'crowd' + i))
     }
-    const mine = await Promise.all(Array.from({ length: 8 }, () => api(s.app, 'CouponReceive', { couponId: once }, s.annToken)))
+    const mine = await Promise.all(
+      Array.from({ length: 8 }, () => api(s.app, 'CouponReceive', { couponId: once }, s.annToken)),
+    )
     const crowd = await Promise.all(tokens.map((t) => api(s.app, 'CouponReceive', { couponId: three }, t)))
     expect(mine.filter((r) => r.errno === 0)).toHaveLength(1)
     expect(crowd.filter((r) => r.errno === 0)).toHaveLength(3)
-    expect(crowd.filter((r) => r.errno !== 0).map((r) => r.errmsg)).toEqual(['优惠券已领完', '优惠券已领完', '优惠券已领完'])
+    expect(crowd.filter((r) => r.errno !== 0).map((r) => r.errmsg)).toEqual([
+      '优惠券已领完',
+      '优惠券已领完',
+      '优惠券已领完',
+    ])
     expect(await held(s.app, once)).toHaveLength(1)
     expect(await held(s.app, three)).toHaveLength(3)
   })
@@ -135,7 +186,10 @@ describe('CouponReceive', () => {
     expect((await api(s.app, 'CouponReceive', { couponId: id })).errno).toBe(501)
     expect((await api(s.app, 'CouponReceive', {}, s.annToken)).errno).toBe(401)
     expect((await api(s.app, 'CouponReceive', { couponId: 'x' }, s.annToken)).errno).toBe(401)
-    expect(await api(s.app, 'CouponReceive', { couponId: 99999 }, s.annToken)).toMatchObject({ errno: 741, errmsg: '优惠券不存在' })
+    expect(await api(s.app, 'CouponReceive', { couponId: 99999 }, s.annToken)).toMatchObject({
+      errno: 741,
+      errmsg: '优惠券不存在',
+    })
     expect(await held(s.app, id)).toEqual([])
   })
 })
@@ -149,7 +203,11 @@ describe('CouponMyList', () => {
       later: await s.give(s.ann, common, { end_time: at(9) }),
       sooner: await s.give(s.ann, common, { end_time: at(2) }),
       lapsed: await s.give(s.ann, common, { start_time: at(-10), end_time: at(-3) }),
-      markedExpired: await s.give(s.ann, common, { status: CouponUserStatus.Expired, start_time: at(-20), end_time: at(-1) }),
+      markedExpired: await s.give(s.ann, common, {
+        status: CouponUserStatus.Expired,
+        start_time: at(-20),
+        end_time: at(-1),
+      }),
       used: await s.give(s.ann, common, { status: CouponUserStatus.Used, used_time: at(-1) }),
       off: await s.give(s.ann, common, { status: CouponUserStatus.Off }),
       ofWithdrawn: await s.give(s.ann, withdrawn),
@@ -157,7 +215,8 @@ describe('CouponMyList', () => {
     }
     return { ...s, common, ids }
   }
-  const mine = (s: Awaited<ReturnType<typeof myShop>>, status: number, page = 1, size = 10) => api(s.app, 'CouponMyList', { status, page, size }, s.annToken)
+  const mine = (s: Awaited<ReturnType<typeof myShop>>, status: number, page = 1, size = 10) =>
+    api(s.app, 'CouponMyList', { status, page, size }, s.annToken)
 
   it.each([
     // status, the caller's copies in it, in order
@@ -165,7 +224,7 @@ describe('CouponMyList', () => {
     [1, ['used']],
     // unused but past its end counts as expired
     [2, ['markedExpired', 'lapsed']],
-  ] as const)('lists only the caller\'s own copies of state %i', async (status, expected) => {
+  ] as const)("lists only the caller's own copies of state %i", async (status, expected) => {
     const s = await myShop()
     const res = await mine(s, status)
     expect(res.errno).toBe(0)
@@ -173,10 +232,21 @@ describe('CouponMyList', () => {
     expect(res.data.count).toBe(expected.length)
   })
 
-  it('answers cards whose id is the caller\'s copy, cid the coupon, and the copy\'s own dates', async () => {
+  it("answers cards whose id is the caller's copy, cid the coupon, and the copy's own dates", async () => {
     const s = await myShop()
     const [card] = (await mine(s, 0)).data.data
-    expect(card).toEqual({ id: s.ids.sooner, cid: s.common, name: '满100减10', desc: '全场可用', tag: '通用', discount: 10, min: 100, days: 0, startTime: today(-1), endTime: today(2) })
+    expect(card).toEqual({
+      id: s.ids.sooner,
+      cid: s.common,
+      name: '满100减10',
+      desc: '全场可用',
+      tag: '通用',
+      discount: 10,
+      min: 100,
+      days: 0,
+      startTime: today(-1),
+      endTime: today(2),
+    })
   })
 
   it('pages with the total of the whole state', async () => {
@@ -193,7 +263,7 @@ describe('CouponMyList', () => {
     expect((await mine(s, 3)).errno).toBe(402)
   })
 
-  it('GetUserCoupon answers the caller\'s spendable copies', async () => {
+  it("GetUserCoupon answers the caller's spendable copies", async () => {
     const s = await myShop()
     const res = await api(s.app, 'GetUserCoupon', {}, s.annToken)
     expect(res.data.map((c: any) => c.id)).toEqual([s.ids.sooner, s.ids.later])
@@ -201,11 +271,14 @@ describe('CouponMyList', () => {
 })
 
 describe('CouponExchange and CouponReceiveAll', () => {
-  it('exchanges the demo shop\'s code once, whatever its case and spaces', async () => {
+  it("exchanges the demo shop's code once, whatever its case and spaces", async () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
     expect((await api(app, 'CouponReceive', { couponId: 9 }, token)).errmsg).toBe('该优惠券需凭兑换码领取')
-    expect(await api(app, 'CouponExchange', { code: 'nope' }, token)).toMatchObject({ errno: 742, errmsg: '兑换码不正确' })
+    expect(await api(app, 'CouponExchange', { code: 'nope' }, token)).toMatchObject({
+      errno: 742,
+      errmsg: '兑换码不正确',
+    })
     expect(await api(app, 'CouponExchange', { code: '  ' }, token)).toMatchObject({ errno: 742 })
     expect((await api(app, 'CouponExchange', { code: ' langyue88 ' }, token)).errno).toBe(0)
     expect((await api(app, 'CouponExchange', { code: 'LANGYUE88' }, token)).errno).toBe(740)
@@ -240,10 +313,19 @@ describe('registration gift', () => {
     const app = await build()
     const mobile = '13512345678'
     expect((await api(app, 'AuthRegisterCaptcha', { mobile })).errno).toBe(0)
-    const res = await api(app, 'AuthRegister', { username: 'newdriver', password: 'secret66', mobile, code: sent.at(-1)!.code, wxCode: '' })
+    const res = await api(app, 'AuthRegister', {
+      username: 'newdriver',
+      password: 'secret66',
+      mobile,
+      code: sent.at(-1)!.code,
+      wxCode: '',
+    })
     expect(res.errno).toBe(0)
     const unused = (await api(app, 'CouponMyList', { status: 0, page: 1, size: 10 }, res.data.token)).data
-    expect(unused).toMatchObject({ count: 1, data: [{ cid: 1, name: '新人礼包券', startTime: today(), endTime: today(30) }] })
+    expect(unused).toMatchObject({
+      count: 1,
+      data: [{ cid: 1, name: '新人礼包券', startTime: today(), endTime: today(30) }],
+    })
     expect((await api(app, 'UserIndex', {}, res.data.token)).data.couponCount).toBe(1)
   })
 })

@@ -3,7 +3,14 @@
 // the coupon center, receiving within the stock and per-user limits, and the shopper's own coupons.
 import type { Kysely, Selectable } from 'kysely'
 import { engineOf, nowText } from '../../db/index'
-import { CouponGoodsType, CouponStatus, CouponTimeType, CouponType, CouponUserStatus, type Database } from '../../db/types'
+import {
+  CouponGoodsType,
+  CouponStatus,
+  CouponTimeType,
+  CouponType,
+  CouponUserStatus,
+  type Database,
+} from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { CouponItem } from '../../../contract/coupon'
@@ -32,14 +39,23 @@ export interface UsableCoupon {
 /** The goods amount (cents) a coupon covers in the selection. */
 export function coveredAmount(goodsType: number, goodsValue: number[], lines: CouponLine[]): number {
   const covers = (l: CouponLine) =>
-    goodsType === CouponGoodsType.Category ? goodsValue.includes(l.categoryId) : goodsType === CouponGoodsType.Goods ? goodsValue.includes(l.goodsId) : true
+    goodsType === CouponGoodsType.Category
+      ? goodsValue.includes(l.categoryId)
+      : goodsType === CouponGoodsType.Goods
+        ? goodsValue.includes(l.goodsId)
+        : true
   return lines.filter(covers).reduce((s, l) => s + l.amount, 0)
 }
 
 const day = (t: string | null) => (t ?? '').slice(0, 10)
 
 /** The caller's coupons usable for these lines, best first (most off, then the one ending soonest). */
-export async function usableCoupons(db: Db, userId: number, lines: CouponLine[], now = nowText()): Promise<UsableCoupon[]> {
+export async function usableCoupons(
+  db: Db,
+  userId: number,
+  lines: CouponLine[],
+  now = nowText(),
+): Promise<UsableCoupon[]> {
   if (!lines.length) return []
   const rows = await db
     .selectFrom('coupon_user as cu')
@@ -93,7 +109,13 @@ export async function usableCoupons(db: Db, userId: number, lines: CouponLine[],
 }
 
 /** Marks the shopper's coupon spent on the order; false when it was no longer unused. */
-export async function spendCoupon(db: Db, userId: number, couponUserId: number, orderId: number, now = nowText()): Promise<boolean> {
+export async function spendCoupon(
+  db: Db,
+  userId: number,
+  couponUserId: number,
+  orderId: number,
+  now = nowText(),
+): Promise<boolean> {
   const res = await db
     .updateTable('coupon_user')
     .set({ status: CouponUserStatus.Used, used_time: now, order_id: orderId, update_time: now })
@@ -124,7 +146,12 @@ type CouponRow = Selectable<Database['coupon']>
 type ReceivableType = (typeof CouponType)[keyof typeof CouponType]
 
 /** The card of a coupon on offer: the validity as the coupon defines it. */
-function offerItem(c: Pick<CouponRow, 'id' | 'name' | 'description' | 'tag' | 'discount' | 'min' | 'time_type' | 'days' | 'start_time' | 'end_time'>): CouponItem {
+function offerItem(
+  c: Pick<
+    CouponRow,
+    'id' | 'name' | 'description' | 'tag' | 'discount' | 'min' | 'time_type' | 'days' | 'start_time' | 'end_time'
+  >,
+): CouponItem {
   const period = c.time_type === CouponTimeType.Period
   return {
     id: c.id,
@@ -150,13 +177,26 @@ function onOffer(db: Db, type: ReceivableType, now: string) {
     .where((eb) =>
       eb.or([
         eb('c.total', '=', 0),
-        eb(eb.selectFrom('coupon_user as t').select((x) => x.fn.countAll<number>().as('n')).whereRef('t.coupon_id', '=', 'c.id').where('t.deleted', '=', 0), '<', eb.ref('c.total')),
+        eb(
+          eb
+            .selectFrom('coupon_user as t')
+            .select((x) => x.fn.countAll<number>().as('n'))
+            .whereRef('t.coupon_id', '=', 'c.id')
+            .where('t.deleted', '=', 0),
+          '<',
+          eb.ref('c.total'),
+        ),
       ]),
     )
 }
 
 /** CouponList: the coupons the coupon center offers, one page. */
-export async function couponList(db: Db, page: number, size: number, now = nowText()): Promise<{ data: CouponItem[]; count: number }> {
+export async function couponList(
+  db: Db,
+  page: number,
+  size: number,
+  now = nowText(),
+): Promise<{ data: CouponItem[]; count: number }> {
   const [rows, total] = await Promise.all([
     onOffer(db, CouponType.Common, now)
       .selectAll('c')
@@ -164,7 +204,9 @@ export async function couponList(db: Db, page: number, size: number, now = nowTe
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    onOffer(db, CouponType.Common, now).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    onOffer(db, CouponType.Common, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
   ])
   return { data: rows.map(offerItem), count: Number(total?.n ?? 0) }
 }
@@ -172,7 +214,10 @@ export async function couponList(db: Db, page: number, size: number, now = nowTe
 /** Why the user cannot take this coupon now, or null when they can. */
 async function refusal(db: Db, c: CouponRow, userId: number, now: string): Promise<ApiError | null> {
   if (c.status === CouponStatus.Off) return new ApiError(Errno.COUPON_RECEIVE_FAIL, '优惠券已下架')
-  if (c.status === CouponStatus.Expired || (c.time_type === CouponTimeType.Period && !(c.end_time && c.end_time > now))) {
+  if (
+    c.status === CouponStatus.Expired ||
+    (c.time_type === CouponTimeType.Period && !(c.end_time && c.end_time > now))
+  ) {
     return new ApiError(Errno.COUPON_RECEIVE_FAIL, '优惠券已过期')
   }
   if (c.per_user_limit > 0) {
@@ -184,7 +229,10 @@ async function refusal(db: Db, c: CouponRow, userId: number, now: string): Promi
       .where('deleted', '=', 0)
       .executeTakeFirst()
     if (Number(mine?.n ?? 0) >= c.per_user_limit) {
-      return new ApiError(Errno.COUPON_EXCEED_LIMIT, c.per_user_limit === 1 ? '优惠券已领取过' : `每人限领${c.per_user_limit}张`)
+      return new ApiError(
+        Errno.COUPON_EXCEED_LIMIT,
+        c.per_user_limit === 1 ? '优惠券已领取过' : `每人限领${c.per_user_limit}张`,
+      )
     }
   }
   if (c.total > 0) {
@@ -210,7 +258,8 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
   const end = period ? (c.end_time ?? now) : nowText(new Date(nowMs + c.days * DAY_MS))
   // PostgreSQL reads the counts below from its own snapshot: two grants of one coupon take turns on
   // its row so the second sees the first's copy (SQLite's write lock already serialises them)
-  if (engineOf(db) === 'postgres') await db.selectFrom('coupon').select('id').where('id', '=', c.id).forUpdate().execute()
+  if (engineOf(db) === 'postgres')
+    await db.selectFrom('coupon').select('id').where('id', '=', c.id).forUpdate().execute()
   const res = await db
     .insertInto('coupon_user')
     .columns(['user_id', 'coupon_id', 'status', 'start_time', 'end_time', 'add_time', 'update_time'])
@@ -234,7 +283,15 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
           eb.and([
             eb.or([
               eb('c.total', '=', 0),
-              eb(eb.selectFrom('coupon_user as t').select((x) => x.fn.countAll<number>().as('n')).whereRef('t.coupon_id', '=', 'c.id').where('t.deleted', '=', 0), '<', eb.ref('c.total')),
+              eb(
+                eb
+                  .selectFrom('coupon_user as t')
+                  .select((x) => x.fn.countAll<number>().as('n'))
+                  .whereRef('t.coupon_id', '=', 'c.id')
+                  .where('t.deleted', '=', 0),
+                '<',
+                eb.ref('c.total'),
+              ),
             ]),
             eb.or([
               eb('c.per_user_limit', '=', 0),
@@ -258,7 +315,12 @@ async function grant(db: Db, c: CouponRow, userId: number, nowMs: number): Promi
 }
 
 /** Checks and hands out one copy in one transaction; refusals are ApiErrors with the reason. */
-async function receive(db: Db, userId: number, find: (trx: Db) => Promise<CouponRow | undefined>, nowMs: number): Promise<number> {
+async function receive(
+  db: Db,
+  userId: number,
+  find: (trx: Db) => Promise<CouponRow | undefined>,
+  nowMs: number,
+): Promise<number> {
   const now = nowText(new Date(nowMs))
   return db.transaction().execute(async (trx) => {
     const c = await find(trx)
@@ -271,7 +333,8 @@ async function receive(db: Db, userId: number, find: (trx: Db) => Promise<Coupon
   })
 }
 
-const couponById = (db: Db, id: number) => db.selectFrom('coupon').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+const couponById = (db: Db, id: number) =>
+  db.selectFrom('coupon').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 
 /** CouponReceive: the signed-in user takes one copy of a coupon of the coupon center. */
 export async function receiveCoupon(db: Db, userId: number, couponId: number, nowMs = Date.now()): Promise<number> {
@@ -342,7 +405,10 @@ function mine(db: Db, userId: number, status: MyCouponStatusValue, now: string) 
     .where('cu.deleted', '=', 0)
   switch (status) {
     case MyCouponStatus.Unused:
-      return q.where('cu.status', '=', CouponUserStatus.Unused).where('cu.end_time', '>', now).where('c.status', '!=', CouponStatus.Off)
+      return q
+        .where('cu.status', '=', CouponUserStatus.Unused)
+        .where('cu.end_time', '>', now)
+        .where('c.status', '!=', CouponStatus.Off)
     case MyCouponStatus.Used:
       return q.where('cu.status', '=', CouponUserStatus.Used)
     case MyCouponStatus.Expired:
@@ -350,14 +416,25 @@ function mine(db: Db, userId: number, status: MyCouponStatusValue, now: string) 
       return q.where((eb) =>
         eb.or([
           eb('cu.status', '=', CouponUserStatus.Expired),
-          eb.and([eb('cu.status', '=', CouponUserStatus.Unused), eb('cu.end_time', '<=', now), eb('c.status', '!=', CouponStatus.Off)]),
+          eb.and([
+            eb('cu.status', '=', CouponUserStatus.Unused),
+            eb('cu.end_time', '<=', now),
+            eb('c.status', '!=', CouponStatus.Off),
+          ]),
         ]),
       )
   }
 }
 
 /** CouponMyList: the caller's own coupons in one state, one page; each card's id is the caller's copy. */
-export async function myCoupons(db: Db, userId: number, status: MyCouponStatusValue, page: number, size: number, now = nowText()): Promise<{ data: CouponItem[]; count: number }> {
+export async function myCoupons(
+  db: Db,
+  userId: number,
+  status: MyCouponStatusValue,
+  page: number,
+  size: number,
+  now = nowText(),
+): Promise<{ data: CouponItem[]; count: number }> {
   let list = mine(db, userId, status, now).select([
     'cu.id',
     'cu.coupon_id',
@@ -376,8 +453,13 @@ export async function myCoupons(db: Db, userId: number, status: MyCouponStatusVa
         ? list.orderBy('cu.used_time', 'desc').orderBy('cu.id', 'desc')
         : list.orderBy('cu.end_time', 'desc').orderBy('cu.id', 'desc')
   const [rows, total] = await Promise.all([
-    list.limit(size).offset((page - 1) * size).execute(),
-    mine(db, userId, status, now).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    list
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    mine(db, userId, status, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
   ])
   return {
     data: rows.map((r) => ({

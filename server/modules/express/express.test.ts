@@ -4,14 +4,25 @@ import { shipOrder } from '../admin/service'
 import { api, build, createUser, loginAs } from '../../test/helper'
 import { placeOf, traceParcel, TraceState } from '../../providers/courier'
 
-const parcel = { channel: 'SF', trackingNo: 'SF1400012345678', shipTime: '2026-03-02 10:00:00', address: '四川省成都市武侯区 武侯大道顺江段77号' }
+const parcel = {
+  channel: 'SF',
+  trackingNo: 'SF1400012345678',
+  shipTime: '2026-03-02 10:00:00',
+  address: '四川省成都市武侯区 武侯大道顺江段77号',
+}
 const at = (text: string) => new Date(text.replace(' ', 'T'))
 
 describe('the development express provider', () => {
   it('lays out the same trace for the same parcel, newest step first, ending at the signature', () => {
     const a = traceParcel({ ...parcel, now: at('2026-03-10 00:00:00') })
     expect(traceParcel({ ...parcel, now: at('2026-03-10 00:00:00') })).toEqual(a)
-    expect(a).toMatchObject({ state: TraceState.Signed, shipperName: '顺丰速运', shipperCode: 'SF1400012345678', shipDate: '2026-03-02', shipTime: '10:00:00' })
+    expect(a).toMatchObject({
+      state: TraceState.Signed,
+      shipperName: '顺丰速运',
+      shipperCode: 'SF1400012345678',
+      shipDate: '2026-03-02',
+      shipTime: '10:00:00',
+    })
     expect(a.traces[0].acceptStation).toContain('已签收')
     expect(a.traces.at(-1)!.acceptStation).toContain('已揽收')
     expect(a.traces.some((t) => t.acceptStation.includes('成都'))).toBe(true)
@@ -19,7 +30,9 @@ describe('the development express provider', () => {
     expect([...stamps].sort().reverse()).toEqual(stamps)
     expect(stamps.at(-1)! > '2026-03-02 10:00:00').toBe(true)
     // another tracking number takes another way
-    expect(traceParcel({ ...parcel, trackingNo: 'SF1400099999999', now: at('2026-03-10 00:00:00') }).traces).not.toEqual(a.traces)
+    expect(
+      traceParcel({ ...parcel, trackingNo: 'SF1400099999999', now: at('2026-03-10 00:00:00') }).traces,
+    ).not.toEqual(a.traces)
   })
 
   it.each([
@@ -49,7 +62,9 @@ describe('the development express provider', () => {
 describe('ExpressTrace', () => {
   it('traces the caller’s shipped order from what the admin tool recorded', async () => {
     const app = await build({ modules: ['express', 'myorder'] })
-    const shopper = (await app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()).id
+    const shopper = (
+      await app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+    ).id
     const token = await loginAs(app, 'shopper')
     const paid = await app.db
       .selectFrom('orders')
@@ -59,12 +74,21 @@ describe('ExpressTrace', () => {
       .where('freight_type', '=', FreightType.Express)
       .where('aftersale_status', '=', 0)
       .executeTakeFirstOrThrow()
-    expect(await api(app, 'ExpressTrace', { orderId: paid.id }, token)).toMatchObject({ errno: 725, errmsg: '订单尚未发货' })
+    expect(await api(app, 'ExpressTrace', { orderId: paid.id }, token)).toMatchObject({
+      errno: 725,
+      errmsg: '订单尚未发货',
+    })
 
     await shipOrder(app.db, paid.id, 'ZTO', '73100012345678')
     const res = await api(app, 'ExpressTrace', { orderId: paid.id }, token)
     expect(res.errno).toBe(0)
-    expect(res.data).toMatchObject({ shipperName: '中通快递', shipperCode: '73100012345678', address: paid.address, state: TraceState.None, traces: [] })
+    expect(res.data).toMatchObject({
+      shipperName: '中通快递',
+      shipperCode: '73100012345678',
+      address: paid.address,
+      state: TraceState.None,
+      traces: [],
+    })
     expect(res.data.shipDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     const byNumber = await api(app, 'ExpressQuery', { expCode: 'zto', expNo: '73100012345678' }, token)
@@ -79,7 +103,12 @@ describe('ExpressTrace', () => {
   it('a seeded shipped order shows a trace that has moved on since it was shipped', async () => {
     const app = await build({ modules: ['express', 'myorder'] })
     const token = await loginAs(app, 'shopper')
-    const shipped = await app.db.selectFrom('orders').select('id').where('order_status', '=', OrderStatus.Shipped).where('user_id', '=', 1).executeTakeFirstOrThrow()
+    const shipped = await app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_status', '=', OrderStatus.Shipped)
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow()
     const res = await api(app, 'ExpressTrace', { orderId: shipped.id }, token)
     expect(res.data.traces.length).toBeGreaterThan(2)
     expect(res.data.shipperName).toBe('顺丰速运')

@@ -5,7 +5,9 @@ import { endpoint } from '../../http/endpoint'
 import { expressQuery, expressTrace } from './service'
 
 export default async function expressRoutes(app: FastifyInstance) {
-  endpoint(app, 'ExpressTrace', { auth: 'required' }, async (req) => expressTrace(app.db, app.providers.courier, req.user.id, req.query.orderId))
+  endpoint(app, 'ExpressTrace', { auth: 'required' }, async (req) =>
+    expressTrace(app.db, app.providers.courier, req.user.id, req.query.orderId),
+  )
 
   // no screen calls it: answered by GET (query) and POST (body) alike
   endpoint(app, 'ExpressQuery', { auth: 'required' }, async (req) => {

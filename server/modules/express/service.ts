@@ -12,12 +12,25 @@ async function traceOf(
   now?: Date,
 ): Promise<ExpressTraceAnswer> {
   return {
-    ...(await courier.trace({ channel: o.ship_channel, trackingNo: o.ship_sn, shipTime: o.ship_time ?? '', address: o.address, receivedTime: o.confirm_time, now })),
+    ...(await courier.trace({
+      channel: o.ship_channel,
+      trackingNo: o.ship_sn,
+      shipTime: o.ship_time ?? '',
+      address: o.address,
+      receivedTime: o.confirm_time,
+      now,
+    })),
     address: o.address,
   }
 }
 
-export async function expressTrace(db: DB, courier: CourierProvider, userId: number, orderId: number, now?: Date): Promise<ExpressTraceAnswer> {
+export async function expressTrace(
+  db: DB,
+  courier: CourierProvider,
+  userId: number,
+  orderId: number,
+  now?: Date,
+): Promise<ExpressTraceAnswer> {
   const o = await ownOrder(db, userId, orderId)
   if (o.freight_type === FreightType.Pickup) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '自提订单没有物流信息')
   if (!o.ship_sn || !o.ship_time) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '订单尚未发货')
@@ -25,7 +38,13 @@ export async function expressTrace(db: DB, courier: CourierProvider, userId: num
 }
 
 /** The trace of the caller's parcel named by courier and tracking number. */
-export async function expressQuery(db: DB, courier: CourierProvider, userId: number, expCode: string, expNo: string): Promise<ExpressTraceAnswer> {
+export async function expressQuery(
+  db: DB,
+  courier: CourierProvider,
+  userId: number,
+  expCode: string,
+  expNo: string,
+): Promise<ExpressTraceAnswer> {
   const o = await db
     .selectFrom('orders')
     .select(['ship_channel', 'ship_sn', 'ship_time', 'address', 'confirm_time'])

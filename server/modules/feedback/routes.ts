@@ -4,5 +4,7 @@ import { endpoint } from '../../http/endpoint'
 import { addFeedback } from './service'
 
 export default async function feedbackRoutes(app: FastifyInstance) {
-  endpoint(app, 'FeedbackAdd', { auth: 'required', limit: 'feedback' }, async (req) => addFeedback(app.db, req.user.id, req.body))
+  endpoint(app, 'FeedbackAdd', { auth: 'required', limit: 'feedback' }, async (req) =>
+    addFeedback(app.db, req.user.id, req.body),
+  )
 }

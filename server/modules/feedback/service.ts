@@ -16,10 +16,12 @@ export const FEEDBACK_MOBILE = /^1[345789]\d{9}$/
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 
 export async function addFeedback(db: DB, userId: number, body: FeedbackBody): Promise<{ id: number }> {
-  if (!(feedbackTypes as readonly string[]).includes(body.feedType)) throw new ApiError(Errno.BAD_VALUE, '请选择反馈类型')
+  if (!(feedbackTypes as readonly string[]).includes(body.feedType))
+    throw new ApiError(Errno.BAD_VALUE, '请选择反馈类型')
   const content = body.content.replace(controlChars, '').trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请输入反馈内容')
-  if ([...content].length > feedbackLimits.content) throw new ApiError(Errno.BAD_VALUE, `反馈内容不能超过${feedbackLimits.content}个字`)
+  if ([...content].length > feedbackLimits.content)
+    throw new ApiError(Errno.BAD_VALUE, `反馈内容不能超过${feedbackLimits.content}个字`)
   const mobile = body.mobile.trim()
   if (!FEEDBACK_MOBILE.test(mobile)) throw new ApiError(Errno.BAD_VALUE, '手机号格式不正确')
 

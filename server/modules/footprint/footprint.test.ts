@@ -4,7 +4,11 @@ import { endpointUrl } from '../../http/paths'
 import { api, build, createUser, loginAs } from '../../test/helper'
 
 async function list(app: FastifyInstance, token: string, page = 1, size = 50) {
-  const res = await app.inject({ method: 'GET', url: `${endpointUrl('FootprintList')}?page=${page}&size=${size}`, headers: { 'x-qor-token': token } })
+  const res = await app.inject({
+    method: 'GET',
+    url: `${endpointUrl('FootprintList')}?page=${page}&size=${size}`,
+    headers: { 'x-qor-token': token },
+  })
   return JSON.parse(res.body)
 }
 
@@ -13,11 +17,25 @@ describe('footprints', () => {
     const app = await build()
     await createUser(app, 'visitor')
     const token = await loginAs(app, 'visitor')
-    const goods = await app.db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).orderBy('id').limit(2).execute()
+    const goods = await app.db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .orderBy('id')
+      .limit(2)
+      .execute()
     for (const id of [goods[0].id, goods[1].id]) expect((await api(app, 'GoodsDetail', { id }, token)).errno).toBe(0)
     // both visits long ago, the second one later
-    await app.db.updateTable('footprint').set({ add_time: '2020-01-01 10:00:00' }).where('goods_id', '=', goods[0].id).execute()
-    await app.db.updateTable('footprint').set({ add_time: '2020-01-02 10:00:00' }).where('goods_id', '=', goods[1].id).execute()
+    await app.db
+      .updateTable('footprint')
+      .set({ add_time: '2020-01-01 10:00:00' })
+      .where('goods_id', '=', goods[0].id)
+      .execute()
+    await app.db
+      .updateTable('footprint')
+      .set({ add_time: '2020-01-02 10:00:00' })
+      .where('goods_id', '=', goods[1].id)
+      .execute()
     expect((await list(app, token)).data.footprintList.map((f: any) => f.goodsId)).toEqual([goods[1].id, goods[0].id])
     await api(app, 'GoodsDetail', { id: goods[0].id }, token)
     const res = await list(app, token)
@@ -28,9 +46,15 @@ describe('footprints', () => {
 
   it('records nothing for a visitor without an account', async () => {
     const app = await build()
-    const before = await app.db.selectFrom('footprint').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await app.db
+      .selectFrom('footprint')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     await api(app, 'GoodsDetail', { id: 1 })
-    const after = await app.db.selectFrom('footprint').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await app.db
+      .selectFrom('footprint')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 

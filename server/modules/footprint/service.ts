@@ -30,7 +30,15 @@ export async function footprintList(db: DB, userId: number, q: { page: number; s
     .where('goods.deleted', '=', 0)
   const [rows, total] = await Promise.all([
     base
-      .select(['footprint.id', 'footprint.goods_id', 'footprint.add_time', 'goods.name', 'goods.brief', 'goods.pic_url', 'goods.retail_price'])
+      .select([
+        'footprint.id',
+        'footprint.goods_id',
+        'footprint.add_time',
+        'goods.name',
+        'goods.brief',
+        'goods.pic_url',
+        'goods.retail_price',
+      ])
       .orderBy('footprint.add_time', 'desc')
       .orderBy('footprint.id', 'desc')
       .limit(q.size)

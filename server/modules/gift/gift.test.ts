@@ -5,7 +5,8 @@ import { api, build, createUser, loginAs } from '../../test/helper'
 
 async function shop() {
   const app = await build({ modules: ['myorder', 'gift'] })
-  const id = async (username: string) => (await app.db.selectFrom('user').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
+  const id = async (username: string) =>
+    (await app.db.selectFrom('user').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
   await createUser(app, 'friend', { nickname: '阿杰', mobile: '13911112222' })
   await createUser(app, 'late', { nickname: '晚到的朋友' })
   return {
@@ -28,13 +29,18 @@ const plainPickup = (app: FastifyInstance, userId: number) =>
     .where('order_status', '=', OrderStatus.Paid)
     .where('gift_status', '=', GiftStatus.None)
     .executeTakeFirstOrThrow()
-const row = (app: FastifyInstance, id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const row = (app: FastifyInstance, id: number) =>
+  app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('giving a pickup order away', () => {
   it('send, receive by a friend, then nobody else can receive it', async () => {
     const s = await shop()
     const picked = await plainPickup(s.app, s.shopper)
-    await s.app.db.updateTable('orders').set({ consignee: '王小明', mobile: '13812345678', address: '上海市浦东新区祖冲之路1500号' }).where('id', '=', picked.id).execute()
+    await s.app.db
+      .updateTable('orders')
+      .set({ consignee: '王小明', mobile: '13812345678', address: '上海市浦东新区祖冲之路1500号' })
+      .where('id', '=', picked.id)
+      .execute()
     const o = await row(s.app, picked.id)
 
     // never shared: the order is the owner's alone
@@ -47,7 +53,12 @@ describe('giving a pickup order away', () => {
     expect((await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data.shareToken).toBe(token)
     const seen = await api(s.app, 'GiftOrderDetail', { orderId: o.id, token }, s.friendToken)
     expect(seen.errno).toBe(0)
-    expect(seen.data.orderInfo.handleOption).toMatchObject({ giftRecive: true, giftSend: false, confirm: false, refund: false })
+    expect(seen.data.orderInfo.handleOption).toMatchObject({
+      giftRecive: true,
+      giftSend: false,
+      confirm: false,
+      refund: false,
+    })
     // the friend sees neither the code nor the sender's contact
     expect(seen.data.orderInfo.fetchCode).toBe('')
     expect(seen.data.orderInfo).toMatchObject({ consignee: '王**', mobile: '138****5678', address: '' })
@@ -56,7 +67,14 @@ describe('giving a pickup order away', () => {
 
     expect((await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)).errno).toBe(0)
     const after = await row(s.app, o.id)
-    expect(after).toMatchObject({ user_id: s.friend, gift_status: GiftStatus.Received, gift_send_user_id: s.shopper, gift_receive_user_id: s.friend, consignee: '阿杰', mobile: '13911112222' })
+    expect(after).toMatchObject({
+      user_id: s.friend,
+      gift_status: GiftStatus.Received,
+      gift_send_user_id: s.shopper,
+      gift_receive_user_id: s.friend,
+      consignee: '阿杰',
+      mobile: '13911112222',
+    })
     // a new pickup code: the sender has seen the old one
     expect(after.fetch_code).toMatch(/^\d{8}$/)
     expect(after.fetch_code).not.toBe(o.fetch_code)
@@ -67,8 +85,15 @@ describe('giving a pickup order away', () => {
     expect((await api(s.app, 'OrderDetail', { orderId: o.id }, s.token)).errno).toBe(720)
 
     const late = await api(s.app, 'GiftOrderDetail', { orderId: o.id, token }, s.lateToken)
-    expect(late.data).toMatchObject({ createUserName: expect.any(String), receiveUserName: '阿杰', orderInfo: { fetchCode: '', handleOption: { giftRecive: false } } })
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.lateToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
+    expect(late.data).toMatchObject({
+      createUserName: expect.any(String),
+      receiveUserName: '阿杰',
+      orderInfo: { fetchCode: '', handleOption: { giftRecive: false } },
+    })
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.lateToken)).toMatchObject({
+      errno: 725,
+      errmsg: '礼物已被收取或发起者已提货',
+    })
     expect((await row(s.app, o.id)).user_id).toBe(s.friend)
   })
 
@@ -76,16 +101,42 @@ describe('giving a pickup order away', () => {
     const s = await shop()
     const o = await plainPickup(s.app, s.shopper)
     const { shareToken: token } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.token)).toMatchObject({ errno: 725, errmsg: '不能收取自己赠送的礼物' })
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.token)).toMatchObject({
+      errno: 725,
+      errmsg: '不能收取自己赠送的礼物',
+    })
 
     expect((await api(s.app, 'OrderConfirm', { orderId: o.id }, s.token)).errno).toBe(0)
-    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)).toMatchObject({ errno: 725, errmsg: '礼物已被收取或发起者已提货' })
+    expect(await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)).toMatchObject({
+      errno: 725,
+      errmsg: '礼物已被收取或发起者已提货',
+    })
     expect((await row(s.app, o.id)).user_id).toBe(s.shopper)
   })
 
   it.each([
-    ['a delivery order', (app: FastifyInstance, u: number) => app.db.selectFrom('orders').selectAll().where('user_id', '=', u).where('order_status', '=', OrderStatus.Paid).where('freight_type', '=', FreightType.Express).executeTakeFirstOrThrow()],
-    ['a collected pickup order', (app: FastifyInstance, u: number) => app.db.selectFrom('orders').selectAll().where('user_id', '=', u).where('order_status', '=', OrderStatus.Received).where('freight_type', '=', FreightType.Pickup).executeTakeFirstOrThrow()],
+    [
+      'a delivery order',
+      (app: FastifyInstance, u: number) =>
+        app.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('user_id', '=', u)
+          .where('order_status', '=', OrderStatus.Paid)
+          .where('freight_type', '=', FreightType.Express)
+          .executeTakeFirstOrThrow(),
+    ],
+    [
+      'a collected pickup order',
+      (app: FastifyInstance, u: number) =>
+        app.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('user_id', '=', u)
+          .where('order_status', '=', OrderStatus.Received)
+          .where('freight_type', '=', FreightType.Pickup)
+          .executeTakeFirstOrThrow(),
+    ],
   ])('%s cannot be given away', async (_name, find) => {
     const s = await shop()
     const o = await find(s.app, s.shopper)
@@ -112,11 +163,16 @@ describe('the gift link is the only way in', () => {
     const wrong = shareToken.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A'))
     for (let orderId = 1; orderId <= 60; orderId++) {
       for (const fields of [{ orderId }, { orderId, token: wrong }, { orderId, token: 'A'.repeat(43) }]) {
-        expect(await api(s.app, 'GiftOrderDetail', fields, s.lateToken)).toEqual({ errno: 720, errmsg: '礼物链接无效或已过期，请让赠送人重新分享' })
+        expect(await api(s.app, 'GiftOrderDetail', fields, s.lateToken)).toEqual({
+          errno: 720,
+          errmsg: '礼物链接无效或已过期，请让赠送人重新分享',
+        })
         expect((await api(s.app, 'GiftOrderReceive', fields, s.lateToken)).errno).toBe(720)
       }
     }
-    expect(await s.app.db.selectFrom('orders').select(['id', 'user_id', 'fetch_code']).orderBy('id').execute()).toEqual(before)
+    expect(await s.app.db.selectFrom('orders').select(['id', 'user_id', 'fetch_code']).orderBy('id').execute()).toEqual(
+      before,
+    )
     // the real link still works
     expect((await api(s.app, 'GiftOrderDetail', { orderId: o.id, token: shareToken }, s.lateToken)).errno).toBe(0)
   })
@@ -126,7 +182,12 @@ describe('the gift link is the only way in', () => {
     const a = await plainPickup(s.app, s.shopper)
     const ta = (await api(s.app, 'GiftOrderSend', { orderId: a.id }, s.token)).data.shareToken
     // a gift of the demo shop already on its way
-    const b = await s.app.db.selectFrom('orders').select('id').where('gift_status', '=', GiftStatus.Sending).where('id', '!=', a.id).executeTakeFirstOrThrow()
+    const b = await s.app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('gift_status', '=', GiftStatus.Sending)
+      .where('id', '!=', a.id)
+      .executeTakeFirstOrThrow()
     expect((await api(s.app, 'GiftOrderDetail', { orderId: b.id, token: ta }, s.friendToken)).errno).toBe(720)
   })
 })
@@ -140,9 +201,21 @@ describe('GiftOrderList', () => {
     const res = await api(s.app, 'GiftOrderList', { giftType, page: 1, size: 10 }, s.token)
     expect(res.errno).toBe(0)
     expect(res.data.data.length).toBeGreaterThan(0)
-    const rows = await s.app.db.selectFrom('orders').selectAll().where('id', 'in', res.data.data.map((o: any) => o.id)).execute()
+    const rows = await s.app.db
+      .selectFrom('orders')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        res.data.data.map((o: any) => o.id),
+      )
+      .execute()
     expect(rows.every((r) => r[column] === s.shopper && r.gift_status !== GiftStatus.None)).toBe(true)
-    expect(res.data.data[0]).toMatchObject({ orderSn: expect.any(String), freightType: 1, goodsList: expect.any(Array) })
+    expect(res.data.data[0]).toMatchObject({
+      orderSn: expect.any(String),
+      freightType: 1,
+      goodsList: expect.any(Array),
+    })
   })
 
   it('a received gift moves from nobody’s list into both', async () => {
@@ -150,7 +223,8 @@ describe('GiftOrderList', () => {
     const o = await plainPickup(s.app, s.shopper)
     const { shareToken: token } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
     await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)
-    const ids = async (giftType: number, token: string) => (await api(s.app, 'GiftOrderList', { giftType }, token)).data.data.map((x: any) => x.id)
+    const ids = async (giftType: number, token: string) =>
+      (await api(s.app, 'GiftOrderList', { giftType }, token)).data.data.map((x: any) => x.id)
     expect(await ids(1, s.token)).toContain(o.id)
     expect(await ids(0, s.friendToken)).toEqual([o.id])
     expect(await ids(1, s.friendToken)).toEqual([])

@@ -4,7 +4,9 @@ import { endpoint } from '../../http/endpoint'
 import { giftOrderDetail, giftOrders, receiveGift, sendGift } from './service'
 
 export default async function giftRoutes(app: FastifyInstance) {
-  endpoint(app, 'GiftOrderDetail', { auth: 'required' }, async (req) => giftOrderDetail(app.db, req.user.id, req.query.orderId, req.query.token))
+  endpoint(app, 'GiftOrderDetail', { auth: 'required' }, async (req) =>
+    giftOrderDetail(app.db, req.user.id, req.query.orderId, req.query.token),
+  )
 
   endpoint(app, 'GiftOrderSend', { auth: 'required' }, async (req) => sendGift(app.db, req.user.id, req.query.orderId))
 

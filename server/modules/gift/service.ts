@@ -37,12 +37,29 @@ async function newFetchCode(db: DB): Promise<string> {
  * The order as a gift. Its owner sees it in full; once it has been shared, whoever signed in holds
  * the link (its share token) sees it without the pickup code and the contact. An id alone shows nothing.
  */
-export async function giftOrderDetail(db: DB, viewerId: number, orderId: number, token?: string): Promise<OrderDetailAnswer> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+export async function giftOrderDetail(
+  db: DB,
+  viewerId: number,
+  orderId: number,
+  token?: string,
+): Promise<OrderDetailAnswer> {
+  const o = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   // the owner, and both sides of a gift (from their gift lists), need no link
-  const party = o && o.freight_type === FreightType.Pickup && (o.user_id === viewerId || (o.gift_status !== GiftStatus.None && o.gift_send_user_id === viewerId))
+  const party =
+    o &&
+    o.freight_type === FreightType.Pickup &&
+    (o.user_id === viewerId || (o.gift_status !== GiftStatus.None && o.gift_send_user_id === viewerId))
   if (party) return orderDetail(db, o, viewerId)
-  const shared = o && o.freight_type === FreightType.Pickup && o.gift_status !== GiftStatus.None && (await holdsLink(db, o.id, token))
+  const shared =
+    o &&
+    o.freight_type === FreightType.Pickup &&
+    o.gift_status !== GiftStatus.None &&
+    (await holdsLink(db, o.id, token))
   if (!shared) throw new ApiError(Errno.ORDER_UNKNOWN, LINK_REFUSED)
   return orderDetail(db, o, viewerId)
 }
@@ -57,7 +74,12 @@ export async function sendGift(db: DB, userId: number, orderId: number): Promise
   if (!handleOptionOf(o, lines, userId).giftSend) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '该订单不能赠送')
   const res = await db
     .updateTable('orders')
-    .set({ gift_status: GiftStatus.Sending, gift_send_user_id: userId, gift_send_time: nowText(), update_time: nowText() })
+    .set({
+      gift_status: GiftStatus.Sending,
+      gift_send_user_id: userId,
+      gift_send_time: nowText(),
+      update_time: nowText(),
+    })
     .where('id', '=', o.id)
     .where('user_id', '=', userId)
     .where('order_status', '=', OrderStatus.Paid)
@@ -84,10 +106,20 @@ export async function receiveGift(
   token?: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+    const o = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
     if (!o || o.freight_type !== FreightType.Pickup) throw new ApiError(Errno.ORDER_UNKNOWN, LINK_REFUSED)
-    if (o.user_id !== user.id && (o.gift_status === GiftStatus.None || !(await holdsLink(trx, o.id, token)))) throw new ApiError(Errno.ORDER_UNKNOWN, LINK_REFUSED)
-    if (o.user_id === user.id) throw new ApiError(Errno.ORDER_INVALID_OPERATION, o.gift_status === GiftStatus.Received ? '您已收取该礼物' : '不能收取自己赠送的礼物')
+    if (o.user_id !== user.id && (o.gift_status === GiftStatus.None || !(await holdsLink(trx, o.id, token))))
+      throw new ApiError(Errno.ORDER_UNKNOWN, LINK_REFUSED)
+    if (o.user_id === user.id)
+      throw new ApiError(
+        Errno.ORDER_INVALID_OPERATION,
+        o.gift_status === GiftStatus.Received ? '您已收取该礼物' : '不能收取自己赠送的礼物',
+      )
     if (!handleOptionOf(o, [], user.id).giftRecive) throw new ApiError(Errno.ORDER_INVALID_OPERATION, GONE)
     const now = nowText()
     const res = await trx
@@ -112,12 +144,18 @@ export async function receiveGift(
 }
 
 /** Gifts the caller sent (giftType 1) or received (giftType 0), newest first. */
-export async function giftOrders(db: DB, userId: number, q: PageQuery & { giftType: number }): Promise<OrderListAnswer> {
+export async function giftOrders(
+  db: DB,
+  userId: number,
+  q: PageQuery & { giftType: number },
+): Promise<OrderListAnswer> {
   return pageOfOrders(
     db,
     (base) =>
       q.giftType === 1
-        ? base.where('orders.gift_send_user_id', '=', userId).where('orders.gift_status', 'in', [GiftStatus.Sending, GiftStatus.Received])
+        ? base
+            .where('orders.gift_send_user_id', '=', userId)
+            .where('orders.gift_status', 'in', [GiftStatus.Sending, GiftStatus.Received])
         : base.where('orders.gift_receive_user_id', '=', userId).where('orders.gift_status', '=', GiftStatus.Received),
     q,
     userId,

@@ -10,7 +10,10 @@ async function shop(settings: Record<string, unknown> = {}) {
   const app = await build({ seed: 'none', modules: ['goods', 'collect'], devProviders: false, settings })
   const s = await makeShop(app)
   mkdirSync(join(app.dataDir, 'uploads/pictures'), { recursive: true })
-  writeFileSync(join(app.dataDir, 'uploads/pictures/g1.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="red"/></svg>')
+  writeFileSync(
+    join(app.dataDir, 'uploads/pictures/g1.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="red"/></svg>',
+  )
   return { app, s }
 }
 
@@ -20,7 +23,13 @@ describe('GoodsDetail', () => {
     const res = await api(app, 'GoodsDetail', { id: s.goodsId })
     expect(res.errno).toBe(0)
     const d = res.data
-    expect(d.info).toMatchObject({ id: s.goodsId, retailPrice: 99, counterPrice: 129, brokeragePrice: 9.9, gallery: ['/uploads/pictures/g1.svg', '/uploads/pictures/g1-2.svg'] })
+    expect(d.info).toMatchObject({
+      id: s.goodsId,
+      retailPrice: 99,
+      counterPrice: 129,
+      brokeragePrice: 9.9,
+      gallery: ['/uploads/pictures/g1.svg', '/uploads/pictures/g1-2.svg'],
+    })
     expect(d.specificationList.map((g: any) => [g.name, g.valueList.map((v: any) => v.value)])).toEqual([
       ['颜色', ['红', '黑']],
       ['尺寸', ['L', 'XL']],
@@ -47,7 +56,11 @@ describe('GoodsDetail', () => {
 
   it('shows the latest reviews and their count', async () => {
     const { app, s } = await shop()
-    for (const [content, time] of [['一般', '2025-01-01 10:00:00'], ['很好', '2025-03-01 10:00:00'], ['不错', '2025-02-01 10:00:00']])
+    for (const [content, time] of [
+      ['一般', '2025-01-01 10:00:00'],
+      ['很好', '2025-03-01 10:00:00'],
+      ['不错', '2025-02-01 10:00:00'],
+    ])
       await app.db
         .insertInto('comment')
         .values({ value_id: s.goodsId, type: 0, content, user_id: s.bob.id, pic_urls: '["/a.png"]', add_time: time })
@@ -74,7 +87,17 @@ describe('GoodsRelated', () => {
   it('lists other goods on sale of the same category as cards', async () => {
     const { app, s } = await shop()
     const list = (await api(app, 'GoodsRelated', { id: s.goodsId })).data.goodsList
-    expect(list).toEqual([{ id: s.otherGoodsId, name: '声浪 阀门排气', brief: '', picUrl: '/p2.svg', retailPrice: 12.5, counterPrice: 0, brokeragePrice: 0 }])
+    expect(list).toEqual([
+      {
+        id: s.otherGoodsId,
+        name: '声浪 阀门排气',
+        brief: '',
+        picUrl: '/p2.svg',
+        retailPrice: 12.5,
+        counterPrice: 0,
+        brokeragePrice: 0,
+      },
+    ])
   })
 })
 
@@ -112,7 +135,9 @@ describe('CreateShareImg', () => {
     const { app, s } = await shop()
     const goods = await app.db.selectFrom('goods').selectAll().where('id', '=', s.goodsId).executeTakeFirstOrThrow()
     const svg = posterSvg({ goods, userId: 8, nickname: '小王', origin: 'https://shop.example.com' }, app.dataDir)
-    expect(svg).toContain('data:image/svg+xml;base64,' + readFileSync(join(app.dataDir, 'uploads/pictures/g1.svg')).toString('base64'))
+    expect(svg).toContain(
+      'data:image/svg+xml;base64,' + readFileSync(join(app.dataDir, 'uploads/pictures/g1.svg')).toString('base64'),
+    )
     expect(svg).toContain('锐锻 VF-01 单片锻造轮毂')
     expect(svg).toContain('￥99<')
     expect(svg).toContain('小王 为你推荐')
@@ -138,11 +163,24 @@ describe('CreateShareImg', () => {
 describe('CollectAddOrDelete', () => {
   it('toggles the goods in the caller’s collection only', async () => {
     const { app, s } = await shop()
-    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({ type: 'add' })
-    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.bob.token)).data).toEqual({ type: 'add' })
-    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({ type: 'delete' })
-    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({ type: 'add' })
-    const rows = await app.db.selectFrom('collect').select(['user_id']).where('deleted', '=', 0).orderBy('user_id').execute()
+    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({
+      type: 'add',
+    })
+    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.bob.token)).data).toEqual({
+      type: 'add',
+    })
+    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({
+      type: 'delete',
+    })
+    expect((await api(app, 'CollectAddOrDelete', { type: 0, valueId: s.goodsId }, s.alice.token)).data).toEqual({
+      type: 'add',
+    })
+    const rows = await app.db
+      .selectFrom('collect')
+      .select(['user_id'])
+      .where('deleted', '=', 0)
+      .orderBy('user_id')
+      .execute()
     expect(rows.map((r) => r.user_id)).toEqual([s.alice.id, s.bob.id])
   })
 

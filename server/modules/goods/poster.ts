@@ -68,7 +68,14 @@ function embeddedPicture(dataDir: string, picUrl: string): string | null {
   const root = resolve(uploadsDir(dataDir))
   const file = resolve(root, decodeURIComponent(picUrl.slice(UPLOADS_PREFIX.length).split('?')[0]))
   if (!file.startsWith(root + sep) || !existsSync(file)) return null
-  const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' }
+  const types: Record<string, string> = {
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.jpeg': 'image/jpeg',
+    '.gif': 'image/gif',
+    '.webp': 'image/webp',
+  }
   const type = types[extname(file).toLowerCase()]
   if (!type) return null
   return `data:${type};base64,${readFileSync(file).toString('base64')}`
@@ -81,7 +88,8 @@ function qrPath(text: string, x: number, y: number, size: number): string {
   let d = ''
   for (let r = 0; r < n; r++)
     for (let c = 0; c < n; c++)
-      if (qr.modules.get(r, c)) d += `M${(x + (c + 1) * cell).toFixed(2)} ${(y + (r + 1) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+      if (qr.modules.get(r, c))
+        d += `M${(x + (c + 1) * cell).toFixed(2)} ${(y + (r + 1) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
   return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="12" fill="#fff"/><path d="${d}" fill="#0a0a1e"/>`
 }
 
@@ -131,8 +139,15 @@ let rasteriser: Promise<Rasteriser | null> | null = null
 
 function loadRasteriser(): Promise<Rasteriser | null> {
   rasteriser ??= import('@resvg/resvg-js')
-    .then(({ Resvg }) => (svg: string) =>
-      new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render().asPng(),
+    .then(
+      ({ Resvg }) =>
+        (svg: string) =>
+          new Resvg(svg, {
+            fitTo: { mode: 'original' },
+            font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+          })
+            .render()
+            .asPng(),
     )
     .catch(() => null)
   return rasteriser
@@ -141,7 +156,8 @@ function loadRasteriser(): Promise<Rasteriser | null> {
 /** The poster's address when it was drawn already (PNG or SVG), or the empty text. */
 export function existingPoster(dataDir: string, input: PosterInput): string {
   const base = posterFile(input)
-  for (const ext of ['.png', '.svg']) if (existsSync(join(picturesDir(dataDir), base + ext))) return PICTURES_PREFIX + base + ext
+  for (const ext of ['.png', '.svg'])
+    if (existsSync(join(picturesDir(dataDir), base + ext))) return PICTURES_PREFIX + base + ext
   return ''
 }
 

@@ -32,14 +32,22 @@ export default async function goodsRoutes(app: FastifyInstance) {
         `GoodsDetail?${id}@${origin}`,
         async () => {
           const { goods, shared } = await goodsDetailShared(app.db, id)
-          return Buffer.from(reply.code(200).serialize(ok({ ...shared, userHasCollect: 0, shareImage: shareImageOf(goods, null) })) as string)
+          return Buffer.from(
+            reply
+              .code(200)
+              .serialize(ok({ ...shared, userHasCollect: 0, shareImage: shareImageOf(goods, null) })) as string,
+          )
         },
         DETAIL_TTL_MS,
       )
       countView(app.db, id)
       return sendCached(req, reply, entry) as never
     }
-    const { goods, shared } = await app.readCache.remember(`GoodsDetail?${id}`, () => goodsDetailShared(app.db, id), DETAIL_TTL_MS)
+    const { goods, shared } = await app.readCache.remember(
+      `GoodsDetail?${id}`,
+      () => goodsDetailShared(app.db, id),
+      DETAIL_TTL_MS,
+    )
     const collected = await hasCollected(app.db, req.user.id, id)
     countView(app.db, id)
     await recordFootprint(app.db, req.user.id, id)

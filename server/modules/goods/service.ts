@@ -89,7 +89,13 @@ export async function goodsDetailShared(db: DB, id: number) {
   if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
 
   const [attributes, specs, products, issues, commentCount, comments, brand, groupon] = await Promise.all([
-    db.selectFrom('goods_attribute').select(['id', 'attribute', 'value']).where('goods_id', '=', id).where('deleted', '=', 0).orderBy('id').execute(),
+    db
+      .selectFrom('goods_attribute')
+      .select(['id', 'attribute', 'value'])
+      .where('goods_id', '=', id)
+      .where('deleted', '=', 0)
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('goods_specification')
       .select(['id', 'goods_id', 'specification', 'value', 'pic_url'])
@@ -104,7 +110,14 @@ export async function goodsDetailShared(db: DB, id: number) {
       .where('deleted', '=', 0)
       .orderBy('id')
       .execute(),
-    db.selectFrom('issue').select(['id', 'question', 'answer']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').limit(10).execute(),
+    db
+      .selectFrom('issue')
+      .select(['id', 'question', 'answer'])
+      .where('deleted', '=', 0)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(10)
+      .execute(),
     db
       .selectFrom('comment')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -124,17 +137,31 @@ export async function goodsDetailShared(db: DB, id: number) {
       .limit(2)
       .execute(),
     goods.brand_id
-      ? db.selectFrom('brand').select(['id', 'name']).where('id', '=', goods.brand_id).where('deleted', '=', 0).executeTakeFirst()
+      ? db
+          .selectFrom('brand')
+          .select(['id', 'name'])
+          .where('id', '=', goods.brand_id)
+          .where('deleted', '=', 0)
+          .executeTakeFirst()
       : Promise.resolve(undefined),
     activeRules(db, id),
   ])
 
   // groups in the order their first value was entered, values in entry order
-  const groups = new Map<string, { name: string; valueList: { id: number; goodsId: number; specification: string; value: string; picUrl: string }[] }>()
+  const groups = new Map<
+    string,
+    { name: string; valueList: { id: number; goodsId: number; specification: string; value: string; picUrl: string }[] }
+  >()
   for (const s of specs) {
     let g = groups.get(s.specification)
     if (!g) groups.set(s.specification, (g = { name: s.specification, valueList: [] }))
-    g.valueList.push({ id: s.id, goodsId: s.goods_id, specification: s.specification, value: s.value, picUrl: s.pic_url })
+    g.valueList.push({
+      id: s.id,
+      goodsId: s.goods_id,
+      specification: s.specification,
+      value: s.value,
+      picUrl: s.pic_url,
+    })
   }
 
   const shared = {
@@ -208,7 +235,12 @@ export async function flushViews(db: DB) {
   const counts = [...pending.counts]
   pending.counts.clear()
   await db.transaction().execute(async (trx) => {
-    for (const [id, n] of counts) await trx.updateTable('goods').set({ browse: sql`browse + ${n}` }).where('id', '=', id).execute()
+    for (const [id, n] of counts)
+      await trx
+        .updateTable('goods')
+        .set({ browse: sql`browse + ${n}` })
+        .where('id', '=', id)
+        .execute()
   })
 }
 

@@ -50,7 +50,12 @@ async function endGroup(db: DB, leaderId: number, now: string): Promise<boolean>
         .execute()
       if (members.length === 0) return false
       // the claim: only entries still open move, so a scan that lost the race changes nothing
-      const claimed = await moveEntries(trx, members.map((m) => m.id), 'fail', now)
+      const claimed = await moveEntries(
+        trx,
+        members.map((m) => m.id),
+        'fail',
+        now,
+      )
       if (claimed !== members.length) throw new GroupTaken()
       for (const m of members) await refundMember(trx, m.order_id, now)
       return true
@@ -63,10 +68,19 @@ async function endGroup(db: DB, leaderId: number, now: string): Promise<boolean>
 
 async function refundMember(trx: DB, orderId: number, now: string) {
   if (!(await transition(trx, orderId, 'grouponTimeout', { now }))) return
-  const order = await trx.selectFrom('orders').select(['actual_price', 'refund_amount']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const order = await trx
+    .selectFrom('orders')
+    .select(['actual_price', 'refund_amount'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
   const set = { refund_amount: order.actual_price, refund_time: now, end_time: now }
   if (!(await transition(trx, orderId, 'refund', { now, set }))) return
-  const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
+  const lines = await trx
+    .selectFrom('order_goods')
+    .select(['product_id', 'number'])
+    .where('order_id', '=', orderId)
+    .where('deleted', '=', 0)
+    .execute()
   await restock(trx, lines, now)
   await voidBrokerage(trx, orderId, now)
 }

@@ -24,30 +24,58 @@ describe('GroupOnJoin', () => {
     const { app, s } = await shop()
     const leader = await openGroup(app, s.ruleId, s.alice.id)
     await joinGroup(app, leader, s.ruleId, s.bob.id)
-    const member = await app.db.selectFrom('groupon').select('id').where('groupon_id', '=', leader).executeTakeFirstOrThrow()
+    const member = await app.db
+      .selectFrom('groupon')
+      .select('id')
+      .where('groupon_id', '=', leader)
+      .executeTakeFirstOrThrow()
     expect((await api(app, 'GroupOnJoin', { grouponId: member.id })).data.groupon.id).toBe(leader)
   })
 
   it.each([
-    ['a full group', async (app: any, s: any) => {
-      const leader = await openGroup(app, s.ruleId, s.alice.id)
-      await joinGroup(app, leader, s.ruleId, await createUser(app, 'c1'))
-      await joinGroup(app, leader, s.ruleId, await createUser(app, 'c2'))
-      return leader
-    }, 732],
-    ['a group that succeeded', (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Succeeded), 732],
+    [
+      'a full group',
+      async (app: any, s: any) => {
+        const leader = await openGroup(app, s.ruleId, s.alice.id)
+        await joinGroup(app, leader, s.ruleId, await createUser(app, 'c1'))
+        await joinGroup(app, leader, s.ruleId, await createUser(app, 'c2'))
+        return leader
+      },
+      732,
+    ],
+    [
+      'a group that succeeded',
+      (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Succeeded),
+      732,
+    ],
     ['a group that failed', (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Failed), 730],
-    ['a group whose leader has not paid', (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Unpaid), 402],
-    ['a group whose rule expired', async (app: any, s: any) => {
-      const leader = await openGroup(app, s.ruleId, s.alice.id)
-      await app.db.updateTable('groupon_rules').set({ expire_time: '2001-01-01 00:00:00' }).where('id', '=', s.ruleId).execute()
-      return leader
-    }, 730],
-    ['a group whose rule is off', async (app: any, s: any) => {
-      const leader = await openGroup(app, s.ruleId, s.alice.id)
-      await app.db.updateTable('groupon_rules').set({ status: 2 }).where('id', '=', s.ruleId).execute()
-      return leader
-    }, 731],
+    [
+      'a group whose leader has not paid',
+      (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Unpaid),
+      402,
+    ],
+    [
+      'a group whose rule expired',
+      async (app: any, s: any) => {
+        const leader = await openGroup(app, s.ruleId, s.alice.id)
+        await app.db
+          .updateTable('groupon_rules')
+          .set({ expire_time: '2001-01-01 00:00:00' })
+          .where('id', '=', s.ruleId)
+          .execute()
+        return leader
+      },
+      730,
+    ],
+    [
+      'a group whose rule is off',
+      async (app: any, s: any) => {
+        const leader = await openGroup(app, s.ruleId, s.alice.id)
+        await app.db.updateTable('groupon_rules').set({ status: 2 }).where('id', '=', s.ruleId).execute()
+        return leader
+      },
+      731,
+    ],
     ['an unknown group', async () => 9999, 402],
   ])('refuses %s', async (_n, make, errno) => {
     const { app, s } = await shop()
@@ -70,7 +98,10 @@ describe('GroupOnJoin', () => {
   it('refuses a member of the group', async () => {
     const { app, s } = await shop()
     const leader = await openGroup(app, s.ruleId, s.alice.id)
-    expect(await api(app, 'GroupOnJoin', { grouponId: leader }, await loginAs(app, 'alice'))).toMatchObject({ errno: 733, errmsg: '已参加该团购' })
+    expect(await api(app, 'GroupOnJoin', { grouponId: leader }, await loginAs(app, 'alice'))).toMatchObject({
+      errno: 733,
+      errmsg: '已参加该团购',
+    })
   })
 })
 
@@ -82,7 +113,11 @@ describe('GroupOnList', () => {
     // the expired rule is not offered
     expect(res.data.count).toBe(1)
     expect(res.data.data).toEqual([
-      expect.objectContaining({ goods: expect.objectContaining({ id: s.goodsId, retailPrice: 99, counterPrice: 129, brokeragePrice: 9.9 }), groupon_price: 94, groupon_member: 3 }),
+      expect.objectContaining({
+        goods: expect.objectContaining({ id: s.goodsId, retailPrice: 99, counterPrice: 129, brokeragePrice: 9.9 }),
+        groupon_price: 94,
+        groupon_member: 3,
+      }),
     ])
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', s.goodsId).execute()
     expect((await api(app, 'GroupOnList', { page: 1, size: 10 })).data).toEqual({ data: [], count: 0 })
@@ -112,10 +147,23 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
       [true, 2, 3, '团购中'],
       [true, 1, 3, '团购超时'],
     ])
-    expect(joined.map((g: any) => [g.isCreator, g.joinerCount, g.rules.discountMember, g.creator])).toEqual([[false, 2, 2, '老周改装']])
+    expect(joined.map((g: any) => [g.isCreator, g.joinerCount, g.rules.discountMember, g.creator])).toEqual([
+      [false, 2, 2, '老周改装'],
+    ])
     const first = started[0]
-    expect(first).toMatchObject({ orderSn: expect.any(String), actualPrice: expect.any(Number), rules: { discount: 300 }, groupon: { addTime: expect.any(String) } })
-    expect(first.goodsList[0]).toEqual(expect.objectContaining({ picUrl: expect.any(String), goodsName: '锐锻 VF-05 五幅锻造轮毂', number: expect.any(Number) }))
+    expect(first).toMatchObject({
+      orderSn: expect.any(String),
+      actualPrice: expect.any(Number),
+      rules: { discount: 300 },
+      groupon: { addTime: expect.any(String) },
+    })
+    expect(first.goodsList[0]).toEqual(
+      expect.objectContaining({
+        picUrl: expect.any(String),
+        goodsName: '锐锻 VF-05 五幅锻造轮毂',
+        number: expect.any(Number),
+      }),
+    )
   })
 
   it('shows an entry’s order and the group’s members to that member, and the leader’s group for invitations', async () => {
@@ -125,8 +173,19 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     expect(res.errno).toBe(0)
     expect(res.data.linkGrouponId).toBe(joined.groupon.grouponId)
     expect(res.data.joiners.map((j: any) => j.nickname)).toEqual(['老周改装', '阿杰的GTI'])
-    expect(res.data.orderInfo).toMatchObject({ id: joined.orderId, orderSn: joined.orderSn, consignee: expect.any(String), handleOption: { confirm: false } })
-    expect(res.data.orderGoods[0]).toEqual(expect.objectContaining({ goodsName: '声浪 SX 中尾段排气', retailPrice: expect.any(Number), goodsSpecificationValues: expect.any(String) }))
+    expect(res.data.orderInfo).toMatchObject({
+      id: joined.orderId,
+      orderSn: joined.orderSn,
+      consignee: expect.any(String),
+      handleOption: { confirm: false },
+    })
+    expect(res.data.orderGoods[0]).toEqual(
+      expect.objectContaining({
+        goodsName: '声浪 SX 中尾段排气',
+        retailPrice: expect.any(Number),
+        goodsSpecificationValues: expect.any(String),
+      }),
+    )
 
     const [started] = (await api(app, 'GroupOnMy', { showType: 0 }, shopper)).data.data
     expect((await api(app, 'GroupOnDetail', { grouponId: started.id }, shopper)).data.linkGrouponId).toBe(started.id)
@@ -136,15 +195,23 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const { app, shopper } = await demo()
     const [started] = (await api(app, 'GroupOnMy', { showType: 0 }, shopper)).data.data
     await app.db.updateTable('orders').set({ order_status: 301 }).where('id', '=', started.orderId).execute()
-    expect((await api(app, 'GroupOnDetail', { grouponId: started.id }, shopper)).data.orderInfo.handleOption.confirm).toBe(true)
+    expect(
+      (await api(app, 'GroupOnDetail', { grouponId: started.id }, shopper)).data.orderInfo.handleOption.confirm,
+    ).toBe(true)
   })
 
   it('keeps one member’s entries and order from everybody else', async () => {
     const { app, shopper, agent } = await demo()
     const [started] = (await api(app, 'GroupOnMy', { showType: 0 }, shopper)).data.data
     // the agent is a member of neither of the shopper’s started groups
-    expect(await api(app, 'GroupOnDetail', { grouponId: started.id }, agent)).toMatchObject({ errno: 402, errmsg: '团购不存在' })
-    const agentIds = [...(await api(app, 'GroupOnMy', { showType: 0 }, agent)).data.data, ...(await api(app, 'GroupOnMy', { showType: 1 }, agent)).data.data].map((g: any) => g.id)
+    expect(await api(app, 'GroupOnDetail', { grouponId: started.id }, agent)).toMatchObject({
+      errno: 402,
+      errmsg: '团购不存在',
+    })
+    const agentIds = [
+      ...(await api(app, 'GroupOnMy', { showType: 0 }, agent)).data.data,
+      ...(await api(app, 'GroupOnMy', { showType: 1 }, agent)).data.data,
+    ].map((g: any) => g.id)
     expect(agentIds).not.toContain(started.id)
     expect(await api(app, 'GroupOnDetail', { grouponId: 9999 }, shopper)).toMatchObject({ errno: 402 })
   })
@@ -156,7 +223,11 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const mine = await api(app, 'GroupOnMy', { showType: 0 }, s.alice.token)
     expect(mine.data.data.map((g: any) => [g.id, g.joinerCount])).toEqual([[leader, 1]])
     expect((await api(app, 'GroupOnDetail', { grouponId: leader }, s.alice.token)).data.joiners).toHaveLength(1)
-    const entry = await app.db.selectFrom('groupon').select('order_id').where('id', '=', leader).executeTakeFirstOrThrow()
+    const entry = await app.db
+      .selectFrom('groupon')
+      .select('order_id')
+      .where('id', '=', leader)
+      .executeTakeFirstOrThrow()
     await app.db.updateTable('orders').set({ order_status: 102 }).where('id', '=', entry.order_id).execute()
     expect((await api(app, 'GroupOnMy', { showType: 0 }, s.alice.token)).data.data).toEqual([])
   })

@@ -9,7 +9,11 @@ export default async function grouponRoutes(app: FastifyInstance) {
 
   endpoint(app, 'GroupOnMy', { auth: 'required' }, async (req) => myGroupons(app.db, req.user.id, req.query.showType))
 
-  endpoint(app, 'GroupOnDetail', { auth: 'required' }, async (req) => grouponDetail(app.db, req.user.id, req.query.grouponId))
+  endpoint(app, 'GroupOnDetail', { auth: 'required' }, async (req) =>
+    grouponDetail(app.db, req.user.id, req.query.grouponId),
+  )
 
-  endpoint(app, 'GroupOnJoin', { auth: 'optional' }, async (req) => joinableGroup(app.db, req.query.grouponId, req.user?.id ?? null))
+  endpoint(app, 'GroupOnJoin', { auth: 'optional' }, async (req) =>
+    joinableGroup(app.db, req.query.grouponId, req.user?.id ?? null),
+  )
 }

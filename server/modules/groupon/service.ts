@@ -11,17 +11,39 @@ import { lineBasics, lineColumns, orderInfoRecord } from '../order/records'
 import { canApply, orderStatusNames } from '../order/states'
 
 export async function joinableGroup(db: DB, grouponId: number, userId: number | null) {
-  const row = await db.selectFrom('groupon').selectAll().where('id', '=', grouponId).where('deleted', '=', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('groupon')
+    .selectAll()
+    .where('id', '=', grouponId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!row) throw new ApiError(Errno.BAD_VALUE, '团购不存在')
   // an invitation may name any member's entry; the group is its leader's
   const leader =
     row.groupon_id === 0
       ? row
-      : await db.selectFrom('groupon').selectAll().where('id', '=', row.groupon_id).where('deleted', '=', 0).executeTakeFirst()
+      : await db
+          .selectFrom('groupon')
+          .selectAll()
+          .where('id', '=', row.groupon_id)
+          .where('deleted', '=', 0)
+          .executeTakeFirst()
   if (!leader) throw new ApiError(Errno.BAD_VALUE, '团购不存在')
 
-  const rules = await db.selectFrom('groupon_rules').selectAll().where('id', '=', leader.rules_id).where('deleted', '=', 0).executeTakeFirst()
-  const goods = rules ? await db.selectFrom('goods').selectAll().where('id', '=', rules.goods_id).where('deleted', '=', 0).executeTakeFirst() : undefined
+  const rules = await db
+    .selectFrom('groupon_rules')
+    .selectAll()
+    .where('id', '=', leader.rules_id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  const goods = rules
+    ? await db
+        .selectFrom('goods')
+        .selectAll()
+        .where('id', '=', rules.goods_id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()
+    : undefined
   // a refusal still names goods on sale, so the invitation can show them without the group
   const onSale = goods?.is_on_sale === 1 ? { goodsId: goods.id } : undefined
   const refuse = (errno: ErrnoValue, errmsg?: string) => new ApiError(errno, errmsg, onSale)
@@ -84,7 +106,15 @@ export async function grouponOffers(db: DB, q: { page: number; size: number }) {
     .where('r.expire_time', '>', now)
   const [rows, total] = await Promise.all([
     base
-      .select(['goods.id', 'goods.name', 'goods.brief', 'goods.pic_url', 'goods.retail_price', 'goods.counter_price', 'goods.brokerage_price'])
+      .select([
+        'goods.id',
+        'goods.name',
+        'goods.brief',
+        'goods.pic_url',
+        'goods.retail_price',
+        'goods.counter_price',
+        'goods.brokerage_price',
+      ])
       .select(['r.id as rules_id', 'r.discount', 'r.discount_member', 'r.expire_time'])
       .orderBy('r.add_time', 'desc')
       .orderBy('r.id', 'desc')
@@ -179,11 +209,19 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
   const leaderIds = [...new Set(rows.map(leaderOf))]
   const [members, rules, lines, leaders] = await Promise.all([
     membersOf(db, leaderIds),
-    db.selectFrom('groupon_rules').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.rules_id))]).execute(),
+    db
+      .selectFrom('groupon_rules')
+      .selectAll()
+      .where('id', 'in', [...new Set(rows.map((r) => r.rules_id))])
+      .execute(),
     db
       .selectFrom('order_goods')
       .select(lineColumns)
-      .where('order_id', 'in', rows.map((r) => r.order_id))
+      .where(
+        'order_id',
+        'in',
+        rows.map((r) => r.order_id),
+      )
       .where('deleted', '=', 0)
       .orderBy('id')
       .execute(),
@@ -209,9 +247,7 @@ export async function myGroupons(db: DB, userId: number, showType: number) {
         rules: rule ? rulesRecord(rule) : null,
         groupon: entryRecord(r),
         joinerCount: members.get(leaderOf(r))?.length ?? 0,
-        goodsList: lines
-          .filter((l) => l.order_id === r.order_id)
-          .map(lineBasics),
+        goodsList: lines.filter((l) => l.order_id === r.order_id).map(lineBasics),
         isCreator: r.groupon_id === 0,
         creator: creatorOf.get(leaderOf(r)) ?? '',
       }

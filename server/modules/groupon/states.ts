@@ -17,7 +17,12 @@ export const GrouponAction = {
 export type GrouponActionName = keyof typeof GrouponAction
 
 /** Moves the entries by the action; answers how many moved (those in another state stay). */
-export async function moveEntries(db: Kysely<Database>, ids: readonly number[], action: GrouponActionName, now = nowText()): Promise<number> {
+export async function moveEntries(
+  db: Kysely<Database>,
+  ids: readonly number[],
+  action: GrouponActionName,
+  now = nowText(),
+): Promise<number> {
   if (ids.length === 0) return 0
   const a = GrouponAction[action]
   const res = await db

@@ -9,12 +9,19 @@ const MODULES = ['myorder', 'gift', 'express']
 
 async function shop() {
   const app = await build({ modules: MODULES })
-  const shopper = (await app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()).id
+  const shopper = (
+    await app.db.selectFrom('user').select('id').where('username', '=', 'shopper').executeTakeFirstOrThrow()
+  ).id
   return { app, shopper, token: await loginAs(app, 'shopper') }
 }
 
 /** the shopper's first order in the state (delivery unless asked) */
-async function orderIn(app: FastifyInstance, userId: number, status: number, freightType: number = FreightType.Express) {
+async function orderIn(
+  app: FastifyInstance,
+  userId: number,
+  status: number,
+  freightType: number = FreightType.Express,
+) {
   return app.db
     .selectFrom('orders')
     .selectAll()
@@ -26,7 +33,8 @@ async function orderIn(app: FastifyInstance, userId: number, status: number, fre
     .executeTakeFirstOrThrow()
 }
 
-const row = (app: FastifyInstance, id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const row = (app: FastifyInstance, id: number) =>
+  app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('handleOptionOf', () => {
   const order = (order_status: number, more: Partial<Parameters<typeof handleOptionOf>[0]> = {}) => ({
@@ -39,7 +47,10 @@ describe('handleOptionOf', () => {
   })
   const open = [{ comment: 0, refund_id: null }]
   const reviewed = [{ comment: 9, refund_id: null }]
-  const on = (flags: Record<string, boolean>) => Object.keys(flags).filter((k) => flags[k]).sort()
+  const on = (flags: Record<string, boolean>) =>
+    Object.keys(flags)
+      .filter((k) => flags[k])
+      .sort()
 
   it.each([
     ['unpaid', order(OrderStatus.Unpaid), open, ['cancel', 'pay']],
@@ -54,17 +65,45 @@ describe('handleOptionOf', () => {
     ['shipped, every line under a refund', order(OrderStatus.Shipped), [{ comment: 0, refund_id: 4 }], ['confirm']],
     ['received, not reviewed', order(OrderStatus.Received), open, ['comment', 'delete', 'rebuy', 'refund']],
     ['received, reviewed', order(OrderStatus.AutoReceived), reviewed, ['delete', 'rebuy', 'refund']],
-    ['pickup, paid', order(OrderStatus.Paid, { freight_type: FreightType.Pickup }), open, ['confirm', 'giftSend', 'refund']],
-    ['pickup, being given', order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }), open, ['confirm', 'giftSend']],
-    ['pickup, a received gift', order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Received }), open, ['confirm']],
-    ['pickup, collected', order(OrderStatus.Received, { freight_type: FreightType.Pickup }), reviewed, ['delete', 'rebuy', 'refund']],
+    [
+      'pickup, paid',
+      order(OrderStatus.Paid, { freight_type: FreightType.Pickup }),
+      open,
+      ['confirm', 'giftSend', 'refund'],
+    ],
+    [
+      'pickup, being given',
+      order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }),
+      open,
+      ['confirm', 'giftSend'],
+    ],
+    [
+      'pickup, a received gift',
+      order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Received }),
+      open,
+      ['confirm'],
+    ],
+    [
+      'pickup, collected',
+      order(OrderStatus.Received, { freight_type: FreightType.Pickup }),
+      reviewed,
+      ['delete', 'rebuy', 'refund'],
+    ],
   ])('%s', (_name, o, lines, flags) => {
     expect(on(handleOptionOf(o, lines, 1))).toEqual(flags)
   })
 
   it.each([
-    ['a gift being given', order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }), ['giftRecive']],
-    ['a gift already collected', order(OrderStatus.Received, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }), []],
+    [
+      'a gift being given',
+      order(OrderStatus.Paid, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }),
+      ['giftRecive'],
+    ],
+    [
+      'a gift already collected',
+      order(OrderStatus.Received, { freight_type: FreightType.Pickup, gift_status: GiftStatus.Sending }),
+      [],
+    ],
     ['a pickup order never shared', order(OrderStatus.Paid, { freight_type: FreightType.Pickup }), []],
     ['someone else’s unpaid order', order(OrderStatus.Unpaid), []],
   ])('someone other than the owner: %s', (_name, o, flags) => {
@@ -83,7 +122,15 @@ describe('OrderList', () => {
     const res = await api(app, 'OrderList', { showType, page: 1, size: 50 }, token)
     expect(res.errno).toBe(0)
     expect(res.data.data.length).toBeGreaterThan(0)
-    const rows = await app.db.selectFrom('orders').selectAll().where('id', 'in', res.data.data.map((o: any) => o.id)).execute()
+    const rows = await app.db
+      .selectFrom('orders')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        res.data.data.map((o: any) => o.id),
+      )
+      .execute()
     expect(rows.every((r) => r.user_id === shopper && states.includes(r.order_status))).toBe(true)
   })
 
@@ -94,7 +141,17 @@ describe('OrderList', () => {
       .select('o.id')
       .where('o.user_id', '=', shopper)
       .where('o.order_status', '=', OrderStatus.Received)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_goods as g').select('g.id').whereRef('g.order_id', '=', 'o.id').where('g.comment', '=', 0))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_goods as g')
+              .select('g.id')
+              .whereRef('g.order_id', '=', 'o.id')
+              .where('g.comment', '=', 0),
+          ),
+        ),
+      )
       .executeTakeFirstOrThrow()
     const ids = (await api(app, 'OrderList', { showType: 4, size: 50 }, token)).data.data.map((o: any) => o.id)
     expect(ids).not.toContain(reviewed.id)
@@ -104,7 +161,14 @@ describe('OrderList', () => {
 
   it('pages newest first and answers the page count', async () => {
     const { app, shopper, token } = await shop()
-    const total = (await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', shopper).where('deleted', '=', 0).executeTakeFirstOrThrow()).n
+    const total = (
+      await app.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', shopper)
+        .where('deleted', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).n
     const first = await api(app, 'OrderList', { showType: 0, page: 1, size: 10 }, token)
     const second = await api(app, 'OrderList', { showType: 0, page: 2, size: 10 }, token)
     expect(first.data.totalPages).toBe(Math.ceil(total / 10))
@@ -112,8 +176,18 @@ describe('OrderList', () => {
     const ids = [...first.data.data, ...second.data.data].map((o: any) => o.id)
     expect(new Set(ids).size).toBe(ids.length)
     const unpaid = first.data.data[0]
-    expect(unpaid).toMatchObject({ orderStatusText: '待付款', freightType: 0, handleOption: { cancel: true, pay: true, delete: false } })
-    expect(unpaid.goodsList[0]).toMatchObject({ orderId: unpaid.id, specifications: '红色', number: 1, comment: 0, refundId: null })
+    expect(unpaid).toMatchObject({
+      orderStatusText: '待付款',
+      freightType: 0,
+      handleOption: { cancel: true, pay: true, delete: false },
+    })
+    expect(unpaid.goodsList[0]).toMatchObject({
+      orderId: unpaid.id,
+      specifications: '红色',
+      number: 1,
+      comment: 0,
+      refundId: null,
+    })
     expect(typeof unpaid.goodsList[0].price).toBe('number')
   })
 
@@ -165,7 +239,11 @@ describe('OrderDetail', () => {
     const res = await api(app, 'OrderDetail', { orderId: o.id }, token)
     expect(res.data.orderInfo.fetchCode).toMatch(/^\d{8}$/)
     expect(res.data.orderInfo.orderStatusText).toBe('待提货')
-    expect(res.data.brand).toMatchObject({ name: expect.any(String), address: expect.any(String), fetchTimeRules: expect.any(String) })
+    expect(res.data.brand).toMatchObject({
+      name: expect.any(String),
+      address: expect.any(String),
+      fetchTimeRules: expect.any(String),
+    })
   })
 
   it('does not reveal another user’s order', async () => {
@@ -190,9 +268,15 @@ describe('time left to pay', () => {
     const list = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data
     // the list is asked a moment later: the same count, or a second less
     expect(detail.payTimeLeft - list.find((o: any) => o.id === unpaid.id).payTimeLeft).toBeOneOf([0, 1])
-    expect(list.filter((o: any) => o.id !== unpaid.id && o.orderStatusText !== '待付款').every((o: any) => !('payTimeLeft' in o))).toBe(true)
+    expect(
+      list
+        .filter((o: any) => o.id !== unpaid.id && o.orderStatusText !== '待付款')
+        .every((o: any) => !('payTimeLeft' in o)),
+    ).toBe(true)
     const paid = await orderIn(app, shopper, OrderStatus.Paid)
-    expect((await api(app, 'OrderDetail', { orderId: paid.id }, token)).data.orderInfo).not.toHaveProperty('payTimeLeft')
+    expect((await api(app, 'OrderDetail', { orderId: paid.id }, token)).data.orderInfo).not.toHaveProperty(
+      'payTimeLeft',
+    )
   })
 
   it.each([
@@ -211,19 +295,44 @@ describe('order actions', () => {
   it('cancelling gives back stock and coupon as the payment time-out does', async () => {
     const { app, shopper, token } = await shop()
     const o = await orderIn(app, shopper, OrderStatus.Unpaid)
-    const line = await app.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
-    const stock = async () => (await app.db.selectFrom('goods_product').select('number').where('id', '=', line.product_id).executeTakeFirstOrThrow()).number
+    const line = await app.db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', '=', o.id)
+      .executeTakeFirstOrThrow()
+    const stock = async () =>
+      (
+        await app.db
+          .selectFrom('goods_product')
+          .select('number')
+          .where('id', '=', line.product_id)
+          .executeTakeFirstOrThrow()
+      ).number
     const before = await stock()
     const cu = await app.db
       .insertInto('coupon_user')
-      .values({ user_id: shopper, coupon_id: 2, status: CouponUserStatus.Used, used_time: o.add_time, order_id: o.id, start_time: o.add_time, end_time: '2099-01-01 00:00:00' })
+      .values({
+        user_id: shopper,
+        coupon_id: 2,
+        status: CouponUserStatus.Used,
+        used_time: o.add_time,
+        order_id: o.id,
+        start_time: o.add_time,
+        end_time: '2099-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
 
     expect((await api(app, 'OrderCancel', { orderId: o.id }, token)).errno).toBe(0)
     expect((await row(app, o.id)).order_status).toBe(OrderStatus.Cancelled)
     expect(await stock()).toBe(before + line.number)
-    expect(await app.db.selectFrom('coupon_user').select(['status', 'order_id']).where('id', '=', cu.id).executeTakeFirstOrThrow()).toEqual({ status: CouponUserStatus.Unused, order_id: 0 })
+    expect(
+      await app.db
+        .selectFrom('coupon_user')
+        .select(['status', 'order_id'])
+        .where('id', '=', cu.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ status: CouponUserStatus.Unused, order_id: 0 })
 
     // a second cancel changes nothing more
     expect((await api(app, 'OrderCancel', { orderId: o.id }, token)).errno).toBe(723)
@@ -245,16 +354,19 @@ describe('order actions', () => {
     expect(await row(app, o.id)).toEqual(o)
   })
 
-  it.each(['OrderCancel', 'OrderDelete', 'OrderConfirm'] as const)('%s on someone else’s order answers "订单不存在"', async (name) => {
-    const { app, shopper } = await shop()
-    await createUser(app, 'stranger')
-    const stranger = await loginAs(app, 'stranger')
-    for (const status of [OrderStatus.Unpaid, OrderStatus.Cancelled, OrderStatus.Shipped]) {
-      const o = await orderIn(app, shopper, status)
-      expect((await api(app, name, { orderId: o.id }, stranger)).errno).toBe(720)
-      expect(await row(app, o.id)).toEqual(o)
-    }
-  })
+  it.each(['OrderCancel', 'OrderDelete', 'OrderConfirm'] as const)(
+    '%s on someone else’s order answers "订单不存在"',
+    async (name) => {
+      const { app, shopper } = await shop()
+      await createUser(app, 'stranger')
+      const stranger = await loginAs(app, 'stranger')
+      for (const status of [OrderStatus.Unpaid, OrderStatus.Cancelled, OrderStatus.Shipped]) {
+        const o = await orderIn(app, shopper, status)
+        expect((await api(app, name, { orderId: o.id }, stranger)).errno).toBe(720)
+        expect(await row(app, o.id)).toEqual(o)
+      }
+    },
+  )
 
   it('deleting hides a cancelled order from every list', async () => {
     const { app, shopper, token } = await shop()
@@ -277,7 +389,10 @@ describe('order actions', () => {
     expect(after.confirm_time).not.toBeNull()
     expect(after.comments).toBeGreaterThan(0)
     const detail = await api(app, 'OrderDetail', { orderId: o.id }, token)
-    expect(detail.data.orderInfo).toMatchObject({ orderStatusText: text, handleOption: { confirm: false, comment: true, delete: true } })
+    expect(detail.data.orderInfo).toMatchObject({
+      orderStatusText: text,
+      handleOption: { confirm: false, comment: true, delete: true },
+    })
     expect((await api(app, 'OrderConfirm', { orderId: o.id }, token)).errno).toBe(725)
   })
 })

@@ -5,7 +5,9 @@ import { cancelOwnOrder, confirmOwnOrder, deleteOwnOrder, listOrders, orderDetai
 
 export default async function myOrderRoutes(app: FastifyInstance) {
   const payWindow = () => ({ unpaidMinutes: app.config.settings.unpaidOrderMinutes })
-  endpoint(app, 'OrderList', { auth: 'required' }, async (req) => listOrders(app.db, req.user.id, req.query, payWindow()))
+  endpoint(app, 'OrderList', { auth: 'required' }, async (req) =>
+    listOrders(app.db, req.user.id, req.query, payWindow()),
+  )
 
   endpoint(app, 'OrderDetail', { auth: 'required' }, async (req) =>
     orderDetail(app.db, await ownOrder(app.db, req.user.id, req.query.orderId), req.user.id, payWindow()),

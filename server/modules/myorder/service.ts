@@ -6,7 +6,14 @@ import { nowText, type DB } from '../../db/index'
 import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
-import type { HandleOption, OrderDetailAnswer, OrderInfo, OrderListAnswer, OrderSummary, PickupShop } from '../../../contract/order'
+import type {
+  HandleOption,
+  OrderDetailAnswer,
+  OrderInfo,
+  OrderListAnswer,
+  OrderSummary,
+  PickupShop,
+} from '../../../contract/order'
 import type { PageQuery } from '../../../contract/schema'
 import { orderGoodsItem, orderInfoRecord } from '../order/records'
 import { cancelOrder } from '../order/service'
@@ -33,7 +40,17 @@ export function handleOptionOf(
   const received = receivedStates.includes(s)
   const closed = closedStates.includes(s)
   const refundPending = o.aftersale_status === AftersaleStatus.Requested
-  const none: Required<HandleOption> = { cancel: false, pay: false, giftSend: false, giftRecive: false, confirm: false, delete: false, refund: false, comment: false, rebuy: false }
+  const none: Required<HandleOption> = {
+    cancel: false,
+    pay: false,
+    giftSend: false,
+    giftRecive: false,
+    confirm: false,
+    delete: false,
+    refund: false,
+    comment: false,
+    rebuy: false,
+  }
   if (o.user_id !== viewerId) {
     return { ...none, giftRecive: pickup && s === OrderStatus.Paid && o.gift_status === GiftStatus.Sending }
   }
@@ -47,7 +64,10 @@ export function handleOptionOf(
     delete: (closed || received) && !refundPending,
     // a gift's money belongs to its sender, so neither side may ask for it back
     refund:
-      refundableStatuses.includes(s) && !refundPending && lines.some((l) => l.refund_id == null) && !(pickup && o.gift_status !== GiftStatus.None),
+      refundableStatuses.includes(s) &&
+      !refundPending &&
+      lines.some((l) => l.refund_id == null) &&
+      !(pickup && o.gift_status !== GiftStatus.None),
     comment: received && lines.some((l) => l.comment === 0),
     rebuy: closed || received,
   }
@@ -56,7 +76,13 @@ export function handleOptionOf(
 export async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return out
-  const rows = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).where('deleted', '=', 0).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('order_goods')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
   for (const r of rows) out.get(r.order_id)?.push(r)
   return out
 }
@@ -115,12 +141,23 @@ export async function pageOfOrders(
     .limit(q.size)
     .offset((q.page - 1) * q.size)
     .execute()
-  const lines = await linesOf(db, rows.map((r) => r.id))
-  return { data: rows.map((r) => orderSummary(r, lines.get(r.id) ?? [], viewerId, win)), totalPages: Math.ceil(total / q.size) }
+  const lines = await linesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return {
+    data: rows.map((r) => orderSummary(r, lines.get(r.id) ?? [], viewerId, win)),
+    totalPages: Math.ceil(total / q.size),
+  }
 }
 
 /** The caller's orders under the tab: 0 all, 1 unpaid, 2 to ship or collect, 3 shipped, 4 to review. */
-export async function listOrders(db: DB, userId: number, q: PageQuery & { showType: number }, win?: PayWindow): Promise<OrderListAnswer> {
+export async function listOrders(
+  db: DB,
+  userId: number,
+  q: PageQuery & { showType: number },
+  win?: PayWindow,
+): Promise<OrderListAnswer> {
   const states: Record<number, number[]> = {
     1: counterStates.unpaid,
     2: counterStates.unship,
@@ -155,7 +192,13 @@ export async function listOrders(db: DB, userId: number, q: PageQuery & { showTy
 
 /** The caller's own order, or "订单不存在" (also for someone else's: their existence is not revealed). */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const o = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!o) throw new ApiError(Errno.ORDER_UNKNOWN)
   return o
 }
@@ -197,7 +240,14 @@ export async function orderDetail(db: DB, o: OrderRow, viewerId: number, win?: P
       .where('id', '=', o.brand_id)
       .executeTakeFirst()
     if (shop) {
-      brand = { id: shop.id, name: shop.name, address: shop.address, latitude: shop.latitude, longitude: shop.longitude, fetchTimeRules: shop.fetch_time_rules }
+      brand = {
+        id: shop.id,
+        name: shop.name,
+        address: shop.address,
+        latitude: shop.latitude,
+        longitude: shop.longitude,
+        fetchTimeRules: shop.fetch_time_rules,
+      }
     }
     if (o.gift_status !== GiftStatus.None) createUserName = await nicknameOf(db, o.gift_send_user_id)
     if (o.gift_status === GiftStatus.Received) receiveUserName = await nicknameOf(db, o.gift_receive_user_id)
@@ -237,7 +287,8 @@ export async function deleteOwnOrder(db: DB, userId: number, orderId: number): P
 export async function confirmOwnOrder(db: DB, userId: number, orderId: number): Promise<void> {
   const { o, lines, flags } = await ownOrderWithFlags(db, userId, orderId)
   const pickup = o.freight_type === FreightType.Pickup
-  if (!flags.confirm) throw new ApiError(Errno.ORDER_INVALID_OPERATION, pickup ? '该订单不能确认提货' : '该订单不能确认收货')
+  if (!flags.confirm)
+    throw new ApiError(Errno.ORDER_INVALID_OPERATION, pickup ? '该订单不能确认提货' : '该订单不能确认收货')
   const now = nowText()
   const done = await transition(db, o.id, pickup ? 'fetch' : 'confirm', {
     userId,

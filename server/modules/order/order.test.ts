@@ -7,17 +7,29 @@ import { cartLine, orderShop, SECRET, shopperWithAddress, type OrderShop } from 
 import { cancelExpiredOrders } from './service'
 
 const submit = (s: OrderShop, token: string, fields: Record<string, unknown>) =>
-  api(s.app, 'OrderSubmit', { cartId: 0, addressId: s.aliceAddress, couponId: 0, message: '', grouponRulesId: 0, grouponLinkId: 0, ...fields }, token)
+  api(
+    s.app,
+    'OrderSubmit',
+    { cartId: 0, addressId: s.aliceAddress, couponId: 0, message: '', grouponRulesId: 0, grouponLinkId: 0, ...fields },
+    token,
+  )
 
 const stock = async (s: OrderShop, productId: number) =>
-  (await s.app.db.selectFrom('goods_product').select('number').where('id', '=', productId).executeTakeFirstOrThrow()).number
-const order = (s: OrderShop, id: number) => s.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const couponStatus = async (s: OrderShop, id: number) => (await s.app.db.selectFrom('coupon_user').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+  (await s.app.db.selectFrom('goods_product').select('number').where('id', '=', productId).executeTakeFirstOrThrow())
+    .number
+const order = (s: OrderShop, id: number) =>
+  s.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const couponStatus = async (s: OrderShop, id: number) =>
+  (await s.app.db.selectFrom('coupon_user').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 async function payInCashier(s: OrderShop, token: string, orderId: number, action: 'pay' | 'cancel' = 'pay') {
   const prepay = await api(s.app, 'OrderPrepay', { orderId }, token)
   expect(prepay.errno).toBe(0)
-  const res = await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: prepay.data.packageValue, action } })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/dev/pay/confirm',
+    payload: { prepayId: prepay.data.packageValue, action },
+  })
   return res.json()
 }
 
@@ -45,13 +57,24 @@ describe('OrderSubmit', () => {
     expect(lines.map((l) => [l.product_id, l.number, l.price])).toEqual([[s.redL, 2, 10000]])
     expect(await stock(s, s.redL)).toBe(3)
     expect(await couponStatus(s, s.coupons.thirty)).toBe(1)
-    const cart = await s.app.db.selectFrom('cart').select('id').where('user_id', '=', s.alice.id).where('deleted', '=', 0).execute()
+    const cart = await s.app.db
+      .selectFrom('cart')
+      .select('id')
+      .where('user_id', '=', s.alice.id)
+      .where('deleted', '=', 0)
+      .execute()
     expect(cart.map((c) => c.id)).toEqual([kept])
   })
 
   it.each([
     ['more units of one line than the cap', { orderLineMaxUnits: 3 }, 4, 0, '每单最多购买3件'],
-    ['a user already holding the most unpaid orders', { unpaidOrdersMax: 2 }, 1, 2, '您有2个未付款订单，请先付款或取消后再下单'],
+    [
+      'a user already holding the most unpaid orders',
+      { unpaidOrdersMax: 2 },
+      1,
+      2,
+      '您有2个未付款订单，请先付款或取消后再下单',
+    ],
   ])('refuses %s: the stock stays', async (_name, settings, units, unpaidBefore, message) => {
     const s = await orderShop({ settings })
     for (let i = 0; i < unpaidBefore; i++) {
@@ -79,21 +102,34 @@ describe('OrderSubmit', () => {
     const checked = await cartLine(s.app, s.alice.id, s.blackL, 1)
     const buyNow = await cartLine(s.app, s.alice.id, s.redL, 1)
     expect((await submit(s, s.alice.token, { cartId: buyNow })).errno).toBe(0)
-    const cart = await s.app.db.selectFrom('cart').select('id').where('user_id', '=', s.alice.id).where('deleted', '=', 0).execute()
+    const cart = await s.app.db
+      .selectFrom('cart')
+      .select('id')
+      .where('user_id', '=', s.alice.id)
+      .where('deleted', '=', 0)
+      .execute()
     expect(cart.map((c) => c.id)).toEqual([checked])
   })
 
   it.each([
     ['no address', async (s: OrderShop) => ({ addressId: 0 }), '请选择收货地址'],
     ['another user’s address', async (s: OrderShop) => ({ addressId: s.bobAddress }), '收货地址不存在'],
-    ['an empty selection', async (s: OrderShop) => {
-      await s.app.db.updateTable('cart').set({ checked: 0 }).execute()
-      return {}
-    }, '请先选择要购买的商品'],
-    ['stock short', async (s: OrderShop) => {
-      await cartLine(s.app, s.alice.id, s.blackL, 4) // stock 3
-      return {}
-    }, '锐锻 VF-01 单片锻造轮毂 库存不足'],
+    [
+      'an empty selection',
+      async (s: OrderShop) => {
+        await s.app.db.updateTable('cart').set({ checked: 0 }).execute()
+        return {}
+      },
+      '请先选择要购买的商品',
+    ],
+    [
+      'stock short',
+      async (s: OrderShop) => {
+        await cartLine(s.app, s.alice.id, s.blackL, 4) // stock 3
+        return {}
+      },
+      '锐锻 VF-01 单片锻造轮毂 库存不足',
+    ],
     ['another user’s coupon', async (s: OrderShop) => ({ couponId: s.coupons.bobs }), '优惠券不可用'],
     ['a used coupon', async (s: OrderShop) => ({ couponId: s.coupons.used }), '优惠券不可用'],
     ['a coupon valid from tomorrow', async (s: OrderShop) => ({ couponId: s.coupons.notYet }), '优惠券不可用'],
@@ -115,7 +151,14 @@ describe('OrderSubmit', () => {
     const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => shopperWithAddress(s.app, `buyer${i}`)))
     for (const b of buyers) await cartLine(s.app, b.id, s.redL, 1)
     const answers = await Promise.all(
-      buyers.map((b) => api(s.app, 'OrderSubmit', { cartId: 0, addressId: b.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0 }, b.token)),
+      buyers.map((b) =>
+        api(
+          s.app,
+          'OrderSubmit',
+          { cartId: 0, addressId: b.addressId, couponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0 },
+          b.token,
+        ),
+      ),
     )
     expect(answers.filter((a) => a.errno === 0)).toHaveLength(5)
     expect(answers.filter((a) => a.errno !== 0).every((a) => a.errmsg.includes('库存不足'))).toBe(true)
@@ -128,14 +171,34 @@ describe('OrderSubmit', () => {
     const line = await cartLine(s.app, s.alice.id, s.redL, 1)
     const opened = await submit(s, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: -1 })
     expect((await order(s, opened.data.orderId)).groupon_price).toBe(500)
-    const own = await s.app.db.selectFrom('groupon').selectAll().where('order_id', '=', opened.data.orderId).executeTakeFirstOrThrow()
-    expect(own).toMatchObject({ groupon_id: 0, rules_id: s.ruleId, user_id: s.alice.id, creator_user_id: s.alice.id, status: GrouponStatus.Unpaid })
+    const own = await s.app.db
+      .selectFrom('groupon')
+      .selectAll()
+      .where('order_id', '=', opened.data.orderId)
+      .executeTakeFirstOrThrow()
+    expect(own).toMatchObject({
+      groupon_id: 0,
+      rules_id: s.ruleId,
+      user_id: s.alice.id,
+      creator_user_id: s.alice.id,
+      status: GrouponStatus.Unpaid,
+    })
 
     const leader = await openGroup(s.app, s.ruleId, await createUser(s.app, 'carol'))
     const bobLine = await cartLine(s.app, s.bob.id, s.redL, 1)
-    const joined = await submit(s, s.bob.token, { cartId: bobLine, addressId: s.bobAddress, grouponRulesId: s.ruleId, grouponLinkId: leader, couponId: -1 })
+    const joined = await submit(s, s.bob.token, {
+      cartId: bobLine,
+      addressId: s.bobAddress,
+      grouponRulesId: s.ruleId,
+      grouponLinkId: leader,
+      couponId: -1,
+    })
     expect(joined.errno).toBe(0)
-    const entry = await s.app.db.selectFrom('groupon').selectAll().where('order_id', '=', joined.data.orderId).executeTakeFirstOrThrow()
+    const entry = await s.app.db
+      .selectFrom('groupon')
+      .selectAll()
+      .where('order_id', '=', joined.data.orderId)
+      .executeTakeFirstOrThrow()
     expect(entry).toMatchObject({ groupon_id: leader, user_id: s.bob.id, status: GrouponStatus.Unpaid })
   })
 })
@@ -154,7 +217,12 @@ describe('payment', () => {
     expect(res.errno).toBe(0)
     const p = res.data
     expect(Object.keys(p).sort()).toEqual(['nonceStr', 'packageValue', 'paySign', 'signType', 'timeStamp'])
-    expect(p.paySign).toBe(signPayment({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.packageValue, signType: p.signType }, SECRET))
+    expect(p.paySign).toBe(
+      signPayment(
+        { timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.packageValue, signType: p.signType },
+        SECRET,
+      ),
+    )
     expect(JSON.stringify(p)).not.toContain(SECRET)
   })
 
@@ -165,26 +233,62 @@ describe('payment', () => {
     const paid = await order(s, id)
     expect(paid.order_status).toBe(OrderStatus.Paid)
     expect(paid.pay_id).not.toBe('')
-    const again = buildPaymentNotice(SECRET, { orderSn: paid.order_sn, amount: paid.actual_price, transactionId: paid.pay_id })
+    const again = buildPaymentNotice(SECRET, {
+      orderSn: paid.order_sn,
+      amount: paid.actual_price,
+      transactionId: paid.pay_id,
+    })
     expect((await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: again })).json().errno).toBe(0)
     expect(await order(s, id)).toEqual(paid)
     // a second payment of a paid order is not taken
-    const other = buildPaymentNotice(SECRET, { orderSn: paid.order_sn, amount: paid.actual_price, transactionId: '4200second' })
-    expect((await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: other })).json().errno).not.toBe(0)
+    const other = buildPaymentNotice(SECRET, {
+      orderSn: paid.order_sn,
+      amount: paid.actual_price,
+      transactionId: '4200second',
+    })
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: other })).json().errno,
+    ).not.toBe(0)
     expect(await api(s.app, 'OrderPrepay', { orderId: id }, s.alice.token)).toMatchObject({ errno: 724 })
   })
 
   it.each([
-    ['a forged signature', (sn: string, amount: number) => ({ ...buildPaymentNotice(SECRET, { orderSn: sn, amount, transactionId: '4200x' }), sign: '0'.repeat(64) })],
-    ['another key', (sn: string, amount: number) => buildPaymentNotice('not-the-key', { orderSn: sn, amount, transactionId: '4200x' })],
-    ['a wrong amount', (sn: string, amount: number) => buildPaymentNotice(SECRET, { orderSn: sn, amount: amount - 1, transactionId: '4200x' })],
-    ['an unknown order', (_sn: string, amount: number) => buildPaymentNotice(SECRET, { orderSn: '20990101000000', amount, transactionId: '4200x' })],
-    ['an old notice', (sn: string, amount: number) => buildPaymentNotice(SECRET, { orderSn: sn, amount, transactionId: '4200x' }, Date.now() - 3_600_000)],
+    [
+      'a forged signature',
+      (sn: string, amount: number) => ({
+        ...buildPaymentNotice(SECRET, { orderSn: sn, amount, transactionId: '4200x' }),
+        sign: '0'.repeat(64),
+      }),
+    ],
+    [
+      'another key',
+      (sn: string, amount: number) =>
+        buildPaymentNotice('not-the-key', { orderSn: sn, amount, transactionId: '4200x' }),
+    ],
+    [
+      'a wrong amount',
+      (sn: string, amount: number) =>
+        buildPaymentNotice(SECRET, { orderSn: sn, amount: amount - 1, transactionId: '4200x' }),
+    ],
+    [
+      'an unknown order',
+      (_sn: string, amount: number) =>
+        buildPaymentNotice(SECRET, { orderSn: '20990101000000', amount, transactionId: '4200x' }),
+    ],
+    [
+      'an old notice',
+      (sn: string, amount: number) =>
+        buildPaymentNotice(SECRET, { orderSn: sn, amount, transactionId: '4200x' }, Date.now() - 3_600_000),
+    ],
   ])('refuses a notice with %s', async (_n, make) => {
     const s = await orderShop()
     const id = await unpaidOrder(s)
     const o = await order(s, id)
-    const res = await s.app.inject({ method: 'POST', url: '/api/order/pay-notify', payload: make(o.order_sn, o.actual_price) })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/order/pay-notify',
+      payload: make(o.order_sn, o.actual_price),
+    })
     expect(res.json().errno).not.toBe(0)
     expect((await order(s, id)).order_status).toBe(OrderStatus.Unpaid)
   })
@@ -200,17 +304,33 @@ describe('payment', () => {
     const s = await orderShop()
     await s.app.db.updateTable('groupon_rules').set({ discount_member: 2 }).where('id', '=', s.ruleId).execute()
     const line = await cartLine(s.app, s.alice.id, s.redL, 1)
-    const leaderOrder = (await submit(s, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: -1 })).data.orderId
+    const leaderOrder = (await submit(s, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: -1 })).data
+      .orderId
     await payInCashier(s, s.alice.token, leaderOrder)
     expect((await order(s, leaderOrder)).order_status).toBe(OrderStatus.GrouponOngoing)
-    const leader = await s.app.db.selectFrom('groupon').selectAll().where('order_id', '=', leaderOrder).executeTakeFirstOrThrow()
+    const leader = await s.app.db
+      .selectFrom('groupon')
+      .selectAll()
+      .where('order_id', '=', leaderOrder)
+      .executeTakeFirstOrThrow()
     expect(leader.status).toBe(GrouponStatus.Open)
     expect((await api(s.app, 'IsGroupOrder', { orderId: leaderOrder }, s.alice.token)).data).toEqual({ isGroupon: 1 })
 
     const bobLine = await cartLine(s.app, s.bob.id, s.redL, 1)
-    const bobOrder = (await submit(s, s.bob.token, { cartId: bobLine, addressId: s.bobAddress, grouponRulesId: s.ruleId, grouponLinkId: leader.id, couponId: -1 })).data.orderId
+    const bobOrder = (
+      await submit(s, s.bob.token, {
+        cartId: bobLine,
+        addressId: s.bobAddress,
+        grouponRulesId: s.ruleId,
+        grouponLinkId: leader.id,
+        couponId: -1,
+      })
+    ).data.orderId
     await payInCashier(s, s.bob.token, bobOrder)
-    expect([(await order(s, leaderOrder)).order_status, (await order(s, bobOrder)).order_status]).toEqual([OrderStatus.Paid, OrderStatus.Paid])
+    expect([(await order(s, leaderOrder)).order_status, (await order(s, bobOrder)).order_status]).toEqual([
+      OrderStatus.Paid,
+      OrderStatus.Paid,
+    ])
     const statuses = await s.app.db.selectFrom('groupon').select('status').execute()
     expect(statuses.map((g) => g.status)).toEqual([GrouponStatus.Succeeded, GrouponStatus.Succeeded])
   })
@@ -227,7 +347,8 @@ describe('unpaid order cancellation', () => {
   it('cancels orders unpaid for 30 minutes and gives back stock, coupon and group place', async () => {
     const s = await orderShop()
     const line = await cartLine(s.app, s.alice.id, s.redL, 2)
-    const old = (await submit(s, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: s.coupons.thirty })).data.orderId
+    const old = (await submit(s, s.alice.token, { cartId: line, grouponRulesId: s.ruleId, couponId: s.coupons.thirty }))
+      .data.orderId
     await cartLine(s.app, s.alice.id, s.blackL, 1)
     const fresh = (await submit(s, s.alice.token, { couponId: -1 })).data.orderId
     expect([await stock(s, s.redL), await couponStatus(s, s.coupons.thirty)]).toEqual([3, 1])
@@ -238,7 +359,10 @@ describe('unpaid order cancellation', () => {
     expect((await order(s, old)).order_status).toBe(OrderStatus.AutoCancelled)
     expect((await order(s, fresh)).order_status).toBe(OrderStatus.Unpaid)
     expect([await stock(s, s.redL), await couponStatus(s, s.coupons.thirty)]).toEqual([5, 0])
-    expect((await s.app.db.selectFrom('groupon').select('deleted').where('order_id', '=', old).executeTakeFirstOrThrow()).deleted).toBe(1)
+    expect(
+      (await s.app.db.selectFrom('groupon').select('deleted').where('order_id', '=', old).executeTakeFirstOrThrow())
+        .deleted,
+    ).toBe(1)
     // a second scan finds nothing to do and returns nothing twice
     expect(await cancelExpiredOrders(s.app.db, s.app.config.settings, now)).toBe(0)
     expect(await stock(s, s.redL)).toBe(5)
@@ -255,4 +379,3 @@ describe('unpaid order cancellation', () => {
     expect(await stock(s, s.redL)).toBe(5)
   })
 })
-

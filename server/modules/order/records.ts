@@ -10,7 +10,17 @@ import { orderStatusText } from './states'
 type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>
 /** the columns a screen's query selects for `lineBasics` */
-export const lineColumns = ['id', 'order_id', 'goods_id', 'product_id', 'goods_name', 'pic_url', 'specifications', 'number', 'price'] as const
+export const lineColumns = [
+  'id',
+  'order_id',
+  'goods_id',
+  'product_id',
+  'goods_name',
+  'pic_url',
+  'specifications',
+  'number',
+  'price',
+] as const
 type BasicRow = Pick<LineRow, (typeof lineColumns)[number]>
 
 /** The chosen specification values in words ("红 L"). */

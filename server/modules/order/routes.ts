@@ -16,7 +16,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   endpoint(app, 'OrderPrepay', { auth: 'required' }, async (req) => prepayOrder(app, req.user.id, req.body.orderId))
 
   // the group-buy module's routes belong to another area; this answer is about the caller's order
-  endpoint(app, 'IsGroupOrder', { auth: 'required' }, async (req) => isGroupOrder(app.db, req.user.id, req.query.orderId))
+  endpoint(app, 'IsGroupOrder', { auth: 'required' }, async (req) =>
+    isGroupOrder(app.db, req.user.id, req.query.orderId),
+  )
 
   // called by the payment provider, not by the app: trusted only through the notice's signature
   app.post(PAY_NOTIFY_URL, async (req) => handlePaymentNotice(app, req.body))

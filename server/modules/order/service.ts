@@ -37,7 +37,11 @@ export interface SubmitContext {
 }
 
 /** Places the order for the caller's selection; answers the new order's id. */
-export async function submitOrder(ctx: SubmitContext, user: { id: number; shareUserId: number }, body: OrderSubmitBody): Promise<number> {
+export async function submitOrder(
+  ctx: SubmitContext,
+  user: { id: number; shareUserId: number },
+  body: OrderSubmitBody,
+): Promise<number> {
   if (!(body.addressId > 0)) throw new ApiError(Errno.BAD_VALUE, '请选择收货地址')
   return ctx.db.transaction().execute(async (trx) => {
     const date = new Date()
@@ -57,7 +61,10 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
       .where('deleted', '=', 0)
       .executeTakeFirst()
     if (Number(unpaid?.n ?? 0) >= ctx.settings.unpaidOrdersMax) {
-      throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `您有${ctx.settings.unpaidOrdersMax}个未付款订单，请先付款或取消后再下单`)
+      throw new ApiError(
+        Errno.ORDER_CHECKOUT_FAIL,
+        `您有${ctx.settings.unpaidOrdersMax}个未付款订单，请先付款或取消后再下单`,
+      )
     }
 
     // a group to join must be open, under the same rule, and not already joined by the caller
@@ -125,13 +132,18 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
       )
       .execute()
 
-    if (p.coupon && !(await spendCoupon(trx, user.id, p.coupon.id, order.id, now))) throw new ApiError(Errno.BAD_VALUE, '优惠券不可用')
+    if (p.coupon && !(await spendCoupon(trx, user.id, p.coupon.id, order.id, now)))
+      throw new ApiError(Errno.BAD_VALUE, '优惠券不可用')
 
     await trx
       .updateTable('cart')
       .set({ deleted: 1, update_time: now })
       .where('user_id', '=', user.id)
-      .where('id', 'in', p.lines.map((l) => l.cartId))
+      .where(
+        'id',
+        'in',
+        p.lines.map((l) => l.cartId),
+      )
       .execute()
 
     if (p.rule) {
@@ -157,14 +169,29 @@ export async function submitOrder(ctx: SubmitContext, user: { id: number; shareU
 const minutesAgo = (minutes: number, now: number) => nowText(new Date(now - minutes * 60_000))
 
 /** Cancels an unpaid order and gives back its stock, its coupon and its place in a group. */
-export async function cancelOrder(db: Db, orderId: number, action: Extract<OrderActionName, 'cancel' | 'autoCancel'>, userId?: number): Promise<boolean> {
+export async function cancelOrder(
+  db: Db,
+  orderId: number,
+  action: Extract<OrderActionName, 'cancel' | 'autoCancel'>,
+  userId?: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const now = nowText()
     if (!(await transition(trx, orderId, action, { userId, now, set: { end_time: now } }))) return false
-    const lines = await trx.selectFrom('order_goods').select(['product_id', 'number']).where('order_id', '=', orderId).where('deleted', '=', 0).execute()
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['product_id', 'number'])
+      .where('order_id', '=', orderId)
+      .where('deleted', '=', 0)
+      .execute()
     await restock(trx, lines, now)
     await returnCoupon(trx, orderId, now)
-    await trx.updateTable('groupon').set({ deleted: 1, update_time: now }).where('order_id', '=', orderId).where('status', '=', GrouponStatus.Unpaid).execute()
+    await trx
+      .updateTable('groupon')
+      .set({ deleted: 1, update_time: now })
+      .where('order_id', '=', orderId)
+      .where('status', '=', GrouponStatus.Unpaid)
+      .execute()
     return true
   })
 }
@@ -229,8 +256,17 @@ export async function prepayOrder(app: FastifyInstance, userId: number, orderId:
   }
   const payment = app.providers.payment
   if (!payment) throw new ApiError(Errno.ORDER_PAY_FAIL, '暂不支持在线支付')
-  const { prepayId, params } = await payment.createPrepay({ orderId: order.id, orderSn: order.order_sn, amountCents: order.actual_price, userId })
-  await app.db.updateTable('orders').set({ prepay_id: prepayId, update_time: nowText() }).where('id', '=', order.id).execute()
+  const { prepayId, params } = await payment.createPrepay({
+    orderId: order.id,
+    orderSn: order.order_sn,
+    amountCents: order.actual_price,
+    userId,
+  })
+  await app.db
+    .updateTable('orders')
+    .set({ prepay_id: prepayId, update_time: nowText() })
+    .where('id', '=', order.id)
+    .execute()
   return params
 }
 
@@ -260,12 +296,22 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
       .where('deleted', '=', 0)
       .executeTakeFirst()
     const set = { pay_id: notice.transactionId, pay_time: now }
-    if (!(await transition(trx, order.id, entry ? 'payGroupon' : 'pay', { set, now }))) return fail(Errno.ORDER_PAY_FAIL)
+    if (!(await transition(trx, order.id, entry ? 'payGroupon' : 'pay', { set, now })))
+      return fail(Errno.ORDER_PAY_FAIL)
 
     // goods rows in one order by every payment (see submitOrder)
-    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', order.id).orderBy('goods_id').execute()
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'number'])
+      .where('order_id', '=', order.id)
+      .orderBy('goods_id')
+      .execute()
     for (const l of lines) {
-      await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.number) })).where('id', '=', l.goods_id).execute()
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ sales: eb('sales', '+', l.number) }))
+        .where('id', '=', l.goods_id)
+        .execute()
     }
     if (entry) await groupPaid(trx, entry, now)
     return ok(null)
@@ -276,7 +322,11 @@ export async function handlePaymentNotice(app: FastifyInstance, notice: unknown)
 async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_id: number }, now: string) {
   await moveEntries(db, [entry.id], 'open', now)
   const leaderId = entry.groupon_id || entry.id
-  const rule = await db.selectFrom('groupon_rules').select('discount_member').where('id', '=', entry.rules_id).executeTakeFirst()
+  const rule = await db
+    .selectFrom('groupon_rules')
+    .select('discount_member')
+    .where('id', '=', entry.rules_id)
+    .executeTakeFirst()
   const members = await db
     .selectFrom('groupon')
     .select(['id', 'order_id'])
@@ -285,15 +335,30 @@ async function groupPaid(db: Db, entry: { id: number; groupon_id: number; rules_
     .where('status', 'in', [GrouponStatus.Open, GrouponStatus.Succeeded])
     .execute()
   if (!rule || members.length < rule.discount_member) return
-  await moveEntries(db, members.map((m) => m.id), 'succeed', now)
+  await moveEntries(
+    db,
+    members.map((m) => m.id),
+    'succeed',
+    now,
+  )
   for (const m of members) await transition(db, m.order_id, 'grouponSucceed', { now })
 }
 
 /** 1 when the caller's order belongs to a group buy. */
 export async function isGroupOrder(db: Db, userId: number, orderId: number): Promise<{ isGroupon: number }> {
-  const order = await db.selectFrom('orders').select('id').where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
-  const g = await db.selectFrom('groupon').select('id').where('order_id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+  const g = await db
+    .selectFrom('groupon')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   return { isGroupon: g ? 1 : 0 }
 }
-

@@ -23,7 +23,9 @@ export const orderStatusNames: Record<number, string> = {
 export const receivedStates: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
 
 /** The order's state in the shopper's words: a pickup order is collected, not shipped. */
-export function orderStatusText(o: Pick<Selectable<Database['orders']>, 'order_status' | 'freight_type' | 'gift_status'>): string {
+export function orderStatusText(
+  o: Pick<Selectable<Database['orders']>, 'order_status' | 'freight_type' | 'gift_status'>,
+): string {
   if (o.freight_type === FreightType.Pickup) {
     if (o.order_status === OrderStatus.Paid) return o.gift_status === GiftStatus.Sending ? '赠送中' : '待提货'
     if (receivedStates.includes(o.order_status)) return '已提货'

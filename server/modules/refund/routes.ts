@@ -5,11 +5,15 @@ import { addFreightMsg, applyRefund, preOrderRefund, refundOrderQuery, refundWho
 import { undoRefund } from './states'
 
 export default async function refundRoutes(app: FastifyInstance) {
-  endpoint(app, 'PreOrderRefund', { auth: 'required' }, async (req) => preOrderRefund(app.db, req.user.id, req.query.orderId))
+  endpoint(app, 'PreOrderRefund', { auth: 'required' }, async (req) =>
+    preOrderRefund(app.db, req.user.id, req.query.orderId),
+  )
 
   endpoint(app, 'RefundApply', { auth: 'required' }, async (req) => applyRefund(app.db, req.user.id, req.body))
 
-  endpoint(app, 'RefundOrderQuery', { auth: 'required' }, async (req) => refundOrderQuery(app.db, req.user.id, req.query.refundId))
+  endpoint(app, 'RefundOrderQuery', { auth: 'required' }, async (req) =>
+    refundOrderQuery(app.db, req.user.id, req.query.refundId),
+  )
 
   endpoint(app, 'RefundUndo', { auth: 'required' }, async (req) => {
     await undoRefund(app.db, req.user.id, req.body.refundId)

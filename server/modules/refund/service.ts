@@ -3,7 +3,15 @@
 // figure only ever lowers it. Approving, refusing and withdrawing an application are in states.ts.
 import { randomInt } from 'node:crypto'
 import { nowText, type DB } from '../../db/index'
-import { AftersaleStatus, FreightType, GiftStatus, OrderStatus, RefundStatus, RefundType, type Database } from '../../db/types'
+import {
+  AftersaleStatus,
+  FreightType,
+  GiftStatus,
+  OrderStatus,
+  RefundStatus,
+  RefundType,
+  type Database,
+} from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { orderGoodsItem, orderInfoRecord } from '../order/records'
@@ -49,17 +57,34 @@ function traceRecord(r: RefundRow): RefundTrace {
 }
 
 async function ownOrder(db: DB | Trx, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!order) throw new ApiError(Errno.ORDER_UNKNOWN)
   return order
 }
 
 async function orderLines(db: DB | Trx, orderId: number): Promise<LineRow[]> {
-  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).where('deleted', '=', 0).orderBy('id').execute()
+  return db
+    .selectFrom('order_goods')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
 }
 
 async function isGroupon(db: DB | Trx, orderId: number): Promise<boolean> {
-  const row = await db.selectFrom('groupon').select('id').where('order_id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('groupon')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -69,7 +94,10 @@ function checkRefundable(order: OrderRow): void {
     throw new ApiError(Errno.REFUND_INVALID, '该订单已有退款申请在处理中')
   }
   if (!refundableStatuses.includes(order.order_status)) {
-    throw new ApiError(Errno.ORDER_INVALID_OPERATION, `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能申请退款`)
+    throw new ApiError(
+      Errno.ORDER_INVALID_OPERATION,
+      `订单状态为“${orderStatusNames[order.order_status] ?? order.order_status}”，不能申请退款`,
+    )
   }
   if (order.refund_amount >= order.actual_price) throw new ApiError(Errno.REFUND_INVALID, '该订单已全额退款')
   // a gift's money belongs to its sender, so neither side may ask for it back
@@ -83,7 +111,10 @@ function checkRefundable(order: OrderRow): void {
  * points discounts) shared out by line value, the odd cents to the largest remainders, so the shares
  * of all lines add up to exactly what was paid for the goods.
  */
-export function paidShares(order: Pick<OrderRow, 'actual_price' | 'freight_price'>, lines: Pick<LineRow, 'id' | 'price' | 'number'>[]): Map<number, number> {
+export function paidShares(
+  order: Pick<OrderRow, 'actual_price' | 'freight_price'>,
+  lines: Pick<LineRow, 'id' | 'price' | 'number'>[],
+): Map<number, number> {
   const paidGoods = Math.max(0, order.actual_price - order.freight_price)
   const values = lines.map((l) => l.price * l.number)
   const total = values.reduce((s, v) => s + v, 0)
@@ -110,7 +141,12 @@ export function paidShares(order: Pick<OrderRow, 'actual_price' | 'freight_price
  * freight when the goods were never shipped and these are the last lines of the order; never more
  * than what is still unrefunded.
  */
-export function refundableAmount(order: OrderRow, lines: LineRow[], chosen: Set<number>, refused: ReadonlySet<number> = new Set()): number {
+export function refundableAmount(
+  order: OrderRow,
+  lines: LineRow[],
+  chosen: Set<number>,
+  refused: ReadonlySet<number> = new Set(),
+): number {
   const shares = paidShares(order, lines)
   let amount = 0
   for (const id of chosen) amount += shares.get(id) ?? 0
@@ -165,12 +201,18 @@ export async function applyRefund(db: DB, userId: number, input: RefundApplyBody
     const free = lines.filter((l) => l.refund_id === null)
     const chosen = free.filter((l) => wanted.has(l.product_id))
     const known = new Set(free.map((l) => l.product_id))
-    if (chosen.length === 0 || [...wanted].some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '退货商品不正确')
+    if (chosen.length === 0 || [...wanted].some((p) => !known.has(p)))
+      throw new ApiError(Errno.BAD_VALUE, '退货商品不正确')
     if (chosen.length < free.length && (await isGroupon(trx, order.id))) {
       throw new ApiError(Errno.BAD_VALUE, '该订单属于团购，不支持选择退部分商品')
     }
 
-    const refused = await trx.selectFrom('refund').select('id').where('order_id', '=', order.id).where('status', '=', RefundStatus.Refused).execute()
+    const refused = await trx
+      .selectFrom('refund')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .where('status', '=', RefundStatus.Refused)
+      .execute()
     const limit = refundableAmount(order, lines, new Set(chosen.map((l) => l.id)), new Set(refused.map((r) => r.id)))
     const amount = Math.min(asked, limit)
     // nothing left to give back: the lines stay free for a later application
@@ -192,11 +234,18 @@ export async function applyRefund(db: DB, userId: number, input: RefundApplyBody
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('refund_goods').values(chosen.map((l) => ({ refund_id: refund.id, order_goods_id: l.id }))).execute()
+    await trx
+      .insertInto('refund_goods')
+      .values(chosen.map((l) => ({ refund_id: refund.id, order_goods_id: l.id })))
+      .execute()
     const taken = await trx
       .updateTable('order_goods')
       .set({ refund_id: refund.id, update_time: now })
-      .where('id', 'in', chosen.map((l) => l.id))
+      .where(
+        'id',
+        'in',
+        chosen.map((l) => l.id),
+      )
       .where('refund_id', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== chosen.length) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
@@ -226,7 +275,10 @@ export async function addFreightMsg(db: DB, userId: number, refundId: number, te
   const msg = cleanText(text, refundLimits.freightMsg, '备注')
   const refund = await findRefund(db, refundId, userId)
   if (refund.status === RefundStatus.Refunded || refund.status === RefundStatus.Withdrawn) {
-    throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已退款，不能再备注')
+    throw new ApiError(
+      Errno.REFUND_INVALID,
+      refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已退款，不能再备注',
+    )
   }
   const res = await db
     .updateTable('refund')
@@ -239,7 +291,12 @@ export async function addFreightMsg(db: DB, userId: number, refundId: number, te
 }
 
 /** Applies for every line still free, for what is left of the payment. */
-export async function refundWholeOrder(db: DB, userId: number, orderId: number, reason: string): Promise<{ refundId: number }> {
+export async function refundWholeOrder(
+  db: DB,
+  userId: number,
+  orderId: number,
+  reason: string,
+): Promise<{ refundId: number }> {
   const order = await ownOrder(db, userId, orderId)
   checkRefundable(order)
   const free = (await orderLines(db, orderId)).filter((l) => l.refund_id === null)

@@ -44,7 +44,12 @@ export const refundableStatuses: readonly number[] = [
 ]
 
 /** Paid but not shipped: the freight goes back with the last lines, the goods go back into stock. */
-export const unshippedStatuses: readonly number[] = [OrderStatus.Paid, OrderStatus.RefundRequested, OrderStatus.GrouponTimeout, OrderStatus.GrouponOngoing]
+export const unshippedStatuses: readonly number[] = [
+  OrderStatus.Paid,
+  OrderStatus.RefundRequested,
+  OrderStatus.GrouponTimeout,
+  OrderStatus.GrouponOngoing,
+]
 
 /** The order's after-sale mark while an application in this state is its newest. */
 const aftersaleOf: Record<number, number> = {
@@ -60,7 +65,13 @@ export function refundCap(applyAmount: number, order: Pick<OrderRow, 'actual_pri
 }
 
 /** Moves the application by the action when its state allows it; false when it does not. */
-async function moveRefund(trx: Trx, refund: RefundRow, action: RefundActionName, now: string, set: Updateable<Database['refund']> = {}): Promise<boolean> {
+async function moveRefund(
+  trx: Trx,
+  refund: RefundRow,
+  action: RefundActionName,
+  now: string,
+  set: Updateable<Database['refund']> = {},
+): Promise<boolean> {
   const a = RefundAction[action]
   if (!(a.from as readonly number[]).includes(refund.status)) return false
   const res = await trx
@@ -102,14 +113,22 @@ async function updateOrder(
 }
 
 /** An unshipped order waits in "申请退款" while its application is open, and is paid again after it. */
-const backToPaid = (order: OrderRow): OrderActionName | null => (order.order_status === OrderStatus.RefundRequested ? 'refundUndo' : null)
+const backToPaid = (order: OrderRow): OrderActionName | null =>
+  order.order_status === OrderStatus.RefundRequested ? 'refundUndo' : null
 
 /**
  * The order's side of a new application, in the transaction that files it: an unshipped order waits
  * for the shop's answer before it can be shipped.
  */
 export async function orderApplied(trx: Trx, order: OrderRow, userId: number, now: string): Promise<void> {
-  await updateOrder(trx, order, { aftersale_status: AftersaleStatus.Requested }, now, order.order_status === OrderStatus.Paid ? 'refundRequest' : null, userId)
+  await updateOrder(
+    trx,
+    order,
+    { aftersale_status: AftersaleStatus.Requested },
+    now,
+    order.order_status === OrderStatus.Paid ? 'refundRequest' : null,
+    userId,
+  )
 }
 
 /** The application, or "售后单不存在"; with a user named, only that user's own. */
@@ -134,7 +153,11 @@ async function pendingRefund(trx: Trx, refundId: number): Promise<{ refund: Refu
  * Approves an application and pays it back at once: never more than applied for or still
  * unrefunded; a chosen amount (cents) may be less. Unshipped goods go back into stock.
  */
-export async function approveRefund(db: DB, refundId: number, opts: { amount?: number } = {}): Promise<{ refundAmount: number }> {
+export async function approveRefund(
+  db: DB,
+  refundId: number,
+  opts: { amount?: number } = {},
+): Promise<{ refundAmount: number }> {
   return db.transaction().execute(async (trx) => {
     const { refund, order } = await pendingRefund(trx, refundId)
     const cap = refundCap(refund.apply_amount, order)
@@ -148,11 +171,18 @@ export async function approveRefund(db: DB, refundId: number, opts: { amount?: n
     const refundedAll = order.refund_amount + amount >= order.actual_price
     const wasUnshipped = unshippedStatuses.includes(order.order_status)
     // a whole refund of an order not yet shipped ends it; a part refund returns it to paid
-    const ends = refundedAll && (order.order_status === OrderStatus.RefundRequested || order.order_status === OrderStatus.GrouponTimeout)
+    const ends =
+      refundedAll &&
+      (order.order_status === OrderStatus.RefundRequested || order.order_status === OrderStatus.GrouponTimeout)
     await updateOrder(
       trx,
       order,
-      { refund_amount: order.refund_amount + amount, refund_time: now, aftersale_status: AftersaleStatus.Refunded, end_time: ends ? now : order.end_time },
+      {
+        refund_amount: order.refund_amount + amount,
+        refund_time: now,
+        aftersale_status: AftersaleStatus.Refunded,
+        end_time: ends ? now : order.end_time,
+      },
       now,
       ends ? 'refund' : backToPaid(order),
     )
@@ -180,7 +210,8 @@ export async function refuseRefund(db: DB, refundId: number, reason = '不符合
   await db.transaction().execute(async (trx) => {
     const { refund, order } = await pendingRefund(trx, refundId)
     const now = nowText()
-    if (!(await moveRefund(trx, refund, 'refuse', now, { approve_msg: msg, handle_time: now }))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
+    if (!(await moveRefund(trx, refund, 'refuse', now, { approve_msg: msg, handle_time: now })))
+      throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
     await updateOrder(trx, order, { aftersale_status: AftersaleStatus.Refused }, now, backToPaid(order))
   })
 }
@@ -190,11 +221,18 @@ export async function undoRefund(db: DB, userId: number, refundId: number): Prom
   await db.transaction().execute(async (trx) => {
     const refund = await findRefund(trx, refundId, userId)
     if (!(RefundAction.undo.from as readonly number[]).includes(refund.status)) {
-      throw new ApiError(Errno.REFUND_INVALID, refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已处理，不能撤销')
+      throw new ApiError(
+        Errno.REFUND_INVALID,
+        refund.status === RefundStatus.Withdrawn ? '该售后单已撤销' : '该售后单已处理，不能撤销',
+      )
     }
     const now = nowText()
     if (!(await moveRefund(trx, refund, 'undo', now))) throw new ApiError(Errno.UPDATED_DATA_EXPIRED)
-    await trx.updateTable('order_goods').set({ refund_id: null, update_time: now }).where('refund_id', '=', refund.id).execute()
+    await trx
+      .updateTable('order_goods')
+      .set({ refund_id: null, update_time: now })
+      .where('refund_id', '=', refund.id)
+      .execute()
 
     // the order now shows its newest application that still stands
     const newest = await trx
@@ -206,6 +244,12 @@ export async function undoRefund(db: DB, userId: number, refundId: number): Prom
       .orderBy('id', 'desc')
       .executeTakeFirst()
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-    await updateOrder(trx, order, { aftersale_status: newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None }, now, backToPaid(order))
+    await updateOrder(
+      trx,
+      order,
+      { aftersale_status: newest ? (aftersaleOf[newest.status] ?? AftersaleStatus.None) : AftersaleStatus.None },
+      now,
+      backToPaid(order),
+    )
   })
 }

@@ -17,17 +17,31 @@ export interface RegionChain {
 }
 
 /** The names of a province, one of its cities and one of that city's districts; refused otherwise. */
-export async function regionChain(db: Kysely<Database>, provinceId: number, cityId: number, areaId: number): Promise<RegionChain> {
-  const rows = await db.selectFrom('region').select(['id', 'pid', 'name', 'type']).where('id', 'in', [provinceId, cityId, areaId]).execute()
+export async function regionChain(
+  db: Kysely<Database>,
+  provinceId: number,
+  cityId: number,
+  areaId: number,
+): Promise<RegionChain> {
+  const rows = await db
+    .selectFrom('region')
+    .select(['id', 'pid', 'name', 'type'])
+    .where('id', 'in', [provinceId, cityId, areaId])
+    .execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   const p = byId.get(provinceId)
   const c = byId.get(cityId)
   const a = byId.get(areaId)
   const fits =
-    p && c && a &&
-    p.type === RegionType.Province && p.pid === 0 &&
-    c.type === RegionType.City && c.pid === p.id &&
-    a.type === RegionType.District && a.pid === c.id
+    p &&
+    c &&
+    a &&
+    p.type === RegionType.Province &&
+    p.pid === 0 &&
+    c.type === RegionType.City &&
+    c.pid === p.id &&
+    a.type === RegionType.District &&
+    a.pid === c.id
   if (!fits) throw new ApiError(Errno.BAD_VALUE, '所选省市区不正确')
   return { provinceName: p.name, cityName: c.name, areaName: a.name }
 }

@@ -35,7 +35,8 @@ const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 /** Pictures must be ones the caller uploaded to the shop. */
 async function ownPictures(db: DB, userId: number, urls: string[]): Promise<string[]> {
   const pictures = [...new Set(urls)]
-  if (pictures.length > reviewLimits.pictures) throw new ApiError(Errno.BAD_VALUE, `最多上传${reviewLimits.pictures}张图片`)
+  if (pictures.length > reviewLimits.pictures)
+    throw new ApiError(Errno.BAD_VALUE, `最多上传${reviewLimits.pictures}张图片`)
   if (pictures.length === 0) return []
   if (pictures.some((p) => !p.includes(UPLOADS_PREFIX))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
   return ownUploads(db, userId, pictures)
@@ -45,7 +46,8 @@ async function ownPictures(db: DB, userId: number, urls: string[]): Promise<stri
 export async function postReview(db: DB, userId: number, body: OrderCommentBody): Promise<{ id: number }> {
   const content = body.content.replace(controlChars, '').trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请填写评论')
-  if ([...content].length > reviewLimits.content) throw new ApiError(Errno.BAD_VALUE, `评论不能超过${reviewLimits.content}个字`)
+  if ([...content].length > reviewLimits.content)
+    throw new ApiError(Errno.BAD_VALUE, `评论不能超过${reviewLimits.content}个字`)
   const pictures = await ownPictures(db, userId, body.picUrls ?? [])
 
   return db.transaction().execute(async (trx) => {
@@ -59,7 +61,8 @@ export async function postReview(db: DB, userId: number, body: OrderCommentBody)
       .where('og.deleted', '=', 0)
       .executeTakeFirst()
     if (!line) throw new ApiError(Errno.BAD_VALUE, '订单商品不存在')
-    if (!receivedStatuses.includes(line.order_status)) throw new ApiError(Errno.ORDER_INVALID_OPERATION, '确认收货后才能评价')
+    if (!receivedStatuses.includes(line.order_status))
+      throw new ApiError(Errno.ORDER_INVALID_OPERATION, '确认收货后才能评价')
     if (line.comment === -1) throw new ApiError(Errno.ORDER_COMMENT_EXPIRED)
     if (line.comment !== 0) throw new ApiError(Errno.ORDER_COMMENTED)
 

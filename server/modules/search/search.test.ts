@@ -17,17 +17,20 @@ const search = (app: FastifyInstance, keyword: string, more: Record<string, unkn
 
 describe('keyword search', () => {
   // by name alone, ascending would put these in the reverse of the ranking
-  it.each(['asc', 'desc'])('finds goods by name or brief, in Chinese, the exact name first, then names, then briefs (%s)', async (order) => {
-    const app = await build()
-    await addGoods(app, '碳纤维', '整块干碳')
-    await addGoods(app, '极光 碳纤维尾翼 一体成型', '风洞验证')
-    await addGoods(app, '极光 GT尾翼', '采用碳纤维编织')
-    await addGoods(app, '极光 碳 纤维贴纸', '不是连续的词')
-    const r = await search(app, '碳纤维', { order })
-    expect(r.errno).toBe(0)
-    const ours = names(r).filter((n) => n === '碳纤维' || n.startsWith('极光'))
-    expect(ours).toEqual(['碳纤维', '极光 碳纤维尾翼 一体成型', '极光 GT尾翼'])
-  })
+  it.each(['asc', 'desc'])(
+    'finds goods by name or brief, in Chinese, the exact name first, then names, then briefs (%s)',
+    async (order) => {
+      const app = await build()
+      await addGoods(app, '碳纤维', '整块干碳')
+      await addGoods(app, '极光 碳纤维尾翼 一体成型', '风洞验证')
+      await addGoods(app, '极光 GT尾翼', '采用碳纤维编织')
+      await addGoods(app, '极光 碳 纤维贴纸', '不是连续的词')
+      const r = await search(app, '碳纤维', { order })
+      expect(r.errno).toBe(0)
+      const ours = names(r).filter((n) => n === '碳纤维' || n.startsWith('极光'))
+      expect(ours).toEqual(['碳纤维', '极光 碳纤维尾翼 一体成型', '极光 GT尾翼'])
+    },
+  )
 
   it.each([
     ['a single character', '翼', ['极光 GT尾翼']],
@@ -76,14 +79,26 @@ describe('keyword search', () => {
     expect(narrowed.data.filterCategoryList.find((c: { id: number }) => c.id === chosen).checked).toBe(true)
     expect(narrowed.data.filterCategoryList).toHaveLength(filter.length)
     expect(narrowed.data.total).toBeLessThan(all.data.total)
-    const rows = await app.db.selectFrom('goods').select('category_id').where('id', 'in', narrowed.data.goodsList.map((g: { id: number }) => g.id)).execute()
+    const rows = await app.db
+      .selectFrom('goods')
+      .select('category_id')
+      .where(
+        'id',
+        'in',
+        narrowed.data.goodsList.map((g: { id: number }) => g.id),
+      )
+      .execute()
     expect(new Set(rows.map((r) => r.category_id))).toEqual(new Set([chosen]))
   })
 
   it('sorts a result by price both ways', async () => {
     const app = await build()
-    const up = (await search(app, '轮毂', { sort: 'retail_price', order: 'asc' })).data.goodsList.map((g: { retailPrice: number }) => g.retailPrice)
-    const down = (await search(app, '轮毂', { sort: 'retail_price', order: 'desc' })).data.goodsList.map((g: { retailPrice: number }) => g.retailPrice)
+    const up = (await search(app, '轮毂', { sort: 'retail_price', order: 'asc' })).data.goodsList.map(
+      (g: { retailPrice: number }) => g.retailPrice,
+    )
+    const down = (await search(app, '轮毂', { sort: 'retail_price', order: 'desc' })).data.goodsList.map(
+      (g: { retailPrice: number }) => g.retailPrice,
+    )
     expect(up).toEqual([...up].sort((a, b) => a - b))
     expect(down).toEqual([...up].reverse())
   })
@@ -98,8 +113,16 @@ describe('keyword search order', () => {
     ['shop order', { sort: undefined, order: undefined }, { sort_order: -1 }],
   ])('follows a change of the %s of a goods item found before', async (_, order, change) => {
     const app = await build()
-    for (const n of ['甲', '乙', '丙']) await addGoods(app, `曙光 次序测试${n}`, 'x', { retail_price: 5000, sales: 1, browse: 1, add_time: '2020-01-01 00:00:00', sort_order: 50 })
-    const ids = async () => (await search(app, '次序测试', order)).data.goodsList.map((g: { id: number }) => g.id) as number[]
+    for (const n of ['甲', '乙', '丙'])
+      await addGoods(app, `曙光 次序测试${n}`, 'x', {
+        retail_price: 5000,
+        sales: 1,
+        browse: 1,
+        add_time: '2020-01-01 00:00:00',
+        sort_order: 50,
+      })
+    const ids = async () =>
+      (await search(app, '次序测试', order)).data.goodsList.map((g: { id: number }) => g.id) as number[]
     const before = await ids()
     expect(before).toHaveLength(3)
     const last = before[2]
@@ -122,7 +145,9 @@ describe('search history and keywords', () => {
     await search(app, '刹车', {}, tb)
     await search(app, '桶椅')
     const idx = await api(app, 'SearchIndex', {}, ta)
-    expect(idx.data.historyKeywordList.map((k: { keyword: string }) => k.keyword).sort()).toEqual(['排气', '尾翼'].sort())
+    expect(idx.data.historyKeywordList.map((k: { keyword: string }) => k.keyword).sort()).toEqual(
+      ['排气', '尾翼'].sort(),
+    )
     expect(idx.data.historyKeywordList).toHaveLength(2)
     expect((await api(app, 'SearchIndex')).data.historyKeywordList).toEqual([])
     expect(await api(app, 'SearchClearHistory', {})).toMatchObject({ errno: 501 })

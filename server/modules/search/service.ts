@@ -39,7 +39,10 @@ export function matchQuery(terms: string[]): string | undefined {
       parts.push(`"${term.replace(/"/g, '""')}" *`)
       continue
     }
-    const pieces = chars.slice(0, -1).map((c, i) => c + chars[i + 1]).join(' ')
+    const pieces = chars
+      .slice(0, -1)
+      .map((c, i) => c + chars[i + 1])
+      .join(' ')
     parts.push(`"${pieces.replace(/"/g, '""')}"`)
   }
   return parts.length ? parts.join(' AND ') : undefined
@@ -53,7 +56,9 @@ export function keywordFilter(db: DB, keyword: string): Expression<SqlBool> | un
   const terms = searchTerms(keyword)
   if (!terms.length) return undefined
   // lower() on both sides: each engine then folds text and term alike
-  const checks = terms.map((t) => sql<SqlBool>`instr(lower(goods.name || ' ' || goods.brief), lower(${foldAscii(t)})) > 0`)
+  const checks = terms.map(
+    (t) => sql<SqlBool>`instr(lower(goods.name || ' ' || goods.brief), lower(${foldAscii(t)})) > 0`,
+  )
   let index: Expression<SqlBool>[]
   if (engineOf(db) === 'postgres') {
     // the same pieces, from the expression index of the goods table
@@ -87,7 +92,10 @@ export async function recordSearch(db: DB, userId: number, keyword: string): Pro
       .where('deleted', '=', 0)
       .executeTakeFirst()
     if (Number(touched.numUpdatedRows) === 0) {
-      await trx.insertInto('search_history').values({ user_id: userId, keyword: text, source: 'app', add_time: now, update_time: now }).execute()
+      await trx
+        .insertInto('search_history')
+        .values({ user_id: userId, keyword: text, source: 'app', add_time: now, update_time: now })
+        .execute()
     }
   })
 }
@@ -153,5 +161,10 @@ export async function searchHelper(db: DB, keyword: string): Promise<string[]> {
 }
 
 export async function clearHistory(db: DB, userId: number): Promise<void> {
-  await db.updateTable('search_history').set({ deleted: 1, update_time: nowText() }).where('user_id', '=', userId).where('deleted', '=', 0).execute()
+  await db
+    .updateTable('search_history')
+    .set({ deleted: 1, update_time: nowText() })
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .execute()
 }

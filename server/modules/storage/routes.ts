@@ -35,7 +35,10 @@ export default async function storageRoutes(app: FastifyInstance) {
     const used = await app.limits.store.hit(bytesKey, 24 * 3600 * 1000, content.length)
     if (used.count > app.limits.uploadBytesPerDay) {
       await app.limits.store.give(bytesKey, content.length)
-      throw new ApiError(Errno.TOO_MANY_REQUESTS, `今天上传的图片已达上限，请${waitText(used.resetAt - Date.now())}后再试`)
+      throw new ApiError(
+        Errno.TOO_MANY_REQUESTS,
+        `今天上传的图片已达上限，请${waitText(used.resetAt - Date.now())}后再试`,
+      )
     }
     return storePicture(app.db, app.dataDir, {
       content,
@@ -54,7 +57,8 @@ function sizeText(bytes: number): string {
 function mapMultipartError(err: unknown, maxText: string): unknown {
   const code = (err as { code?: string })?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(Errno.STORAGE_TOO_LARGE, maxText)
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return new ApiError(Errno.BAD_ARGUMENT, '一次只能上传一张图片')
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+    return new ApiError(Errno.BAD_ARGUMENT, '一次只能上传一张图片')
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_MULTIPART_INVALID_CONTENT_TYPE')
     return new ApiError(Errno.STORAGE_NO_FILE, '请用 multipart 表单上传图片')
   // a form cut off before its end

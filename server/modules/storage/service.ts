@@ -18,12 +18,17 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { type: 'image/png', ext: '.png' }
   }
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { type: 'image/jpeg', ext: '.jpg' }
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { type: 'image/jpeg', ext: '.jpg' }
   if (buf.length >= 6) {
     const head = buf.subarray(0, 6).toString('latin1')
     if (head === 'GIF87a' || head === 'GIF89a') return { type: 'image/gif', ext: '.gif' }
   }
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return { type: 'image/webp', ext: '.webp' }
   }
   return null
@@ -33,7 +38,10 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 export function cleanFileName(name: string | undefined, ext: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f<>"]/g, '').trim().slice(0, 100)
+  const cleaned = base
+    .replace(/[\u0000-\u001f\u007f<>"]/g, '')
+    .trim()
+    .slice(0, 100)
   return cleaned || `picture${ext}`
 }
 
@@ -52,7 +60,16 @@ export async function storePicture(
   const now = nowText()
   await db
     .insertInto('storage')
-    .values({ key, name, type: kind.type, size: input.content.length, url, user_id: input.userId, add_time: now, update_time: now })
+    .values({
+      key,
+      name,
+      type: kind.type,
+      size: input.content.length,
+      url,
+      user_id: input.userId,
+      add_time: now,
+      update_time: now,
+    })
     .execute()
   return { url, key, name, size: input.content.length, type: kind.type }
 }
@@ -61,7 +78,13 @@ export async function storePicture(
 export async function ownUploads(db: DB, userId: number, urls: readonly string[]): Promise<string[]> {
   const pictures = [...new Set(urls)]
   if (pictures.length === 0) return pictures
-  const owned = await db.selectFrom('storage').select('url').where('url', 'in', pictures).where('user_id', '=', userId).where('deleted', '=', 0).execute()
+  const owned = await db
+    .selectFrom('storage')
+    .select('url')
+    .where('url', 'in', pictures)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .execute()
   const known = new Set(owned.map((r) => r.url))
   if (pictures.some((p) => !known.has(p))) throw new ApiError(Errno.BAD_VALUE, '图片必须是本店上传的图片')
   return pictures

@@ -7,7 +7,12 @@ import { sniffPicture } from './service'
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)])
-const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 4)])
+const webp = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(32, 4),
+])
 
 async function signedIn(opts: Parameters<typeof build>[0] = {}) {
   const app = await build({ seed: 'none', modules: ['storage'], devProviders: false, ...opts })
@@ -28,7 +33,10 @@ describe('picture kind', () => {
   it.each([
     ['html', Buffer.from('<html><script>alert(1)</script></html>')],
     ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
-    ['riff without webp', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WAVE', 'latin1')])],
+    [
+      'riff without webp',
+      Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WAVE', 'latin1')]),
+    ],
     ['short', Buffer.from([0x89, 0x50])],
   ])('refuses %s', (_name, buf) => {
     expect(sniffPicture(buf)).toBeNull()
@@ -45,7 +53,12 @@ describe('StorageUpload', () => {
 
   it('stores a picture under a random name and serves it back with its type', async () => {
     const { app, token } = await signedIn()
-    const res = await upload(app, 'StorageUpload', { filename: '../../我的轮毂.png', content: png, contentType: 'text/html' }, token)
+    const res = await upload(
+      app,
+      'StorageUpload',
+      { filename: '../../我的轮毂.png', content: png, contentType: 'text/html' },
+      token,
+    )
     expect(res.statusCode).toBe(200)
     expect(res.body.errno).toBe(0)
     const data = res.body.data
@@ -69,7 +82,12 @@ describe('StorageUpload', () => {
   })
 
   it.each([
-    ['a file that is no picture', { filename: 'x.png', content: Buffer.from('<script>1</script>'), contentType: 'image/png' }, 760, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+    [
+      'a file that is no picture',
+      { filename: 'x.png', content: Buffer.from('<script>1</script>'), contentType: 'image/png' },
+      760,
+      '只能上传图片（PNG、JPEG、GIF、WebP）',
+    ],
     ['no file', null, 762, '请选择要上传的图片'],
     ['another field name', { filename: 'x.png', content: png, field: 'picture' }, 762, '请用字段 file 上传图片'],
     ['an empty file', { filename: 'x.png', content: Buffer.alloc(0) }, 762, '上传的文件是空的'],
@@ -97,7 +115,12 @@ describe('StorageUpload', () => {
 
   it('answers a JSON post with a clear message', async () => {
     const { app, token } = await signedIn()
-    const res = await app.inject({ method: 'POST', url: '/api/storage/upload', headers: { 'x-qor-token': token, 'content-type': 'application/json' }, payload: '{}' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/storage/upload',
+      headers: { 'x-qor-token': token, 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(res.json()).toEqual({ errno: 762, errmsg: '请用 multipart 表单上传图片' })
   })
 })

@@ -7,7 +7,9 @@ import { findTopic, relatedTopics, topicDetail, topicList } from './service'
 export const TOPIC_UNKNOWN = '专题不存在'
 
 export default async function topicRoutes(app: FastifyInstance) {
-  endpoint(app, 'TopicList', { auth: 'none', cache: true }, async (req) => topicList(app.db, req.query.page, req.query.size))
+  endpoint(app, 'TopicList', { auth: 'none', cache: true }, async (req) =>
+    topicList(app.db, req.query.page, req.query.size),
+  )
 
   endpoint(app, 'TopicDetail', { auth: 'none', cache: true }, async (req) => {
     const detail = await topicDetail(app.db, req.query.id)

@@ -7,7 +7,14 @@ import { goodsSummary } from '../goods/service'
 type TopicRow = { id: number; title: string; subtitle: string; price: number; pic_url: string; read_count: string }
 
 function topicSummary(t: TopicRow) {
-  return { id: t.id, title: t.title, subtitle: t.subtitle, price: yuan(t.price), picUrl: t.pic_url, readCount: t.read_count }
+  return {
+    id: t.id,
+    title: t.title,
+    subtitle: t.subtitle,
+    price: yuan(t.price),
+    picUrl: t.pic_url,
+    readCount: t.read_count,
+  }
 }
 
 const listColumns = ['id', 'title', 'subtitle', 'price', 'pic_url', 'read_count'] as const
@@ -26,7 +33,9 @@ export async function topicList(db: DB, page: number, size: number) {
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    live(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    live(db)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return { data: rows.map(topicSummary), count: Number(total.n), page, size }
 }

@@ -8,7 +8,16 @@ async function shop() {
     (
       await db
         .insertInto('goods')
-        .values({ goods_sn: name, name, brief: name + '简介', pic_url: `/uploads/pictures/${name}.svg`, retail_price: price, counter_price: price + 1000, brokerage_price: 150, ...extra })
+        .values({
+          goods_sn: name,
+          name,
+          brief: name + '简介',
+          pic_url: `/uploads/pictures/${name}.svg`,
+          retail_price: price,
+          counter_price: price + 1000,
+          brokerage_price: 150,
+          ...extra,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -20,12 +29,22 @@ async function shop() {
     (
       await db
         .insertInto('topic')
-        .values({ title, subtitle: title + '副标题', content: `<p>${title}</p>`, price: 9900, pic_url: `/t/${title}.svg`, read_count: '1k', sort_order: sort, ...extra })
+        .values({
+          title,
+          subtitle: title + '副标题',
+          content: `<p>${title}</p>`,
+          price: 9900,
+          pic_url: `/t/${title}.svg`,
+          read_count: '1k',
+          sort_order: sort,
+          ...extra,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
   const ids: number[] = []
-  for (let i = 1; i <= 12; i++) ids.push(await topic('专题' + i, i, i === 1 ? { goods: JSON.stringify([b, off, a, gone, 9999, b]) } : {}))
+  for (let i = 1; i <= 12; i++)
+    ids.push(await topic('专题' + i, i, i === 1 ? { goods: JSON.stringify([b, off, a, gone, 9999, b]) } : {}))
   const hidden = await topic('已删除', 0, { deleted: 1 })
   return { app, ids, hidden, a, b }
 }
@@ -37,7 +56,14 @@ describe('TopicList', () => {
     expect(first.errno).toBe(0)
     expect(first.data.count).toBe(12)
     expect(first.data.data.map((t: any) => t.id)).toEqual(ids.slice(0, 10))
-    expect(first.data.data[0]).toEqual({ id: ids[0], title: '专题1', subtitle: '专题1副标题', price: 99, picUrl: '/t/专题1.svg', readCount: '1k' })
+    expect(first.data.data[0]).toEqual({
+      id: ids[0],
+      title: '专题1',
+      subtitle: '专题1副标题',
+      price: 99,
+      picUrl: '/t/专题1.svg',
+      readCount: '1k',
+    })
     const second = await api(app, 'TopicList', { page: 2, size: 10 })
     expect(second.data.data.map((t: any) => t.id)).toEqual(ids.slice(10))
     expect((await api(app, 'TopicList', { page: 3, size: 10 })).data).toMatchObject({ data: [], count: 12 })
@@ -62,7 +88,15 @@ describe('TopicDetail and TopicRelated', () => {
     expect(res.errno).toBe(0)
     expect(res.data.topic).toMatchObject({ id: ids[0], title: '专题1', content: '<p>专题1</p>', price: 99 })
     expect(res.data.goods.map((g: any) => g.id)).toEqual([b, a])
-    expect(res.data.goods[0]).toEqual({ id: b, name: 'B', brief: 'B简介', picUrl: '/uploads/pictures/B.svg', retailPrice: 125.5, counterPrice: 135.5, brokeragePrice: 1.5 })
+    expect(res.data.goods[0]).toEqual({
+      id: b,
+      name: 'B',
+      brief: 'B简介',
+      picUrl: '/uploads/pictures/B.svg',
+      retailPrice: 125.5,
+      counterPrice: 135.5,
+      brokeragePrice: 1.5,
+    })
     expect((await api(app, 'TopicDetail', { id: ids[1] })).data.goods).toEqual([])
   })
 

@@ -60,7 +60,11 @@ export async function userIndex(db: DB, user: { id: number; userLevel: number })
   let totalAmount = 0
   let remainAmount = 0
   if (user.userLevel === UserLevel.Agent) {
-    const account = await db.selectFrom('user_account').select(['total_amount', 'remain_amount']).where('user_id', '=', user.id).executeTakeFirst()
+    const account = await db
+      .selectFrom('user_account')
+      .select(['total_amount', 'remain_amount'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     totalAmount = yuan(account?.total_amount ?? 0)
     remainAmount = yuan(account?.remain_amount ?? 0)
   }
@@ -69,10 +73,16 @@ export async function userIndex(db: DB, user: { id: number; userLevel: number })
 
 /** Marks the user as waiting for the administrator's decision on becoming an agent. */
 export async function applyAgency(db: DB, userId: number): Promise<void> {
-  const user = await db.selectFrom('user').select(['user_level', 'status', 'mobile']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  const user = await db
+    .selectFrom('user')
+    .select(['user_level', 'status', 'mobile'])
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!user) throw new ApiError(Errno.AGENCY_UNKNOWN, '用户不存在')
   if (user.user_level === UserLevel.Agent) throw new ApiError(Errno.AGENCY_INVALID, '您已经是代理')
-  if (user.status === UserStatus.AgencyPending) throw new ApiError(Errno.AGENCY_INVALID, '代理申请已提交，请耐心等待审批')
+  if (user.status === UserStatus.AgencyPending)
+    throw new ApiError(Errno.AGENCY_INVALID, '代理申请已提交，请耐心等待审批')
   if (!user.mobile) throw new ApiError(Errno.AGENCY_INVALID, '请先绑定手机号')
   const res = await db
     .updateTable('user')
@@ -97,7 +107,13 @@ export async function promotionQr(dataDir: string, origin: string, userId: numbe
   const file = join(picturesDir(dataDir), name)
   if (!existsSync(file)) {
     mkdirSync(join(picturesDir(dataDir), 'share'), { recursive: true })
-    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', width: 430, margin: 2, color: { dark: '#0a0a1e', light: '#ffffff' } })
+    const png = await QRCode.toBuffer(link, {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      width: 430,
+      margin: 2,
+      color: { dark: '#0a0a1e', light: '#ffffff' },
+    })
     writeFileAtomic(file, png)
   }
   return PICTURES_PREFIX + name

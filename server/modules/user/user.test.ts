@@ -8,12 +8,18 @@ import { issueToken } from '../auth/token'
 import { orderCounters } from './service'
 
 describe('UserIndex', () => {
-  it('counts the demo shopper\'s orders per state and usable coupons, without brokerage', async () => {
+  it("counts the demo shopper's orders per state and usable coupons, without brokerage", async () => {
     const app = await build()
     const res = await api(app, 'UserIndex', {}, await loginAs(app, 'shopper'))
     expect(res.errno).toBe(0)
-    const rows = await app.db.selectFrom('orders').select(['order_status', 'comments']).where('user_id', '=', 1).where('deleted', '=', 0).execute()
-    const count = (states: number[], needsReview = false) => rows.filter((r) => states.includes(r.order_status) && (!needsReview || r.comments > 0)).length
+    const rows = await app.db
+      .selectFrom('orders')
+      .select(['order_status', 'comments'])
+      .where('user_id', '=', 1)
+      .where('deleted', '=', 0)
+      .execute()
+    const count = (states: number[], needsReview = false) =>
+      rows.filter((r) => states.includes(r.order_status) && (!needsReview || r.comments > 0)).length
     expect(res.data.order).toEqual({
       unpaid: count([OrderStatus.Unpaid]),
       unship: count([OrderStatus.Paid]),
@@ -27,7 +33,11 @@ describe('UserIndex', () => {
 
   it('gives an agent the brokerage figures in yuan', async () => {
     const app = await build()
-    const account = await app.db.selectFrom('user_account').selectAll().where('user_id', '=', 2).executeTakeFirstOrThrow()
+    const account = await app.db
+      .selectFrom('user_account')
+      .selectAll()
+      .where('user_id', '=', 2)
+      .executeTakeFirstOrThrow()
     const res = await api(app, 'UserIndex', {}, await loginAs(app, 'agent'))
     expect(res.data.totalAmount).toBe(account.total_amount / 100)
     expect(res.data.remainAmount).toBe(account.remain_amount / 100)
@@ -38,7 +48,15 @@ describe('UserIndex', () => {
     const app = await build({ seed: 'none' })
     const id = await createUser(app, 'counter')
     const order = (order_status: number, extra: Record<string, unknown> = {}) =>
-      app.db.insertInto('orders').values({ user_id: id, order_sn: 'SN' + Math.random().toString().slice(2, 12), order_status, ...extra } as never).execute()
+      app.db
+        .insertInto('orders')
+        .values({
+          user_id: id,
+          order_sn: 'SN' + Math.random().toString().slice(2, 12),
+          order_status,
+          ...extra,
+        } as never)
+        .execute()
     await order(OrderStatus.Unpaid)
     await order(OrderStatus.Unpaid, { deleted: 1 })
     await order(OrderStatus.Received, { comments: 2 })
@@ -46,9 +64,16 @@ describe('UserIndex', () => {
     await order(OrderStatus.Cancelled)
     expect(await orderCounters(app.db, id)).toEqual({ unpaid: 1, unship: 0, unrecv: 0, uncomment: 1 })
 
-    const coupon = await app.db.insertInto('coupon').values({ name: 'c', discount: 100 } as never).returning('id').executeTakeFirstOrThrow()
+    const coupon = await app.db
+      .insertInto('coupon')
+      .values({ name: 'c', discount: 100 } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const give = (status: number, end_time: string) =>
-      app.db.insertInto('coupon_user').values({ user_id: id, coupon_id: coupon.id, status, start_time: '2020-01-01 00:00:00', end_time } as never).execute()
+      app.db
+        .insertInto('coupon_user')
+        .values({ user_id: id, coupon_id: coupon.id, status, start_time: '2020-01-01 00:00:00', end_time } as never)
+        .execute()
     await give(CouponUserStatus.Unused, '2999-01-01 00:00:00')
     await give(CouponUserStatus.Unused, '2001-01-01 00:00:00')
     await give(CouponUserStatus.Used, '2999-01-01 00:00:00')
@@ -67,9 +92,16 @@ describe('ApplyAgency', () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')
     expect((await api(app, 'ApplyAgency', { desc: '代理申请' }, token)).errno).toBe(0)
-    const row = await app.db.selectFrom('user').select(['status', 'user_level']).where('username', '=', 'shopper').executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom('user')
+      .select(['status', 'user_level'])
+      .where('username', '=', 'shopper')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 3, user_level: 0 })
-    expect(await api(app, 'ApplyAgency', { desc: '代理申请' }, token)).toMatchObject({ errno: 791, errmsg: '代理申请已提交，请耐心等待审批' })
+    expect(await api(app, 'ApplyAgency', { desc: '代理申请' }, token)).toMatchObject({
+      errno: 791,
+      errmsg: '代理申请已提交，请耐心等待审批',
+    })
   })
 
   it.each([

@@ -12,8 +12,23 @@ export default definePage(({ platform }) => {
     version: '1.0.0',
     license: 'MIT',
     showLocation: () =>
-      quietly(platform.map.openLocation({ latitude: shopInfo.latitude, longitude: shopInfo.longitude, name: shopInfo.name, address: shopInfo.address })),
-    showLocation2: () => quietly(platform.map.openLocation({ latitude: maker.latitude, longitude: maker.longitude, name: maker.company, address: maker.address })),
+      quietly(
+        platform.map.openLocation({
+          latitude: shopInfo.latitude,
+          longitude: shopInfo.longitude,
+          name: shopInfo.name,
+          address: shopInfo.address,
+        }),
+      ),
+    showLocation2: () =>
+      quietly(
+        platform.map.openLocation({
+          latitude: maker.latitude,
+          longitude: maker.longitude,
+          name: maker.company,
+          address: maker.address,
+        }),
+      ),
     callPhone: () => quietly(platform.phone.makePhoneCall(shopInfo.linkPhone)),
     callPhone2: () => quietly(platform.phone.makePhoneCall(maker.phone)),
   }

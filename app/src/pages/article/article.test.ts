@@ -10,10 +10,17 @@ describe('article screen', () => {
     await t.open('/pages/article/article?id=4')
     const m = t.page(articleScreen)
     expect(m.state).toMatchObject({ id: '4', title: '公告详情', addTime: '2019-01-01', type: 1, content: '' })
-    held.resolve(ok({ id: 4, title: '改装文化节回顾', content: '<p>回顾</p>', addTime: '2025-04-01 09:00:00', type: 2 }))
+    held.resolve(
+      ok({ id: 4, title: '改装文化节回顾', content: '<p>回顾</p>', addTime: '2025-04-01 09:00:00', type: 2 }),
+    )
     await t.settle()
     expect(t.server.last('ArticleDetail')?.data).toEqual({ id: '4' })
-    expect(m.state).toMatchObject({ title: '改装文化节回顾', content: '<p>回顾</p>', addTime: '2025-04-01 09:00:00', type: 2 })
+    expect(m.state).toMatchObject({
+      title: '改装文化节回顾',
+      content: '<p>回顾</p>',
+      addTime: '2025-04-01 09:00:00',
+      type: 2,
+    })
   })
 
   it('reloads whenever it is shown again', async () => {

@@ -6,7 +6,11 @@ import type { PageContext } from '@/shell/page'
 import { methodOf, type ApiUrl, type CalledName, type Fields, type ResponseOf } from '@/utils/api'
 
 /** Sends the fields by the endpoint's method; resolves with the envelope, or null when no answer arrived. */
-export async function postDirect<N extends CalledName>(ctx: PageContext, url: ApiUrl<N>, data: Fields<N>): Promise<ResponseOf<N> | null> {
+export async function postDirect<N extends CalledName>(
+  ctx: PageContext,
+  url: ApiUrl<N>,
+  data: Fields<N>,
+): Promise<ResponseOf<N> | null> {
   try {
     const res = await ctx.platform.http.request<ResponseOf<N>>({
       url,

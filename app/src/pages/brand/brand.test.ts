@@ -4,7 +4,9 @@ import brandDetailScreen from '../brandDetail/brandDetail'
 import brandScreen from './brand'
 
 const brands = (p: number) => [{ id: p, name: '品牌' + p, picUrl: `/b${p}.svg` }]
-const goods = (p: number) => [{ id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 5 }]
+const goods = (p: number) => [
+  { id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 5 },
+]
 
 describe('brand list', () => {
   it('appends pages behind the loading indicator and does nothing past the last page', async () => {
@@ -39,8 +41,13 @@ describe('brand screen', () => {
   async function openBrand(opts: { user?: boolean; totalPages?: number; brand?: unknown } = {}) {
     const t = await createTestApp(opts.user ? { user: { userId: 8, nickName: 'a', avatarUrl: '', userLevel: 2 } } : {})
     t.server
-      .on('BrandDetail', (opts.brand as never) ?? ok({ brand: { id: 3, name: '声浪 SONICA', picUrl: '/b3.svg', desc: '为声浪而生' } }))
-      .on('GoodsList', (req) => ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 2, filterCategoryList: [] }))
+      .on(
+        'BrandDetail',
+        (opts.brand as never) ?? ok({ brand: { id: 3, name: '声浪 SONICA', picUrl: '/b3.svg', desc: '为声浪而生' } }),
+      )
+      .on('GoodsList', (req) =>
+        ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 2, filterCategoryList: [] }),
+      )
     await t.open('/pages/brandDetail/brandDetail?id=3')
     return { t, m: t.page(brandDetailScreen) }
   }

@@ -27,14 +27,12 @@ export default definePage((ctx) => {
   }
 
   function getBrand() {
-    void paging
-      .track($util.request($api.BrandDetail, { id: state.id }), 'step')
-      .then((res) => {
-        if (!res) return
-        if (!res.data?.brand) return paging.fail('品牌不存在')
-        state.brand = res.data.brand
-        getGoodsList()
-      })
+    void paging.track($util.request($api.BrandDetail, { id: state.id }), 'step').then((res) => {
+      if (!res) return
+      if (!res.data?.brand) return paging.fail('品牌不存在')
+      state.brand = res.data.brand
+      getGoodsList()
+    })
   }
 
   onLoad((query) => {
@@ -47,7 +45,8 @@ export default definePage((ctx) => {
   onReachBottom(() => paging.next(getGoodsList))
   onShareAppMessage(() => ({
     title: state.brand.name ?? '',
-    path: '/pages/index/index?scene=brand,' + (state.brand.id ?? state.id) + '&shareUserId=' + ($store.user?.userId ?? 1),
+    path:
+      '/pages/index/index?scene=brand,' + (state.brand.id ?? state.id) + '&shareUserId=' + ($store.user?.userId ?? 1),
   }))
 
   return {

@@ -16,12 +16,18 @@ describe('configurator screen', () => {
 
   it.each([
     ['the marks left as they are', "a-b_c.d!e~f*g'h(i)j", "a-b_c.d!e~f*g'h(i)j"],
-    ['every other character as upper-case UTF-8 bytes', '宝马/3系?#=+%', '%E5%AE%9D%E9%A9%AC%2F3%E7%B3%BB%3F%23%3D%2B%25'],
+    [
+      'every other character as upper-case UTF-8 bytes',
+      '宝马/3系?#=+%',
+      '%E5%AE%9D%E9%A9%AC%2F3%E7%B3%BB%3F%23%3D%2B%25',
+    ],
     ['a lone surrogate as the replacement character', 'GT\uD800', 'GT%EF%BF%BD'],
   ])('percent-encodes the car name with %s', async (_what, name, encoded) => {
     const t = await createTestApp()
     // a lone surrogate has no percent form, so the name goes into the route as raw text
-    await t.open('/pages/cart/cardispose?id=1&carno=C1&carname=' + name.replace(/[^\uD800-\uDFFF]+/g, encodeURIComponent))
+    await t.open(
+      '/pages/cart/cardispose?id=1&carno=C1&carname=' + name.replace(/[^\uD800-\uDFFF]+/g, encodeURIComponent),
+    )
     expect(t.page(cardisposeScreen).state.serverUrl).toContain('&carname=' + encoded + '&userId=')
   })
 

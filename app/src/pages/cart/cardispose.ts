@@ -8,7 +8,9 @@ import { definePage, onLoad } from '@/shell/page'
  * A lone surrogate has no UTF-8 form; it becomes U+FFFD instead of failing the screen.
  */
 function encodeCarName(name: string): string {
-  return encodeURIComponent(name.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+  return encodeURIComponent(
+    name.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
 }
 
 export default definePage(({ $api, $store, platform }) => {
@@ -18,13 +20,18 @@ export default definePage(({ $api, $store, platform }) => {
     const userId = $store.hasLogin && $store.user ? $store.user.userId : 0
     state.serverUrl =
       $api.H5IdexUrl +
-      '?id=' + (query.id ?? '') +
-      '&carno=' + (query.carno ?? '') +
-      '&carname=' + encodeCarName(query.carname ?? '') +
-      '&userId=' + userId +
+      '?id=' +
+      (query.id ?? '') +
+      '&carno=' +
+      (query.carno ?? '') +
+      '&carname=' +
+      encodeCarName(query.carname ?? '') +
+      '&userId=' +
+      userId +
       // a design opened from the garage: the page shows that design instead of the car's latest
       (/^[1-9][0-9]*$/.test(query.schemeId ?? '') ? '&schemeId=' + query.schemeId : '') +
-      '&_t=' + Math.floor(platform.clock.now())
+      '&_t=' +
+      Math.floor(platform.clock.now())
   })
 
   return { state }

@@ -5,7 +5,13 @@ import cartScreen from './cart'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 
-const line = (id: number, productId: number, number: number, checked: boolean, extra: Partial<CartLine> = {}): CartLine => ({
+const line = (
+  id: number,
+  productId: number,
+  number: number,
+  checked: boolean,
+  extra: Partial<CartLine> = {},
+): CartLine => ({
   id,
   productId,
   goodsId: 100 + id,
@@ -77,7 +83,10 @@ describe('showing the cart', () => {
     expect(m.state.isMultiOrderModel).toBe(1)
     expect(m.state.brandCartgoods[0].cartList).toHaveLength(2)
     expect(m.state.checkedAllStatus).toBe(true)
-    t.server.on('CartChecked', ok({ ...flat([]), isMultiOrderModel: 1, brandCartgoods: [{ ...groups[0], cartList: [line(1, 11, 1, false)] }] }))
+    t.server.on(
+      'CartChecked',
+      ok({ ...flat([]), isMultiOrderModel: 1, brandCartgoods: [{ ...groups[0], cartList: [line(1, 11, 1, false)] }] }),
+    )
     m.checkedAll()
     await t.settle()
     expect(t.server.last('CartChecked')?.data).toEqual({ productIds: [11, 12], isChecked: 0 })
@@ -168,7 +177,11 @@ describe('edit mode', () => {
     const { t, m } = await open()
     m.editCart()
     await m.deleteCart()
-    expect(t.feedback.openModal?.opts).toEqual({ title: '错误信息', content: '请勾选需要删除的商品！', showCancel: false })
+    expect(t.feedback.openModal?.opts).toEqual({
+      title: '错误信息',
+      content: '请勾选需要删除的商品！',
+      showCancel: false,
+    })
     expect(t.server.calls('CartDelete')).toEqual([])
   })
 
@@ -230,7 +243,11 @@ describe('quantities and checkout', () => {
     const { t, m } = await open(flat([line(1, 11, 2, false)]))
     m.checkoutOrder()
     await t.settle()
-    expect(t.feedback.openModal?.opts).toEqual({ title: '错误信息', content: '请勾选需要下单的商品！', showCancel: false })
+    expect(t.feedback.openModal?.opts).toEqual({
+      title: '错误信息',
+      content: '请勾选需要下单的商品！',
+      showCancel: false,
+    })
     expect(t.routes().at(-1)).toBe('pages/cart/cart')
   })
 })

@@ -133,17 +133,15 @@ export default definePage((ctx) => {
   function updateCart(line: CartLine, number: number) {
     line.number = number
     afterLocalChange()
-    void $util
-      .request($api.CartUpdate, { productId: line.productId, goodsId: line.goodsId, number, id: line.id })
-      .then(
-        (res) => {
-          state.checkedAllStatus = isCheckedAll()
-          if (res.errno !== 0) $util.showErrorToast(res.errmsg)
-          // the amounts (and, after a refusal, the quantity) are the server's; edit mode keeps its local marks
-          if (!state.isEditCart) void getCartList()
-        },
-        () => undefined,
-      )
+    void $util.request($api.CartUpdate, { productId: line.productId, goodsId: line.goodsId, number, id: line.id }).then(
+      (res) => {
+        state.checkedAllStatus = isCheckedAll()
+        if (res.errno !== 0) $util.showErrorToast(res.errmsg)
+        // the amounts (and, after a refusal, the quantity) are the server's; edit mode keeps its local marks
+        if (!state.isEditCart) void getCartList()
+      },
+      () => undefined,
+    )
   }
 
   function cutNumber(line: CartLine) {

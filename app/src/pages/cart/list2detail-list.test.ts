@@ -3,7 +3,12 @@ import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../t
 import cardisposeScreen from './cardispose'
 import list2detailListScreen from './list2detail-list'
 
-const car = (id: number, name = '车型' + id, no = 'CAR-' + id) => ({ id, car_no: no, car_name: name, car_ico: `/pictures/car-${id}.svg` })
+const car = (id: number, name = '车型' + id, no = 'CAR-' + id) => ({
+  id,
+  car_no: no,
+  car_name: name,
+  car_ico: `/pictures/car-${id}.svg`,
+})
 
 describe('car list tab', () => {
   it('loads the cars once behind the loading indicator, in answer order, and keeps them across tab switches', async () => {
@@ -33,15 +38,18 @@ describe('car list tab', () => {
     ['a refusal', fail(502, '系统内部错误')],
     ['an empty list', ok([])],
     ['a lost answer', { transportError: 'offline' }],
-  ] as [string, ScriptAnswer][])('shows an empty list without any notice after %s, not left blocked', async (_what, answer) => {
-    const t = await createTestApp()
-    t.server.on('GetCarList', answer)
-    await t.open('/pages/cart/list2detail-list')
-    expect(t.page(list2detailListScreen).state.carList).toEqual([])
-    expect(t.feedback.loading).toBeNull()
-    expect(t.feedback.toasts).toEqual([])
-    expect(t.feedback.modals).toEqual([])
-  })
+  ] as [string, ScriptAnswer][])(
+    'shows an empty list without any notice after %s, not left blocked',
+    async (_what, answer) => {
+      const t = await createTestApp()
+      t.server.on('GetCarList', answer)
+      await t.open('/pages/cart/list2detail-list')
+      expect(t.page(list2detailListScreen).state.carList).toEqual([])
+      expect(t.feedback.loading).toBeNull()
+      expect(t.feedback.toasts).toEqual([])
+      expect(t.feedback.modals).toEqual([])
+    },
+  )
 
   it('an expired login sends the user to sign in', async () => {
     const t = await createTestApp({ user: { userId: 3, nickName: 'a', avatarUrl: '', userLevel: 0 } })

@@ -26,6 +26,8 @@ export default definePage(({ $util, $api, nav }) => {
     getCarList,
     // the name may hold "&", "=" or "#"; encoded here, the route hands it back exactly as the record holds it
     openCar: (car: CarRecord) =>
-      nav.navigateTo(`/pages/cart/cardispose?id=${car.id}&carno=${encodeURIComponent(car.car_no)}&carname=${encodeURIComponent(car.car_name)}`),
+      nav.navigateTo(
+        `/pages/cart/cardispose?id=${car.id}&carno=${encodeURIComponent(car.car_no)}&carname=${encodeURIComponent(car.car_name)}`,
+      ),
   }
 })

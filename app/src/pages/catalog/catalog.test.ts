@@ -3,7 +3,10 @@ import { createTestApp, ok } from '../../../testing/harness'
 import catalogScreen from './catalog'
 
 const catalog = {
-  categoryList: [{ id: 1, name: '轮毂' }, { id: 2, name: '排气' }],
+  categoryList: [
+    { id: 1, name: '轮毂' },
+    { id: 2, name: '排气' },
+  ],
   currentCategory: { id: 1, name: '轮毂', picUrl: '/c1.svg', frontName: '轻量化' },
   currentSubCategory: [{ id: 11, name: '锻造轮毂', picUrl: '/c11.svg' }],
 }
@@ -13,7 +16,12 @@ async function openCatalog() {
   t.server
     .on('CatalogList', ok(catalog))
     .on('GoodsCount', ok({ goodsCount: 120 }))
-    .on('CatalogCurrent', (req) => ok({ currentCategory: { id: Number(req.data.id), name: '排气' }, currentSubCategory: [{ id: 21, name: '阀门排气' }] }))
+    .on('CatalogCurrent', (req) =>
+      ok({
+        currentCategory: { id: Number(req.data.id), name: '排气' },
+        currentSubCategory: [{ id: 21, name: '阀门排气' }],
+      }),
+    )
   await t.open('/pages/catalog/catalog')
   return { t, m: t.page(catalogScreen) }
 }
@@ -44,7 +52,9 @@ describe('catalog', () => {
 
   it('hides the indicator and keeps its lists when the answer carries nothing or fails', async () => {
     const { t, m } = await openCatalog()
-    t.server.on('CatalogList', { errno: 502, errmsg: '系统内部错误', data: null }).on('GoodsCount', { transportError: 'timeout' })
+    t.server
+      .on('CatalogList', { errno: 502, errmsg: '系统内部错误', data: null })
+      .on('GoodsCount', { transportError: 'timeout' })
     await t.pullDown()
     expect(t.feedback.loading).toBeNull()
     expect(m.state.categoryList).toHaveLength(2)

@@ -3,9 +3,21 @@ import { createTestApp, fail, ok, type TestAppOptions } from '../../../testing/h
 import categoryScreen from './category'
 
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i + 1, name: '分类' + (i + 1) }))
-const goods = (page: number) => Array.from({ length: 2 }, (_, i) => ({ id: page * 10 + i, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 3 }))
+const goods = (page: number) =>
+  Array.from({ length: 2 }, (_, i) => ({
+    id: page * 10 + i,
+    name: 'g',
+    brief: '',
+    picUrl: '',
+    retailPrice: 1,
+    counterPrice: 2,
+    brokeragePrice: 3,
+  }))
 
-async function openCategory(url: string, opts: { nav?: number; parent?: { id: number; name: string }; totalPages?: number } & TestAppOptions = {}) {
+async function openCategory(
+  url: string,
+  opts: { nav?: number; parent?: { id: number; name: string }; totalPages?: number } & TestAppOptions = {},
+) {
   const t = await createTestApp(opts)
   const list = cats(opts.nav ?? 8)
   t.server
@@ -15,7 +27,9 @@ async function openCategory(url: string, opts: { nav?: number; parent?: { id: nu
       const current = id === parent.id ? list[0] : (list.find((c) => c.id === id) ?? list[0])
       return ok({ currentCategory: current, parentCategory: parent, brotherCategory: list })
     })
-    .on('GoodsList', (req) => ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 3, filterCategoryList: [] }))
+    .on('GoodsList', (req) =>
+      ok({ goodsList: goods(Number(req.data.page)), totalPages: opts.totalPages ?? 3, filterCategoryList: [] }),
+    )
   await t.open(url)
   return { t, m: t.page(categoryScreen) }
 }

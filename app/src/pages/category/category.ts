@@ -20,31 +20,31 @@ export default definePage((ctx) => {
   const paging = usePaging(ctx, state, () => (state.navList.length ? getGoodsList() : getCategoryInfo()))
 
   function getGoodsList() {
-    void paging.track($util.request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size })).then((res) => {
-      const d = res?.data
-      if (!d) return
-      state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
-      paging.take(d.totalPages)
-    })
+    void paging
+      .track($util.request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size }))
+      .then((res) => {
+        const d = res?.data
+        if (!d) return
+        state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
+        paging.take(d.totalPages)
+      })
   }
 
   function getCategoryInfo() {
-    void paging
-      .track($util.request($api.GoodsCategory, { id: state.id }), 'step')
-      .then((res) => {
-        if (!res?.data) return
-        const d = res.data
-        state.navList = d.brotherCategory ?? []
-        state.currentCategory = d.currentCategory ?? {}
-        if (d.parentCategory?.name) page.setTitle(d.parentCategory.name)
-        // opened with a parent category: show its first child
-        if (d.parentCategory && d.parentCategory.id === state.id) state.id = state.currentCategory.id
-        const n = state.navList.length
-        const at = state.navList.findIndex((c) => c.id === state.id)
-        const k = at < 0 ? n : at + 1
-        if (k > n / 2 && n > 5) state.scrollLeft = 60 * k
-        getGoodsList()
-      })
+    void paging.track($util.request($api.GoodsCategory, { id: state.id }), 'step').then((res) => {
+      if (!res?.data) return
+      const d = res.data
+      state.navList = d.brotherCategory ?? []
+      state.currentCategory = d.currentCategory ?? {}
+      if (d.parentCategory?.name) page.setTitle(d.parentCategory.name)
+      // opened with a parent category: show its first child
+      if (d.parentCategory && d.parentCategory.id === state.id) state.id = state.currentCategory.id
+      const n = state.navList.length
+      const at = state.navList.findIndex((c) => c.id === state.id)
+      const k = at < 0 ? n : at + 1
+      if (k > n / 2 && n > 5) state.scrollLeft = 60 * k
+      getGoodsList()
+    })
   }
 
   /** a tap on a sibling: its position on the screen and its offset within the bar decide the scroll */

@@ -6,14 +6,29 @@ import checkoutScreen from './checkout'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 
-const line = { id: 31, goodsId: 5, productId: 51, picUrl: '/p.png', goodsName: '锐锻 VF-01', specifications: ['18寸', '亮黑'], price: 100, number: 2 }
+const line = {
+  id: 31,
+  goodsId: 5,
+  productId: 51,
+  picUrl: '/p.png',
+  goodsName: '锐锻 VF-01',
+  specifications: ['18寸', '亮黑'],
+  price: 100,
+  number: 2,
+}
 
 function info(extra: Partial<CheckoutInfo> = {}): CheckoutInfo {
   return {
     isMultiOrderModel: 0,
     brandCartgoods: [],
     checkedGoodsList: [line],
-    checkedAddress: { id: 7, name: '张杰', mobile: '13800138000', isDefault: true, address: '上海市浦东新区 祖冲之路1500号' },
+    checkedAddress: {
+      id: 7,
+      name: '张杰',
+      mobile: '13800138000',
+      isDefault: true,
+      address: '上海市浦东新区 祖冲之路1500号',
+    },
     availableCouponLength: 2,
     actualPrice: 170,
     couponPrice: 30,
@@ -28,11 +43,20 @@ function info(extra: Partial<CheckoutInfo> = {}): CheckoutInfo {
   }
 }
 
-const prepay = { timeStamp: '1700000000', nonceStr: 'n1', packageValue: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' }
+const prepay = {
+  timeStamp: '1700000000',
+  nonceStr: 'n1',
+  packageValue: 'prepay_id=wx1',
+  signType: 'HMAC-SHA256',
+  paySign: 'sig',
+}
 
 async function open(storage: Record<string, unknown> = {}, answer: CheckoutInfo = info()) {
   const t = await createTestApp({ user: shopper, storage })
-  t.server.on('CartCheckout', ok(answer)).on('OrderSubmit', ok({ orderId: 88 })).on('OrderPrepay', ok(prepay))
+  t.server
+    .on('CartCheckout', ok(answer))
+    .on('OrderSubmit', ok({ orderId: 88 }))
+    .on('OrderPrepay', ok(prepay))
   await t.open('/pages/goods/goods?id=5')
   t.server.on('GoodsDetail', fail(1))
   await t.open('/pages/checkout/checkout')
@@ -42,9 +66,21 @@ async function open(storage: Record<string, unknown> = {}, answer: CheckoutInfo 
 describe('checkout show', () => {
   it.each([
     ['a fresh screen sends 0 for every missing key', {}, { cartId: 0, addressId: 0, couponId: 0, grouponRulesId: 0 }],
-    ['a buy-now with a rule sends its line and rule', { cartId: 31, grouponRulesId: 3, grouponLinkId: 4 }, { cartId: 31, addressId: 0, couponId: 0, grouponRulesId: 3 }],
-    ['chosen address and "no coupon" are sent', { addressId: 7, couponId: -1 }, { cartId: 0, addressId: 7, couponId: -1, grouponRulesId: 0 }],
-    ['empty values (0, false, empty text) are skipped', { cartId: 0, addressId: '', couponId: false }, { cartId: 0, addressId: 0, couponId: 0, grouponRulesId: 0 }],
+    [
+      'a buy-now with a rule sends its line and rule',
+      { cartId: 31, grouponRulesId: 3, grouponLinkId: 4 },
+      { cartId: 31, addressId: 0, couponId: 0, grouponRulesId: 3 },
+    ],
+    [
+      'chosen address and "no coupon" are sent',
+      { addressId: 7, couponId: -1 },
+      { cartId: 0, addressId: 7, couponId: -1, grouponRulesId: 0 },
+    ],
+    [
+      'empty values (0, false, empty text) are skipped',
+      { cartId: 0, addressId: '', couponId: false },
+      { cartId: 0, addressId: 0, couponId: 0, grouponRulesId: 0 },
+    ],
   ])('%s', async (_n, storage, sent) => {
     const { t } = await open(storage)
     expect(t.server.last('CartCheckout')?.data).toEqual(sent)
@@ -64,12 +100,22 @@ describe('checkout show', () => {
   })
 
   it('takes the ids the server settled on and sends them with the order', async () => {
-    const { t, m } = await open({ grouponLinkId: 4, cartId: 31, grouponRulesId: 3 }, info({ addressId: 7, couponId: 12, grouponRulesId: 3 }))
+    const { t, m } = await open(
+      { grouponLinkId: 4, cartId: 31, grouponRulesId: 3 },
+      info({ addressId: 7, couponId: 12, grouponRulesId: 3 }),
+    )
     expect(m.state.checkedAddress.id).toBe(7)
     m.bindMessageInput('尽快发货')
     await m.submitOrder()
     await t.settle()
-    expect(t.server.last('OrderSubmit')?.data).toEqual({ cartId: 31, addressId: 7, couponId: 12, message: '尽快发货', grouponRulesId: 3, grouponLinkId: 4 })
+    expect(t.server.last('OrderSubmit')?.data).toEqual({
+      cartId: 31,
+      addressId: 7,
+      couponId: 12,
+      message: '尽快发货',
+      grouponRulesId: 3,
+      grouponLinkId: 4,
+    })
   })
 
   it.each([
@@ -125,7 +171,9 @@ describe('submitting and paying', () => {
     expect(t.kv.peek('couponId')).toBe(0)
     expect(t.kv.peek('cartId')).toBe(31)
     expect(t.server.last('OrderPrepay')?.data).toEqual({ orderId: 88 })
-    expect(t.payment.paid).toEqual([{ timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' }])
+    expect(t.payment.paid).toEqual([
+      { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' },
+    ])
     expect(t.routes()).toEqual(['pages/goods/goods', 'pages/payResult/payResult'])
     expect(t.top().query).toEqual({ status: '1', orderId: '88' })
   })
@@ -134,7 +182,11 @@ describe('submitting and paying', () => {
     ['the payment fails', (t: any) => (t.payment.outcome = 'fail'), { status: '0', orderId: '88' }],
     ['the shopper cancels', (t: any) => (t.payment.outcome = 'cancel'), { status: '0', orderId: '88' }],
     ['the prepay is refused', (t: any) => t.server.on('OrderPrepay', fail(724)), { status: '0', orderId: '88' }],
-    ['the order is refused', (t: any) => t.server.on('OrderSubmit', fail(711, '库存不足')), { status: '0', orderId: '' }],
+    [
+      'the order is refused',
+      (t: any) => t.server.on('OrderSubmit', fail(711, '库存不足')),
+      { status: '0', orderId: '' },
+    ],
   ])('shows the failure result when %s', async (_n, arrange, query) => {
     const { t, m } = await open()
     arrange(t)

@@ -10,7 +10,8 @@ import { isEmptyValue } from '@/utils/storage'
 
 const HANDED_KEYS = ['cartId', 'addressId', 'couponId', 'grouponRulesId', 'grouponLinkId'] as const
 
-const payResult = (status: 0 | 1, orderId: number | string) => `/pages/payResult/payResult?status=${status}&orderId=${orderId}`
+const payResult = (status: 0 | 1, orderId: number | string) =>
+  `/pages/payResult/payResult?status=${status}&orderId=${orderId}`
 
 export default definePage((ctx) => {
   const { $util, $api, $direct, nav, platform } = ctx
@@ -129,17 +130,14 @@ export default definePage((ctx) => {
     $util.qvtLoadShow('正在下单，请稍后...')
     let res
     try {
-      res = await $util.request(
-        $api.OrderSubmit,
-        {
-          cartId: state.cartId,
-          addressId: state.addressId,
-          couponId: state.couponId,
-          message: state.message,
-          grouponRulesId: state.grouponRulesId,
-          grouponLinkId: state.grouponLinkId,
-        },
-      )
+      res = await $util.request($api.OrderSubmit, {
+        cartId: state.cartId,
+        addressId: state.addressId,
+        couponId: state.couponId,
+        message: state.message,
+        grouponRulesId: state.grouponRulesId,
+        grouponLinkId: state.grouponLinkId,
+      })
     } catch {
       $util.qvtLoadHide()
       return

@@ -27,7 +27,9 @@ function commentServer(all: number) {
 
 async function openComments(all: number, route = '/pages/comment/comment?valueId=7&type=0') {
   const t = await createTestApp()
-  t.server.on('CommentCount', ok({ allCount: all, hasPicCount: Math.ceil(all / 3) })).on('CommentList', commentServer(all))
+  t.server
+    .on('CommentCount', ok({ allCount: all, hasPicCount: Math.ceil(all / 3) }))
+    .on('CommentList', commentServer(all))
   await t.open(route)
   return { t, m: t.page(commentScreen) }
 }
@@ -84,7 +86,15 @@ describe('goods comment screen', () => {
     await t.reachBottom()
     m.switchTab()
     await t.settle()
-    held.resolve(serve({ name: 'CommentList', url: '', method: 'GET', data: { page: 2, size: 20, showType: 0 }, header: {} }) as ScriptAnswer)
+    held.resolve(
+      serve({
+        name: 'CommentList',
+        url: '',
+        method: 'GET',
+        data: { page: 2, size: 20, showType: 0 },
+        header: {},
+      }) as ScriptAnswer,
+    )
     await t.settle()
     expect(m.state.comments.every((c: any) => c.content.startsWith('图'))).toBe(true)
     expect(m.state.allCommentList).toEqual([])
@@ -125,7 +135,20 @@ describe('topic comment screen', () => {
     t.server
       .on('CommentCount', ok({ allCount: 25, hasPicCount: 1 }))
       .on('CommentList', (req) =>
-        ok({ data: [{ id: Number(req.data.page), userInfo: { avatarUrl: '', nickName: '车友', nickname: '车友' }, addTime: '', content: 'x', picList: [{ picUrl: '/t.png' }], reply: '' }], count: 25, currentPage: Number(req.data.page) }),
+        ok({
+          data: [
+            {
+              id: Number(req.data.page),
+              userInfo: { avatarUrl: '', nickName: '车友', nickname: '车友' },
+              addTime: '',
+              content: 'x',
+              picList: [{ picUrl: '/t.png' }],
+              reply: '',
+            },
+          ],
+          count: 25,
+          currentPage: Number(req.data.page),
+        }),
       )
     await t.open('/pages/topicComment/topicComment?valueId=3&type=1')
     const m = t.page(topicCommentScreen)

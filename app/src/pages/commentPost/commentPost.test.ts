@@ -3,7 +3,19 @@ import { createTestApp, fail, ok, type Script } from '../../../testing/harness'
 import commentPostScreen from './commentPost'
 
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
-const line = { id: 51, orderId: 7, goodsId: 3, productId: 11, goodsName: '锐锻 VF-01 单片锻造轮毂', picUrl: '/g.png', number: 4, price: 2999, specifications: '18寸 亮黑', goodsSpecificationValues: '18寸 亮黑', comment: 0 }
+const line = {
+  id: 51,
+  orderId: 7,
+  goodsId: 3,
+  productId: 11,
+  goodsName: '锐锻 VF-01 单片锻造轮毂',
+  picUrl: '/g.png',
+  number: 4,
+  price: 2999,
+  specifications: '18寸 亮黑',
+  goodsSpecificationValues: '18寸 亮黑',
+  comment: 0,
+}
 
 async function openReview(script: Script = ok(line)) {
   const t = await createTestApp({ user })
@@ -18,7 +30,14 @@ describe('order goods review', () => {
   it('loads the line and starts at five stars, "十分满意"', async () => {
     const { t, m } = await openReview()
     expect(t.server.last('OrderGoods')?.data).toEqual({ orderId: 7, goodsId: 3 })
-    expect(m.state).toMatchObject({ orderId: 7, valueId: 3, type: 0, star: 5, starText: '十分满意', orderGoods: { id: 51, goodsSpecificationValues: '18寸 亮黑' } })
+    expect(m.state).toMatchObject({
+      orderId: 7,
+      valueId: 3,
+      type: 0,
+      star: 5,
+      starText: '十分满意',
+      orderGoods: { id: 51, goodsSpecificationValues: '18寸 亮黑' },
+    })
   })
 
   it('refuses a sixth picture; all five uploaded reads 5/5', async () => {
@@ -38,14 +57,22 @@ describe('order goods review', () => {
     await m.chooseImage()
     await m.chooseImage()
     await t.settle()
-    expect(t.feedback.modals.map((x) => x.opts)).toEqual([expect.objectContaining({ title: '错误', content: '上传失败', showCancel: false })])
+    expect(t.feedback.modals.map((x) => x.opts)).toEqual([
+      expect.objectContaining({ title: '错误', content: '上传失败', showCancel: false }),
+    ])
     m.selectRater(3)
     m.bindInputValue('做工很好')
     void m.onPost()
     void m.onPost()
     await t.settle()
     expect(t.server.calls('OrderComment')).toHaveLength(1)
-    expect(t.server.last('OrderComment')?.data).toEqual({ orderGoodsId: 51, content: '做工很好', star: 4, hasPicture: true, picUrls: ['/uploads/one.png'] })
+    expect(t.server.last('OrderComment')?.data).toEqual({
+      orderGoodsId: 51,
+      content: '做工很好',
+      star: 4,
+      hasPicture: true,
+      picUrls: ['/uploads/one.png'],
+    })
     expect(t.feedback.lastToast?.title).toBe('评论成功')
     expect(t.top().route).toBe('pages/ucenter/index/index')
   })

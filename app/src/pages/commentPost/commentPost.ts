@@ -28,7 +28,12 @@ export default definePage((ctx) => {
   const form = useReviewForm(ctx, state, {
     limit: reviewLimits.content,
     send: () => {
-      const review = { content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] }
+      const review = {
+        content: state.content,
+        star: state.star,
+        hasPicture: state.hasPicture,
+        picUrls: [...state.picUrls],
+      }
       const line = state.orderGoods.id
       // without the line (its load was refused) the review goes without it, for the server to refuse
       const fields = line === undefined ? (review as Fields<'OrderComment'>) : { orderGoodsId: line, ...review }

@@ -5,7 +5,17 @@ import { validityText } from '@/components/couponCard'
 import couponScreen from './coupon'
 
 const shopper = { userId: 1, nickName: '阿杰的GTI', avatarUrl: '', userLevel: 0 }
-const coupon = (id: number) => ({ id, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 7, startTime: '', endTime: '' })
+const coupon = (id: number) => ({
+  id,
+  name: '全场通用券',
+  desc: '全场商品可用',
+  tag: '通用',
+  discount: 50,
+  min: 500,
+  days: 7,
+  startTime: '',
+  endTime: '',
+})
 
 async function openCenter(count: number, signedIn = true) {
   const t = await createTestApp({ user: signedIn ? shopper : undefined })
@@ -94,7 +104,7 @@ describe('coupon center', () => {
     expect(t.server.calls('CouponList')).toHaveLength(1)
   })
 
-  it('shows the server\'s reason when a receive is refused', async () => {
+  it("shows the server's reason when a receive is refused", async () => {
     const { t, m } = await openCenter(3)
     t.server.on('CouponReceive', fail(740, '优惠券已领取过'))
     await m.getCoupon(m.state.couponList[0])

@@ -7,10 +7,16 @@ import { stepperPage, useList } from '@/utils/paging'
 export default definePage((ctx) => {
   const { $util, $api, $store, nav, platform } = ctx
   const state = reactive({ couponList: [] as CouponItem[], ...stepperPage() })
-  const list = useList(ctx, state, 'couponList', (p) => $util.request($api.CouponList, { page: p.page, size: p.size }), {
-    pages: 'replace',
-    busyToast: true,
-  })
+  const list = useList(
+    ctx,
+    state,
+    'couponList',
+    (p) => $util.request($api.CouponList, { page: p.page, size: p.size }),
+    {
+      pages: 'replace',
+      busyToast: true,
+    },
+  )
 
   async function getCoupon(item: CouponItem) {
     if (!$util.gated()) return
@@ -25,5 +31,12 @@ export default definePage((ctx) => {
 
   onLoad(() => void list.get())
 
-  return { state, load: list.load, getCouponList: list.get, getCoupon, prevPage: list.prevPage, nextPage: list.nextPage }
+  return {
+    state,
+    load: list.load,
+    getCouponList: list.get,
+    getCoupon,
+    prevPage: list.prevPage,
+    nextPage: list.nextPage,
+  }
 })

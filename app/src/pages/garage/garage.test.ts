@@ -7,7 +7,14 @@ import garageScreen from './garage'
 const shopper = { userId: 7, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const ROUTE = '/pages/garage/garage'
 
-const car = (id: number, name: string, no = 'CAR-' + id) => ({ id, car_no: no, car_name: name, car_ico: `/pics/car${id}.png`, brand: '', series: '' })
+const car = (id: number, name: string, no = 'CAR-' + id) => ({
+  id,
+  car_no: no,
+  car_name: name,
+  car_ico: `/pics/car${id}.png`,
+  brand: '',
+  series: '',
+})
 const scheme = (id: number, over: Partial<SchemeRecord> = {}): SchemeRecord => ({
   id,
   name: `方案 ${id}`,
@@ -18,7 +25,8 @@ const scheme = (id: number, over: Partial<SchemeRecord> = {}): SchemeRecord => (
   update_time: '2026-01-02 11:00:00',
   ...over,
 })
-const page = (list: SchemeRecord[], total = list.length, totalPages = 1) => ok({ list, total, page: 1, size: 10, totalPages })
+const page = (list: SchemeRecord[], total = list.length, totalPages = 1) =>
+  ok({ list, total, page: 1, size: 10, totalPages })
 
 async function garage(answer: ScriptAnswer = page([scheme(1), scheme(2)])) {
   const t = await createTestApp({ user: shopper })
@@ -30,7 +38,10 @@ async function garage(answer: ScriptAnswer = page([scheme(1), scheme(2)])) {
 describe('garage tab', () => {
   it('signed in: lists the saved designs, first page of ten, with the token', async () => {
     const { t, m } = await garage()
-    expect(t.server.last('GetSchemeList')).toMatchObject({ data: { page: 1, size: 10 }, header: { 'X-Qor-Token': 'test-token' } })
+    expect(t.server.last('GetSchemeList')).toMatchObject({
+      data: { page: 1, size: 10 },
+      header: { 'X-Qor-Token': 'test-token' },
+    })
     expect(m.state.schemeList.map((s: SchemeRecord) => s.id)).toEqual([1, 2])
     expect(m.state.total).toBe(2)
     expect(m.load.status).toBe('done')

@@ -19,7 +19,7 @@ export default definePage((ctx) => {
     const res = await paging.track($util.request($api.GetSchemeList, { page: state.page, size: state.size }))
     if (!res) return
     if (!res.data) return paging.fail('加载失败')
-    state.schemeList = state.page === 1 ? res.data.list ?? [] : state.schemeList.concat(res.data.list ?? [])
+    state.schemeList = state.page === 1 ? (res.data.list ?? []) : state.schemeList.concat(res.data.list ?? [])
     state.total = res.data.total ?? state.schemeList.length
     paging.take(res.data.totalPages)
   }

@@ -24,7 +24,17 @@ const size: SpecificationGroup = {
 
 function detail(over: Partial<GoodsDetailAnswer> = {}): GoodsDetailAnswer {
   return {
-    info: { id: 5, name: '锻造轮毂', brief: '轻', gallery: ['/g1.png', '/g2.png'], picUrl: '/main.png', retailPrice: 99, counterPrice: 129, detail: '<p>详情</p>', brokeragePrice: 9.9 },
+    info: {
+      id: 5,
+      name: '锻造轮毂',
+      brief: '轻',
+      gallery: ['/g1.png', '/g2.png'],
+      picUrl: '/main.png',
+      retailPrice: 99,
+      counterPrice: 129,
+      detail: '<p>详情</p>',
+      brokeragePrice: 9.9,
+    },
     attribute: [{ attribute: '材质', value: '铝' }],
     issue: [{ question: '问', answer: '答' }],
     comment: { count: 2, data: [] },
@@ -38,8 +48,24 @@ function detail(over: Partial<GoodsDetailAnswer> = {}): GoodsDetailAnswer {
     userHasCollect: 0,
     shareImage: '',
     groupon: [
-      { id: 7, goodsId: 5, goodsName: '锻造轮毂', picUrl: '', discount: 5, discountMember: 3, expireTime: '2026-12-31 23:59:59' },
-      { id: 8, goodsId: 5, goodsName: '锻造轮毂', picUrl: '', discount: 10, discountMember: 5, expireTime: '2026-12-31 23:59:59' },
+      {
+        id: 7,
+        goodsId: 5,
+        goodsName: '锻造轮毂',
+        picUrl: '',
+        discount: 5,
+        discountMember: 3,
+        expireTime: '2026-12-31 23:59:59',
+      },
+      {
+        id: 8,
+        goodsId: 5,
+        goodsName: '锻造轮毂',
+        picUrl: '',
+        discount: 10,
+        discountMember: 5,
+        expireTime: '2026-12-31 23:59:59',
+      },
     ],
     ...over,
   }
@@ -47,8 +73,18 @@ function detail(over: Partial<GoodsDetailAnswer> = {}): GoodsDetailAnswer {
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
 
-async function open(opts: { answer?: GoodsDetailAnswer; query?: string; user?: typeof shopper | null; storage?: Record<string, unknown> } = {}) {
-  const t = await createTestApp({ user: opts.user === null ? undefined : (opts.user ?? shopper), storage: opts.storage })
+async function open(
+  opts: {
+    answer?: GoodsDetailAnswer
+    query?: string
+    user?: typeof shopper | null
+    storage?: Record<string, unknown>
+  } = {},
+) {
+  const t = await createTestApp({
+    user: opts.user === null ? undefined : (opts.user ?? shopper),
+    storage: opts.storage,
+  })
   t.server
     .on('GoodsDetail', ok(opts.answer ?? detail()))
     .on('GoodsRelated', ok({ goodsList: [{ id: 6, name: '旋压轮毂', picUrl: '/r.png', retailPrice: 59 }] }))
@@ -83,7 +119,12 @@ describe('loading the goods', () => {
 
   it('pre-chooses the only value of a goods with one group of one value', async () => {
     const only = { name: '尺寸', valueList: [{ id: 9, specification: '尺寸', value: '38cm通用', picUrl: '' }] }
-    const { m } = await open({ answer: detail({ specificationList: [only], productList: [{ id: 21, specifications: ['38cm通用'], price: 150, number: 2 }] }) })
+    const { m } = await open({
+      answer: detail({
+        specificationList: [only],
+        productList: [{ id: 21, specifications: ['38cm通用'], price: 150, number: 2 }],
+      }),
+    })
     expect(m.state.specificationList[0].valueList[0].checked).toBe(true)
     expect(m.state.checkedSpecText).toBe('38cm通用')
     expect(m.state.tmpSpecText).toBe('已选择：38cm通用')
@@ -200,9 +241,19 @@ describe('choosing a specification', () => {
   it('matches the product whose values are in group order and shows its price', async () => {
     const { m } = await open()
     tap(m, [1, '颜色'])
-    expect(m.state).toMatchObject({ tmpSpecText: '红', checkedSpecText: '规格数量选择', checkedSpecPrice: 99, soldout: false })
+    expect(m.state).toMatchObject({
+      tmpSpecText: '红',
+      checkedSpecText: '规格数量选择',
+      checkedSpecPrice: 99,
+      soldout: false,
+    })
     tap(m, [4, '尺寸'])
-    expect(m.state).toMatchObject({ tmpSpecText: '红\u3000XL', checkedSpecText: '红\u3000XL', checkedSpecPrice: 110, soldout: false })
+    expect(m.state).toMatchObject({
+      tmpSpecText: '红\u3000XL',
+      checkedSpecText: '红\u3000XL',
+      checkedSpecPrice: 110,
+      soldout: false,
+    })
   })
 
   it('does not match a product listing the values in another order', async () => {
@@ -223,7 +274,12 @@ describe('choosing a specification', () => {
     const { m } = await open()
     tap(m, [2, '颜色'], [3, '尺寸'])
     tap(m, [3, '尺寸'])
-    expect(m.state).toMatchObject({ tmpSpecText: '黑', checkedSpecText: '规格数量选择', checkedSpecPrice: 99, soldout: false })
+    expect(m.state).toMatchObject({
+      tmpSpecText: '黑',
+      checkedSpecText: '规格数量选择',
+      checkedSpecPrice: 99,
+      soldout: false,
+    })
     tap(m, [2, '颜色'])
     expect(m.state.tmpSpecText).toBe('请选择规格数量')
   })
@@ -231,7 +287,9 @@ describe('choosing a specification', () => {
   it('keeps one value per group and leaves other groups alone', async () => {
     const { m } = await open()
     tap(m, [1, '颜色'], [4, '尺寸'], [2, '颜色'])
-    const checked = m.state.specificationList.flatMap((g: any) => g.valueList.filter((v: any) => v.checked).map((v: any) => v.value))
+    const checked = m.state.specificationList.flatMap((g: any) =>
+      g.valueList.filter((v: any) => v.checked).map((v: any) => v.value),
+    )
     expect(checked).toEqual(['黑', 'XL'])
   })
 
@@ -287,8 +345,22 @@ describe('add to cart and buy now', () => {
 
   it.each([
     ['an incomplete choice', [[1, '颜色']], '请选择完整规格'],
-    ['no product', [[2, '颜色'], [4, '尺寸']], '没有库存'],
-    ['no stock', [[2, '颜色'], [3, '尺寸']], '没有库存'],
+    [
+      'no product',
+      [
+        [2, '颜色'],
+        [4, '尺寸'],
+      ],
+      '没有库存',
+    ],
+    [
+      'no stock',
+      [
+        [2, '颜色'],
+        [3, '尺寸'],
+      ],
+      '没有库存',
+    ],
   ] as [string, [number, string][], string][])('refuses %s with an error toast', async (_n, values, text) => {
     const { t, m } = await open()
     m.switchAttrPop()
@@ -320,12 +392,18 @@ describe('add to cart and buy now', () => {
     m.switchAttrPop()
     tap(m, [1, '颜色'], [4, '尺寸'])
     await m.addToCart()
-    expect(t.feedback.lastToast).toEqual({ title: '库存不足，该规格仅剩 3 件', image: '/static/images/icon_error.png', mask: true })
+    expect(t.feedback.lastToast).toEqual({
+      title: '库存不足，该规格仅剩 3 件',
+      image: '/static/images/icon_error.png',
+      mask: true,
+    })
     expect(m.state.openAttr).toBe(true)
   })
 
   it('takes a goods without groups by its product with an empty value list', async () => {
-    const { t, m } = await open({ answer: detail({ specificationList: [], productList: [{ id: 31, specifications: [], price: 80, number: 1 }] }) })
+    const { t, m } = await open({
+      answer: detail({ specificationList: [], productList: [{ id: 31, specifications: [], price: 80, number: 1 }] }),
+    })
     t.server.on('CartAdd', ok(1))
     m.switchAttrPop()
     await m.addToCart()
@@ -413,7 +491,9 @@ describe('collection, sharing and the poster', () => {
     const { t, m } = await open({ user })
     m.shareFriend()
     await t.settle()
-    expect(t.shared.shares).toEqual([{ title: '锻造轮毂', desc: '好货分享', path: '/pages/index/index?goodId=5&shareUserId=' + sharer }])
+    expect(t.shared.shares).toEqual([
+      { title: '锻造轮毂', desc: '好货分享', path: '/pages/index/index?goodId=5&shareUserId=' + sharer },
+    ])
   })
 
   it('saves the poster to the album and says so', async () => {
@@ -422,7 +502,12 @@ describe('collection, sharing and the poster', () => {
     const saving = m.saveShare()
     await t.settle()
     expect(t.pictures.saved).toEqual(['tmp://download/' + encodeURIComponent('/pictures/share/p.png')])
-    expect(t.feedback.openModal?.opts).toEqual({ title: '存图成功', content: '图片成功保存到相册了，可以分享到朋友圈了', showCancel: false, confirmText: '好的' })
+    expect(t.feedback.openModal?.opts).toEqual({
+      title: '存图成功',
+      content: '图片成功保存到相册了，可以分享到朋友圈了',
+      showCancel: false,
+      confirmText: '好的',
+    })
     await t.answerModal(true)
     await saving
   })
@@ -441,7 +526,10 @@ describe('collection, sharing and the poster', () => {
     const t = await createTestApp({ user: shopper })
     t.pictures.permission = 'denied'
     t.pictures.authorizeAnswer = false
-    t.server.on('GoodsDetail', ok(detail())).on('GoodsRelated', ok({ goodsList: [] })).on('CartGoodsCount', ok(0))
+    t.server
+      .on('GoodsDetail', ok(detail()))
+      .on('GoodsRelated', ok({ goodsList: [] }))
+      .on('CartGoodsCount', ok(0))
     await t.open('/pages/goods/goods?id=5')
     const m = t.page(goodsScreen)
     expect(m.state.canWrite).toBe(false)
@@ -491,7 +579,6 @@ describe('share tip component', () => {
     expect(sent).toEqual([['onColse'], ['sharedFn']])
   })
 })
-
 
 describe('failed requests', () => {
   /** Collects the promise rejections nobody handled while the test runs. */

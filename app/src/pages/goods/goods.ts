@@ -10,7 +10,17 @@ import { definePage, onHide, onLoad, onPullDownRefresh, onReady, onShareAppMessa
 import { isAgentRecord, shouldShowShareTip } from '@/utils/goods'
 import { useLoadState } from '@/utils/loadState'
 import type { ResponseOf } from '@/utils/api'
-import { chosenText, isComplete, matchingProducts, offersPicture, toggleValue, unavailableValues, type Checkable, type SpecificationGroup, type SpecValue } from './chooser'
+import {
+  chosenText,
+  isComplete,
+  matchingProducts,
+  offersPicture,
+  toggleValue,
+  unavailableValues,
+  type Checkable,
+  type SpecificationGroup,
+  type SpecValue,
+} from './chooser'
 
 const LIKE = '/static/images/icon_like.png'
 const LIKED = '/static/images/icon_like_checked.png'
@@ -245,7 +255,9 @@ export default definePage((ctx) => {
   async function addToCart() {
     const product = productToBuy()
     if (!product) return
-    const res = await $util.request($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }).catch(() => null)
+    const res = await $util
+      .request($api.CartAdd, { goodsId: state.goods.id, number: state.number, productId: product.id })
+      .catch(() => null)
     // a lost answer leaves the chooser open, so the shopper can tap again
     if (!res) return
     if (res.errno === 0) {
@@ -259,7 +271,9 @@ export default definePage((ctx) => {
     const product = productToBuy()
     if (!product) return
     const rule = state.groupon.find((r) => r.checked)
-    const res = await $util.request($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id }).catch(() => null)
+    const res = await $util
+      .request($api.CartFastAdd, { goodsId: state.goods.id, number: state.number, productId: product.id })
+      .catch(() => null)
     if (!res) return
     if (res.errno !== 0) {
       errorToast(res.errmsg)
@@ -310,13 +324,20 @@ export default definePage((ctx) => {
 
   function shareCard() {
     const userId = $store.user?.userId || 1
-    return { title: state.goods.name, desc: '好货分享', path: '/pages/index/index?goodId=' + state.id + '&shareUserId=' + userId }
+    return {
+      title: state.goods.name,
+      desc: '好货分享',
+      path: '/pages/index/index?goodId=' + state.id + '&shareUserId=' + userId,
+    }
   }
 
   function shareFriendOrCircle() {
-    void $util.request($api.CreateShareImg, { shareObjId: state.id, type: 1 }).then((res) => {
-      if (res.errno === 0) state.shareImage = pictureUrl(res.data.shareUrl)
-    }, () => undefined)
+    void $util.request($api.CreateShareImg, { shareObjId: state.id, type: 1 }).then(
+      (res) => {
+        if (res.errno === 0) state.shareImage = pictureUrl(res.data.shareUrl)
+      },
+      () => undefined,
+    )
     if (!state.openShare) state.openShare = true
   }
 
@@ -341,7 +362,12 @@ export default definePage((ctx) => {
     } catch {
       return
     }
-    await platform.feedback.showModal({ title: '存图成功', content: '图片成功保存到相册了，可以分享到朋友圈了', showCancel: false, confirmText: '好的' })
+    await platform.feedback.showModal({
+      title: '存图成功',
+      content: '图片成功保存到相册了，可以分享到朋友圈了',
+      showCancel: false,
+      confirmText: '好的',
+    })
   }
 
   /** The album permission from the settings the user comes back from. */

@@ -3,7 +3,9 @@ import { createTestApp, fail, ok } from '../../../testing/harness'
 import newGoodsScreen from '../newGoods/newGoods'
 import hotGoodsScreen from './hotGoods'
 
-const page = (p: number) => [{ id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 0.01 }]
+const page = (p: number) => [
+  { id: p * 10, name: 'g', brief: '', picUrl: '', retailPrice: 1, counterPrice: 2, brokeragePrice: 0.01 },
+]
 
 async function openList(route: 'hotGoods' | 'newGoods', totalPages = 3) {
   const t = await createTestApp()

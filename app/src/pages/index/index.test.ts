@@ -4,18 +4,33 @@ import { cardLabel, priceText } from '@/utils/goods'
 import indexScreen from './index'
 
 const g = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, name: '商品' + id, brief: '简介' + id, picUrl: `/p/${id}.svg`, retailPrice: 12.5, counterPrice: 20, brokeragePrice: 1.2, ...extra,
+  id,
+  name: '商品' + id,
+  brief: '简介' + id,
+  picUrl: `/p/${id}.svg`,
+  retailPrice: 12.5,
+  counterPrice: 20,
+  brokeragePrice: 1.2,
+  ...extra,
 })
 
 const home = (over: Record<string, unknown> = {}) => ({
   banner: [{ id: 1, name: 'b', link: '', url: '/b1.svg' }],
-  articles: [{ id: 7, title: '新品到店' }, { id: 8, title: '改装指南' }],
+  articles: [
+    { id: 7, title: '新品到店' },
+    { id: 8, title: '改装指南' },
+  ],
   channel: [{ id: 1, name: '轮毂', iconUrl: '/c1.svg' }],
   grouponList: [{ goods: g(3), groupon_price: 9.9, groupon_member: 3 }],
   newGoodsList: [g(1)],
   hotGoodsList: [g(2)],
-  floorGoodsList: [{ id: 1, name: '轮毂', goodsList: [g(4)] }, { id: 2, name: '排气', goodsList: [] }],
-  topicList: [], brandList: [], couponList: [],
+  floorGoodsList: [
+    { id: 1, name: '轮毂', goodsList: [g(4)] },
+    { id: 2, name: '排气', goodsList: [] },
+  ],
+  topicList: [],
+  brandList: [],
+  couponList: [],
   ...over,
 })
 
@@ -39,8 +54,16 @@ describe('home share entry', () => {
     ['topic,2', ['pages/topicDetail/topicDetail'], { id: '2' }],
     ['fetchOrder,30,user,7', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
     ['fetchOrder%2C30%2Cuser%2C7', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
-    ['fetchOrder,30,user,7,token,Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1', token: 'Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq' }],
-    ['fetchOrder,30,user,7,token,<b>', ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'], { id: '30', isShared: '1' }],
+    [
+      'fetchOrder,30,user,7,token,Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq',
+      ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'],
+      { id: '30', isShared: '1', token: 'Zk3v_Q9sT1pL0aB7xW2yNc4dR8eHfGmJuK5oViA6sEq' },
+    ],
+    [
+      'fetchOrder,30,user,7,token,<b>',
+      ['pages/ucenter/fetchOrderDetail/fetchOrderDetail'],
+      { id: '30', isShared: '1' },
+    ],
     ['user,7', [], undefined],
     ['coupon,1', [], undefined],
     ['goods', [], undefined],
@@ -60,8 +83,19 @@ describe('home share entry', () => {
 
   it('opens every screen a link names, in order, each over the previous one', async () => {
     const t = await launchHome('/pages/index/index?shareUserId=5&scene=brand,3&grouponId=9&goodId=12&orderId=40')
-    expect(t.routes()).toEqual(['pages/index/index', 'pages/brandDetail/brandDetail', 'pages/goods/goods', 'pages/goods/goods', 'pages/ucenter/orderDetail/orderDetail'])
-    expect(t.shell.stack.slice(1).map((p) => p.query)).toEqual([{ id: '3' }, { grouponId: '9' }, { id: '12' }, { id: '40' }])
+    expect(t.routes()).toEqual([
+      'pages/index/index',
+      'pages/brandDetail/brandDetail',
+      'pages/goods/goods',
+      'pages/goods/goods',
+      'pages/ucenter/orderDetail/orderDetail',
+    ])
+    expect(t.shell.stack.slice(1).map((p) => p.query)).toEqual([
+      { id: '3' },
+      { grouponId: '9' },
+      { id: '12' },
+      { id: '40' },
+    ])
   })
 
   it('acts on shareUserId with a brand scene only by opening the brand', async () => {
@@ -139,7 +173,9 @@ describe('home data', () => {
   })
 
   it('shows the agent commission on its cards for an agent', async () => {
-    const t = await launchHome('/pages/index/index', { user: { userId: 9, nickName: 'a', avatarUrl: '', userLevel: 2 } })
+    const t = await launchHome('/pages/index/index', {
+      user: { userId: 9, nickName: 'a', avatarUrl: '', userLevel: 2 },
+    })
     expect(t.page(indexScreen).state.isAgent).toBe(true)
   })
 })

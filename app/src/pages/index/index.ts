@@ -70,19 +70,17 @@ export default definePage((ctx) => {
   const main = useLoadState(() => getIndexData())
 
   function getIndexData() {
-    void main
-      .track($util.request($api.IndexUrl))
-      .then((res) => {
-        if (!res) return
-        const d = res.data
-        state.banner = d.banner ?? []
-        state.articles = d.articles ?? []
-        state.channel = d.channel ?? []
-        state.groupons = d.grouponList ?? []
-        state.newGoods = d.newGoodsList ?? []
-        state.hotGoods = d.hotGoodsList ?? []
-        state.floorGoods = d.floorGoodsList ?? []
-      })
+    void main.track($util.request($api.IndexUrl)).then((res) => {
+      if (!res) return
+      const d = res.data
+      state.banner = d.banner ?? []
+      state.articles = d.articles ?? []
+      state.channel = d.channel ?? []
+      state.groupons = d.grouponList ?? []
+      state.newGoods = d.newGoodsList ?? []
+      state.hotGoods = d.hotGoodsList ?? []
+      state.floorGoods = d.floorGoodsList ?? []
+    })
     $util
       .request($api.GoodsCount)
       .then((res) => {

@@ -3,7 +3,13 @@ import { createTestApp, fail, ok } from '../../../testing/harness'
 import payResultScreen from './payResult'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
-const prepay = { timeStamp: '1700000000', nonceStr: 'n1', packageValue: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' }
+const prepay = {
+  timeStamp: '1700000000',
+  nonceStr: 'n1',
+  packageValue: 'prepay_id=wx1',
+  signType: 'HMAC-SHA256',
+  paySign: 'sig',
+}
 
 async function open(query: string) {
   const t = await createTestApp({ user: shopper })

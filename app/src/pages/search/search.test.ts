@@ -2,13 +2,27 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import searchScreen from './search'
 
-const item = (id: number) => ({ id, name: '锻造轮毂' + id, brief: '', picUrl: '', retailPrice: id, counterPrice: id + 1, brokeragePrice: 0 })
+const item = (id: number) => ({
+  id,
+  name: '锻造轮毂' + id,
+  brief: '',
+  picUrl: '',
+  retailPrice: id,
+  counterPrice: id + 1,
+  brokeragePrice: 0,
+})
 const index = {
   historyKeywordList: [{ keyword: '刹车片' }],
   defaultKeyword: { keyword: '锻造轮毂' },
-  hotKeywordList: [{ keyword: '阀门排气', is_hot: 1 }, { keyword: '尾翼', is_hot: 0 }],
+  hotKeywordList: [
+    { keyword: '阀门排气', is_hot: 1 },
+    { keyword: '尾翼', is_hot: 0 },
+  ],
 }
-const filters = [{ id: 0, name: '全部', checked: true }, { id: 11, name: '锻造轮毂', checked: false }]
+const filters = [
+  { id: 0, name: '全部', checked: true },
+  { id: 11, name: '锻造轮毂', checked: false },
+]
 
 async function openSearch(opts: { totalPages?: number; empty?: boolean } = {}) {
   const t = await createTestApp()
@@ -16,7 +30,13 @@ async function openSearch(opts: { totalPages?: number; empty?: boolean } = {}) {
     .on('SearchIndex', ok(index))
     .on('SearchHelper', (req) => ok([String(req.data.keyword) + '轮毂']))
     .on('SearchClearHistory', ok(null))
-    .on('GoodsList', (req) => ok({ goodsList: opts.empty ? [] : [item(Number(req.data.page) * 10), item(Number(req.data.page) * 10 + 1)], totalPages: opts.totalPages ?? 5, filterCategoryList: filters }))
+    .on('GoodsList', (req) =>
+      ok({
+        goodsList: opts.empty ? [] : [item(Number(req.data.page) * 10), item(Number(req.data.page) * 10 + 1)],
+        totalPages: opts.totalPages ?? 5,
+        filterCategoryList: filters,
+      }),
+    )
   await t.open('/pages/search/search')
   return { t, m: t.page(searchScreen) }
 }

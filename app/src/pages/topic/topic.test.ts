@@ -3,7 +3,14 @@ import { canNext, canPrev } from '@/components/pageStepper'
 import { createTestApp, deferred, ok, type ScriptAnswer } from '../../../testing/harness'
 import topicScreen from './topic'
 
-const topics = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, title: '专题' + i, subtitle: '副标题', price: 99, picUrl: '/t.svg' }))
+const topics = (page: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: page * 100 + i,
+    title: '专题' + i,
+    subtitle: '副标题',
+    price: 99,
+    picUrl: '/t.svg',
+  }))
 
 async function openList(count: number) {
   const t = await createTestApp()

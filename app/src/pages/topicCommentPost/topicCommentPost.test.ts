@@ -2,12 +2,24 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import topicCommentPostScreen from './topicCommentPost'
 
-const topic = { id: 3, title: '赛道日准备清单', subtitle: '第一次下赛道', picUrl: '/t3.svg', price: 99, content: '', readCount: '', addTime: '' }
+const topic = {
+  id: 3,
+  title: '赛道日准备清单',
+  subtitle: '第一次下赛道',
+  picUrl: '/t3.svg',
+  price: 99,
+  content: '',
+  readCount: '',
+  addTime: '',
+}
 const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 
 async function openWriter(query = 'valueId=3&type=1') {
   const t = await createTestApp({ user })
-  t.server.on('TopicDetail', ok({ topic, goods: [] })).on('CommentPost', ok({ id: 9 })).on('TopicList', ok({ data: [], count: 0 }))
+  t.server
+    .on('TopicDetail', ok({ topic, goods: [] }))
+    .on('CommentPost', ok({ id: 9 }))
+    .on('TopicList', ok({ data: [], count: 0 }))
   await t.open('/pages/topic/topic')
   await t.open('/pages/topicCommentPost/topicCommentPost?' + query)
   return { t, m: t.page(topicCommentPostScreen) }
@@ -29,13 +41,22 @@ describe('topic comment writing screen', () => {
     await m.chooseImage()
     await t.settle()
     expect(m.state).toMatchObject({ files: ['blob:one', 'blob:two'], picUrls: ['/uploads/one.png'], hasPicture: true })
-    expect(t.feedback.modals.map((x) => x.opts)).toEqual([expect.objectContaining({ title: '错误', content: '上传失败' })])
+    expect(t.feedback.modals.map((x) => x.opts)).toEqual([
+      expect.objectContaining({ title: '错误', content: '上传失败' }),
+    ])
     m.selectRater(3)
     m.bindInputValue('很实用')
     await m.onPost()
     await t.settle()
     expect(t.server.last('CommentPost')?.method).toBe('POST')
-    expect(t.server.last('CommentPost')?.data).toEqual({ type: 1, valueId: '3', content: '很实用', star: 4, hasPicture: true, picUrls: ['/uploads/one.png'] })
+    expect(t.server.last('CommentPost')?.data).toEqual({
+      type: 1,
+      valueId: '3',
+      content: '很实用',
+      star: 4,
+      hasPicture: true,
+      picUrls: ['/uploads/one.png'],
+    })
     expect(t.feedback.lastToast?.title).toBe('评论成功')
     expect(t.routes()).toEqual(['pages/topic/topic'])
   })

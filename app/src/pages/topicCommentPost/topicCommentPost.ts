@@ -25,10 +25,14 @@ export default definePage((ctx) => {
   const form = useReviewForm(ctx, state, {
     limit: commentLimits.content,
     send: () =>
-      $util.request(
-        $api.CommentPost,
-        { type: 1, valueId: state.valueId, content: state.content, star: state.star, hasPicture: state.hasPicture, picUrls: [...state.picUrls] },
-      ),
+      $util.request($api.CommentPost, {
+        type: 1,
+        valueId: state.valueId,
+        content: state.content,
+        star: state.star,
+        hasPicture: state.hasPicture,
+        picUrls: [...state.picUrls],
+      }),
     posted: () => {
       platform.feedback.showToast({ title: '评论成功' })
       nav.navigateBack(1)

@@ -2,12 +2,45 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, type TestUser } from '../../../testing/harness'
 import topicDetailScreen from './topicDetail'
 
-const topic = { id: 3, title: '赛道日准备清单', subtitle: '第一次下赛道', price: 99, picUrl: '/t3.svg', content: '<p>正文</p>', readCount: '2k', addTime: '2025-01-01 10:00:00' }
+const topic = {
+  id: 3,
+  title: '赛道日准备清单',
+  subtitle: '第一次下赛道',
+  price: 99,
+  picUrl: '/t3.svg',
+  content: '<p>正文</p>',
+  readCount: '2k',
+  addTime: '2025-01-01 10:00:00',
+}
 const goods = [
-  { id: 11, name: '刹车片', brief: '耐高温', picUrl: '/g11.svg', retailPrice: 599, counterPrice: 699, brokeragePrice: 30 },
-  { id: 12, name: '刹车油', brief: '高沸点', picUrl: '/g12.svg', retailPrice: 99, counterPrice: 129, brokeragePrice: 0.01 },
+  {
+    id: 11,
+    name: '刹车片',
+    brief: '耐高温',
+    picUrl: '/g11.svg',
+    retailPrice: 599,
+    counterPrice: 699,
+    brokeragePrice: 30,
+  },
+  {
+    id: 12,
+    name: '刹车油',
+    brief: '高沸点',
+    picUrl: '/g12.svg',
+    retailPrice: 99,
+    counterPrice: 129,
+    brokeragePrice: 0.01,
+  },
 ]
-const comments = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, userInfo: { avatarUrl: '/a.png', nickName: '车友' + i, nickname: '车友' + i }, addTime: '2025-01-0' + (i + 1), content: '留言' + i, picList: [], reply: '' }))
+const comments = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    userInfo: { avatarUrl: '/a.png', nickName: '车友' + i, nickname: '车友' + i },
+    addTime: '2025-01-0' + (i + 1),
+    content: '留言' + i,
+    picList: [],
+    reply: '',
+  }))
 const agent: TestUser = { userId: 2, nickName: '老周', avatarUrl: '', userLevel: 2 }
 
 async function openTopic(opts: { user?: TestUser; storage?: Record<string, unknown>; count?: number } = {}) {

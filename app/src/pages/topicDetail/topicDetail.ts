@@ -21,14 +21,12 @@ export default definePage((ctx) => {
   const main = useLoadState(() => getTopic())
 
   function getTopic() {
-    void main
-      .track($util.request($api.TopicDetail, { id: state.id }))
-      .then((res) => {
-        if (!res?.data) return
-        state.topic = res.data.topic
-        state.topicGoods = res.data.goods ?? []
-        state.topicDetail = res.data.topic?.content ?? ''
-      })
+    void main.track($util.request($api.TopicDetail, { id: state.id })).then((res) => {
+      if (!res?.data) return
+      state.topic = res.data.topic
+      state.topicGoods = res.data.goods ?? []
+      state.topicDetail = res.data.topic?.content ?? ''
+    })
     $util
       .request($api.TopicRelated, { id: state.id })
       .then((res) => {
@@ -62,7 +60,10 @@ export default definePage((ctx) => {
   onShareAppMessage(() => {
     const user = $storage.getStorageSync<{ userId?: number }>('userInfo')
     const userId = user && typeof user === 'object' && user.userId ? user.userId : 1
-    return { title: state.topic.subtitle ?? '', path: `/pages/index/index?scene=topic,${state.topic.id}&shareUserId=${userId}` }
+    return {
+      title: state.topic.subtitle ?? '',
+      path: `/pages/index/index?scene=topic,${state.topic.id}&shareUserId=${userId}`,
+    }
   })
 
   return {

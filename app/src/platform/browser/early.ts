@@ -13,7 +13,12 @@ interface Started {
 
 const FRESH_MS = 10_000
 
-export function takeEarlyAnswer(url: string, token: string, scope: { __zvEarly?: Record<string, Started> } = window as never, now = performance.now()): Promise<EarlyAnswer> | undefined {
+export function takeEarlyAnswer(
+  url: string,
+  token: string,
+  scope: { __zvEarly?: Record<string, Started> } = window as never,
+  now = performance.now(),
+): Promise<EarlyAnswer> | undefined {
   const started = scope.__zvEarly
   const entry = started?.[url]
   if (!entry) return undefined

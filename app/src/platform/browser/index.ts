@@ -84,12 +84,18 @@ async function body(res: Response): Promise<unknown> {
  * The answer the boot script already asked for (undefined when there is none): it fails and times
  * out as the screen's own request would have.
  */
-async function earlyAnswer(url: string, token: string, timeout: number): Promise<{ status: number; text: string } | undefined> {
+async function earlyAnswer(
+  url: string,
+  token: string,
+  timeout: number,
+): Promise<{ status: number; text: string } | undefined> {
   const early = takeEarlyAnswer(url, token)
   if (!early) return undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)))
-  const answer = await Promise.race([early.catch((err: unknown) => ({ failed: err })), late]).finally(() => clearTimeout(timer))
+  const answer = await Promise.race([early.catch((err: unknown) => ({ failed: err })), late]).finally(() =>
+    clearTimeout(timer),
+  )
   if (answer === 'late') throw { errMsg: 'request:fail timeout' }
   if ('failed' in answer) throw { errMsg: 'request:fail ' + String(answer.failed) }
   return answer
@@ -186,7 +192,11 @@ const token = () => String(localStore.get('token') || '')
 const devUrl = (path: string) => new URL(path, new URL(settings.ShopApiBase, location.origin)).href
 
 async function devPost<T>(path: string, data: Record<string, unknown>): Promise<T> {
-  const res = await fetch(devUrl(path), { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Qor-Token': token() }, body: JSON.stringify(data) })
+  const res = await fetch(devUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Qor-Token': token() },
+    body: JSON.stringify(data),
+  })
   const json = (await res.json()) as { errno: number; errmsg: string; data: T }
   if (json.errno !== 0) throw { errMsg: json.errmsg }
   return json.data
@@ -203,7 +213,11 @@ const providerAccount = {
 }
 
 /** The provider's sheet asking for one value; null when dismissed. */
-async function askValue(opts: { title: string; message: string; placeholder: string; type: 'tel' | 'digit' }, valid: RegExp, bad: string): Promise<string> {
+async function askValue(
+  opts: { title: string; message: string; placeholder: string; type: 'tel' | 'digit' },
+  valid: RegExp,
+  bad: string,
+): Promise<string> {
   for (;;) {
     const v = await overlay.ask(opts)
     if (v === null) throw { errMsg: 'getPhoneNumber:fail user deny' }
@@ -218,9 +232,19 @@ const devLogin: LoginProvider = {
     return true
   },
   async login() {
-    const { confirm } = await vantFeedback.showModal({ title: '微信授权', content: 'Zorvanti 申请获得你的公开信息（昵称、头像）', confirmText: '允许', cancelText: '拒绝' })
+    const { confirm } = await vantFeedback.showModal({
+      title: '微信授权',
+      content: 'Zorvanti 申请获得你的公开信息（昵称、头像）',
+      confirmText: '允许',
+      cancelText: '拒绝',
+    })
     if (!confirm) throw { errMsg: 'login:fail auth deny' }
-    const data = await devPost<{ accountKey: string; code: string; authResult: { unionid: string; openid?: string }; userInfo: ProviderProfile }>('/dev/login/authorize', {
+    const data = await devPost<{
+      accountKey: string
+      code: string
+      authResult: { unionid: string; openid?: string }
+      userInfo: ProviderProfile
+    }>('/dev/login/authorize', {
       accountKey: providerAccount.get(),
     })
     providerAccount.set(data.accountKey)
@@ -232,16 +256,29 @@ const devLogin: LoginProvider = {
     return lastProfile
   },
   async getPhoneNumber() {
-    const { confirm } = await vantFeedback.showModal({ title: '手机号授权', content: 'Zorvanti 申请获取你绑定的手机号', confirmText: '允许', cancelText: '拒绝' })
+    const { confirm } = await vantFeedback.showModal({
+      title: '手机号授权',
+      content: 'Zorvanti 申请获取你绑定的手机号',
+      confirmText: '允许',
+      cancelText: '拒绝',
+    })
     if (!confirm) throw { errMsg: 'getPhoneNumber:fail user deny' }
     // the provider hands over only a number proven by the code it sends there
-    const mobile = await askValue({ title: '手机号授权', message: '请输入要绑定的手机号', placeholder: '手机号', type: 'tel' }, /^1[3-9]\d{9}$/, '手机号格式不正确')
+    const mobile = await askValue(
+      { title: '手机号授权', message: '请输入要绑定的手机号', placeholder: '手机号', type: 'tel' },
+      /^1[3-9]\d{9}$/,
+      '手机号格式不正确',
+    )
     await devPost('/dev/login/phone/code', { mobile }).catch((err: { errMsg?: string }) => {
       showToast({ message: err?.errMsg || '验证码发送失败', type: 'text' })
       throw { errMsg: 'getPhoneNumber:fail ' + (err?.errMsg ?? '') }
     })
     for (;;) {
-      const code = await askValue({ title: '短信验证', message: `验证码已发送至 ${mobile}`, placeholder: '验证码', type: 'digit' }, /^\d{6}$/, '请输入6位验证码')
+      const code = await askValue(
+        { title: '短信验证', message: `验证码已发送至 ${mobile}`, placeholder: '验证码', type: 'digit' },
+        /^\d{6}$/,
+        '请输入6位验证码',
+      )
       try {
         return await devPost<{ encryptedData: string; iv: string }>('/dev/login/phone', { mobile, code })
       } catch (err) {

@@ -4,7 +4,14 @@ import { reactive } from 'vue'
 export const overlay = reactive({
   sheet: null as null | { items: string[]; resolve(i: number): void; reject(): void },
   /** a one-field form of a provider page (the number to hand over, its SMS code) */
-  form: null as null | { title: string; message: string; placeholder: string; type: 'tel' | 'digit'; value: string; resolve(v: string | null): void },
+  form: null as null | {
+    title: string
+    message: string
+    placeholder: string
+    type: 'tel' | 'digit'
+    value: string
+    resolve(v: string | null): void
+  },
   ask(opts: { title: string; message: string; placeholder: string; type: 'tel' | 'digit' }): Promise<string | null> {
     return new Promise((resolve) => {
       overlay.form = { ...opts, value: '', resolve }

@@ -6,7 +6,10 @@ const answer = { userInfo: { userId: 1, nickName: '阿杰的GTI', avatarUrl: '/a
 
 async function onAccountLogin(storage: Record<string, unknown> = {}) {
   const t = await createTestApp({ storage })
-  t.server.on('UserIndex', ok({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
+  t.server.on(
+    'UserIndex',
+    ok({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 0 }),
+  )
   await t.open('/pages/auth/login/login')
   await t.open('/pages/auth/accountLogin/accountLogin')
   return { t, m: t.page(accountLoginScreen) }
@@ -21,7 +24,9 @@ describe('account sign-in', () => {
     const { t, m } = await onAccountLogin()
     Object.assign(m.state, { username, password })
     await m.accountLogin()
-    expect(t.feedback.modals.map((x) => x.opts)).toEqual([{ title: '错误信息', content: '请输入用户名和密码', showCancel: false }])
+    expect(t.feedback.modals.map((x) => x.opts)).toEqual([
+      { title: '错误信息', content: '请输入用户名和密码', showCancel: false },
+    ])
     expect(t.server.calls('AuthLoginByAccount')).toHaveLength(0)
   })
 

@@ -7,7 +7,10 @@ const answer = { userInfo: { userId: 25, nickName: '新车主', avatarUrl: '/a.p
 
 async function onLogin(opts: Parameters<typeof createTestApp>[0] = {}) {
   const t = await createTestApp(opts)
-  t.server.on('UserIndex', ok({ order: { unpaid: 1, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 2 }))
+  t.server.on(
+    'UserIndex',
+    ok({ order: { unpaid: 1, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 2 }),
+  )
   await t.open('/pages/ucenter/feedback/feedback')
   await t.open('/pages/auth/login/login')
   return t

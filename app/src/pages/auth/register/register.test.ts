@@ -2,18 +2,28 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
 import registerScreen from './register'
 
-const good = { username: 'newdriver', password: 'secret66', confirmPassword: 'secret66', mobile: '13512345678', code: '123456' }
+const good = {
+  username: 'newdriver',
+  password: 'secret66',
+  confirmPassword: 'secret66',
+  mobile: '13512345678',
+  code: '123456',
+}
 
 async function onRegister() {
   const t = await createTestApp()
-  t.server.on('UserIndex', ok({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
+  t.server.on(
+    'UserIndex',
+    ok({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 0, remainAmount: 0, couponCount: 0 }),
+  )
   await t.open('/pages/auth/login/login')
   await t.open('/pages/auth/accountLogin/accountLogin')
   await t.open('/pages/auth/register/register')
   return { t, m: t.page(registerScreen) }
 }
 
-const modalsOf = (t: Awaited<ReturnType<typeof onRegister>>['t']) => t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])
+const modalsOf = (t: Awaited<ReturnType<typeof onRegister>>['t']) =>
+  t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])
 
 describe('register checks, in order', () => {
   it.each([
@@ -48,12 +58,21 @@ describe('register checks, in order', () => {
 describe('registering', () => {
   it('sends the form with the login code, signs in and opens "我的"', async () => {
     const { t, m } = await onRegister()
-    t.server.on('AuthRegister', ok({ userInfo: { userId: 30, nickName: 'newdriver', avatarUrl: '', userLevel: 0 }, token: 'tok-30' }))
+    t.server.on(
+      'AuthRegister',
+      ok({ userInfo: { userId: 30, nickName: 'newdriver', avatarUrl: '', userLevel: 0 }, token: 'tok-30' }),
+    )
     Object.assign(m.state, good)
     await m.register()
     await t.settle()
     const req = t.server.last('AuthRegister')!
-    expect(req.data).toEqual({ username: 'newdriver', password: 'secret66', mobile: '13512345678', code: '123456', wxCode: 'code-1' })
+    expect(req.data).toEqual({
+      username: 'newdriver',
+      password: 'secret66',
+      mobile: '13512345678',
+      code: '123456',
+      wxCode: 'code-1',
+    })
     expect(req.header).toEqual({ 'content-type': 'application/json' })
     expect(t.kv.peek('token')).toBe('tok-30')
     expect(t.kv.peek('userInfo')).toBeUndefined()
@@ -61,7 +80,7 @@ describe('registering', () => {
     expect(t.routes()).toEqual(['pages/ucenter/index/index'])
   })
 
-  it('shows the server\'s message and keeps the form', async () => {
+  it("shows the server's message and keeps the form", async () => {
     const { t, m } = await onRegister()
     t.server.on('AuthRegister', fail(704, '用户名已注册'))
     Object.assign(m.state, good)
@@ -90,7 +109,10 @@ describe('sending a code', () => {
     m.state.mobile = '13512345678'
     await m.sendCode()
     await m.sendCode()
-    expect(t.server.calls('AuthRegisterCaptcha').map((r) => r.data)).toEqual([{ mobile: '13512345678' }, { mobile: '13512345678' }])
+    expect(t.server.calls('AuthRegisterCaptcha').map((r) => r.data)).toEqual([
+      { mobile: '13512345678' },
+      { mobile: '13512345678' },
+    ])
     expect(modalsOf(t)).toEqual([
       ['发送成功', '验证码已发送', false],
       ['错误信息', '验证码发送过于频繁，请稍后再试', false],

@@ -13,7 +13,8 @@ async function onReset() {
   return { t, m: t.page(resetScreen) }
 }
 
-const modalsOf = (t: Awaited<ReturnType<typeof onReset>>['t']) => t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])
+const modalsOf = (t: Awaited<ReturnType<typeof onReset>>['t']) =>
+  t.feedback.modals.map((x) => [x.opts.title, x.opts.content, x.opts.showCancel])
 
 describe('reset checks, in order', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('reset checks, in order', () => {
 })
 
 describe('sending a code on the reset screen', () => {
-  it('sends even an empty number and shows the server\'s answer', async () => {
+  it("sends even an empty number and shows the server's answer", async () => {
     const { t, m } = await onReset()
     t.server.on('AuthRegisterCaptcha', fail(707, '手机号不能为空'))
     await m.sendCode()

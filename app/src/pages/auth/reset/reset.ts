@@ -22,7 +22,11 @@ export default definePage((ctx) => {
     if (!$check.isValidPhone(state.mobile)) return void alertModal(ctx, '手机号输入不正确')
     if (state.password.length < 3) return void alertModal(ctx, '用户名和密码不得少于3位')
     if (state.password !== state.confirmPassword) return void alertModal(ctx, '确认密码不一致')
-    const res = await postDirect(ctx, $api.AuthReset, { mobile: state.mobile, code: state.code, password: state.password })
+    const res = await postDirect(ctx, $api.AuthReset, {
+      mobile: state.mobile,
+      code: state.code,
+      password: state.password,
+    })
     if (!res) return
     if (res.errno === 0) nav.navigateBack(1)
     else void alertModal(ctx, res.errmsg, '密码重置失败')

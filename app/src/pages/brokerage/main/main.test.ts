@@ -27,7 +27,12 @@ describe('brokerage screen', () => {
   it('shows balance, both months and today’s figures from the first answer', async () => {
     const { t, m } = await openMain()
     expect(t.server.calls('BrokerageMain')).toHaveLength(1)
-    expect(m.state).toMatchObject({ remainAmount: 35.2, currMonthSettleMoney: 88.5, lastMonthSettleMoney: 120, currType: period(1) })
+    expect(m.state).toMatchObject({
+      remainAmount: 35.2,
+      currMonthSettleMoney: 88.5,
+      lastMonthSettleMoney: 120,
+      currType: period(1),
+    })
     expect(marks(m.state)).toEqual(['active', 'disable', 'disable', 'disable'])
   })
 
@@ -85,7 +90,9 @@ describe('brokerage screen', () => {
       expect(t.feedback.modals).toHaveLength(0)
     } else {
       expect(t.routes().at(-1)).toBe('pages/brokerage/main/main')
-      expect(t.feedback.modals.map((x) => x.opts)).toEqual([{ title: '提示', content: '您的可提现金额小于1元，暂时无法申请提现！', showCancel: false }])
+      expect(t.feedback.modals.map((x) => x.opts)).toEqual([
+        { title: '提示', content: '您的可提现金额小于1元，暂时无法申请提现！', showCancel: false },
+      ])
     }
   })
 
@@ -94,17 +101,22 @@ describe('brokerage screen', () => {
     ['toOrder', 'pages/brokerage/order/order'],
   ] as const)('%s opens its list when signed in', async (action, route) => {
     const { t, m } = await openMain()
-    t.server.on('ExtractList', ok({ accountTraceList: [], totalPages: 0 })).on('SettleOrderList', ok({ data: [], totalPages: 0 }))
+    t.server
+      .on('ExtractList', ok({ accountTraceList: [], totalPages: 0 }))
+      .on('SettleOrderList', ok({ data: [], totalPages: 0 }))
     m[action]()
     await t.settle()
     expect(t.routes().at(-1)).toBe(route)
   })
 
-  it.each(['toRecord', 'toOrder', 'toWithdrawal'] as const)('signed out, %s opens the login screen and nothing is loaded', async (action) => {
-    const { t, m } = await openMain({ signedIn: false })
-    expect(t.server.calls('BrokerageMain')).toHaveLength(0)
-    m[action]()
-    await t.settle()
-    expect(t.routes().at(-1)).toBe('pages/auth/login/login')
-  })
+  it.each(['toRecord', 'toOrder', 'toWithdrawal'] as const)(
+    'signed out, %s opens the login screen and nothing is loaded',
+    async (action) => {
+      const { t, m } = await openMain({ signedIn: false })
+      expect(t.server.calls('BrokerageMain')).toHaveLength(0)
+      m[action]()
+      await t.settle()
+      expect(t.routes().at(-1)).toBe('pages/auth/login/login')
+    },
+  )
 })

@@ -44,20 +44,18 @@ export default definePage((ctx) => {
   const main = useLoadState(() => getBrokerage())
 
   function getBrokerage() {
-    void main
-      .track($util.request($api.BrokerageMain))
-      .then((res) => {
-        if (!res?.data) return
-        const d = res.data
-        state.remainAmount = d.remainAmount
-        state.currMonthSettleMoney = d.currMonthSettleMoney
-        state.lastMonthSettleMoney = d.lastMonthSettleMoney
-        state.todayData = d.todayData
-        state.yestodayData = d.yestodayData
-        state.weekData = d.weekData
-        state.monthData = d.monthData
-        state.currType = state[tabs[markedTab()].data]
-      })
+    void main.track($util.request($api.BrokerageMain)).then((res) => {
+      if (!res?.data) return
+      const d = res.data
+      state.remainAmount = d.remainAmount
+      state.currMonthSettleMoney = d.currMonthSettleMoney
+      state.lastMonthSettleMoney = d.lastMonthSettleMoney
+      state.todayData = d.todayData
+      state.yestodayData = d.yestodayData
+      state.weekData = d.weekData
+      state.monthData = d.monthData
+      state.currType = state[tabs[markedTab()].data]
+    })
   }
 
   function switchPeriod(tab: PeriodTab) {
@@ -76,7 +74,11 @@ export default definePage((ctx) => {
       nav.navigateTo('/pages/brokerage/withdrawal/withdrawal?remainAmount=' + state.remainAmount)
       return
     }
-    void platform.feedback.showModal({ title: '提示', content: '您的可提现金额小于1元，暂时无法申请提现！', showCancel: false })
+    void platform.feedback.showModal({
+      title: '提示',
+      content: '您的可提现金额小于1元，暂时无法申请提现！',
+      showCancel: false,
+    })
   }
 
   onShow(() => {

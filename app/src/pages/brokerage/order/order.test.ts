@@ -3,11 +3,19 @@ import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../.
 import orderScreen from './order'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
-const order = (id: number) => ({ id, orderSn: 'SN' + id, orderStatusText: '已收货', actualPrice: 99.5, goodsList: [{ id, goodsName: '轮毂', picUrl: '/g.png' }] })
+const order = (id: number) => ({
+  id,
+  orderSn: 'SN' + id,
+  orderStatusText: '已收货',
+  actualPrice: 99.5,
+  goodsList: [{ id, goodsName: '轮毂', picUrl: '/g.png' }],
+})
 
 async function openOrders(totalPages = 3) {
   const t = await createTestApp({ user: agent })
-  t.server.on('SettleOrderList', (req) => ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }))
+  t.server.on('SettleOrderList', (req) =>
+    ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }),
+  )
   await t.open('/pages/brokerage/order/order')
   return { t, m: t.page(orderScreen) }
 }
@@ -53,7 +61,11 @@ describe('settled orders', () => {
   it('drops a late answer for a tab that was left', async () => {
     const { t, m } = await openOrders()
     const held = deferred<ScriptAnswer>()
-    t.server.sequence('SettleOrderList', () => held.promise, (req) => ok({ data: [order(Number(req.data.showType) * 100 + 1)], totalPages: 1 }))
+    t.server.sequence(
+      'SettleOrderList',
+      () => held.promise,
+      (req) => ok({ data: [order(Number(req.data.showType) * 100 + 1)], totalPages: 1 }),
+    )
     m.switchTab(1)
     m.switchTab(2)
     await t.settle()

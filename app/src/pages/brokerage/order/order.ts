@@ -10,9 +10,15 @@ export default definePage((ctx) => {
   const { $util, $api } = ctx
   const state = reactive({ orderList: [] as SettleOrder[], showType: 0, ...firstPage() })
   // an answer for a tab left meanwhile is dropped by the list, not joined to the new tab's
-  const list = useList(ctx, state, 'orderList', (p) => $util.request($api.SettleOrderList, { showType: state.showType, page: p.page, size: p.size }), {
-    endText: '没有更多订单了',
-  })
+  const list = useList(
+    ctx,
+    state,
+    'orderList',
+    (p) => $util.request($api.SettleOrderList, { showType: state.showType, page: p.page, size: p.size }),
+    {
+      endText: '没有更多订单了',
+    },
+  )
 
   onShow(() => void list.reload())
   onReachBottom(list.next)

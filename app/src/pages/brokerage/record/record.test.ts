@@ -3,7 +3,14 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import recordScreen, { traceTypeText, traceWho } from './record'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
-const trace = (id: number, type: number) => ({ id, amount: 50, type, mobile: type === 0 ? '' : '13900139000', traceTime: '2026-03-03 10:00:00', remainAmount: 12.5 })
+const trace = (id: number, type: number) => ({
+  id,
+  amount: 50,
+  type,
+  mobile: type === 0 ? '' : '13900139000',
+  traceTime: '2026-03-03 10:00:00',
+  remainAmount: 12.5,
+})
 
 describe('withdrawal records', () => {
   it('loads the first page on every show and replaces the list', async () => {
@@ -20,7 +27,10 @@ describe('withdrawal records', () => {
     await t.open('/pages/about/about')
     t.shell.services.nav.navigateBack()
     await t.settle()
-    expect(t.server.calls('ExtractList').map((c) => c.data)).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
+    expect(t.server.calls('ExtractList').map((c) => c.data)).toEqual([
+      { page: 1, size: 10 },
+      { page: 1, size: 10 },
+    ])
     expect(m.state.accountTraceList.map((x: any) => x.id)).toEqual([3])
 
     t.server.on('ExtractList', fail(502))

@@ -21,12 +21,10 @@ export default definePage((ctx) => {
   const main = useLoadState(() => getTraceList())
 
   function getTraceList() {
-    void main
-      .track($util.request($api.ExtractList, { page: 1, size: 10 }))
-      .then((res) => {
-        if (!res?.data) return
-        state.accountTraceList = res.data.accountTraceList ?? []
-      })
+    void main.track($util.request($api.ExtractList, { page: 1, size: 10 })).then((res) => {
+      if (!res?.data) return
+      state.accountTraceList = res.data.accountTraceList ?? []
+    })
   }
 
   onShow(() => getTraceList())

@@ -3,7 +3,13 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import withdrawalScreen from './withdrawal'
 
 // null: a user record without a phone
-const agent = (phone: string | null) => ({ userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2, ...(phone === null ? {} : { phone }) })
+const agent = (phone: string | null) => ({
+  userId: 2,
+  nickName: '老周改装',
+  avatarUrl: '',
+  userLevel: 2,
+  ...(phone === null ? {} : { phone }),
+})
 
 const BOUND = '13900139000'
 
@@ -69,7 +75,9 @@ describe('withdrawal application', () => {
 
   it('sends the application with amount and code, then shows the records', async () => {
     const { t, m } = await openForm()
-    t.server.on('ApplyWithdrawal', ok({ id: 9, traceSn: 'TX1', amount: 35.2, remainAmount: 0 })).on('ExtractList', ok({ accountTraceList: [], totalPages: 0 }))
+    t.server
+      .on('ApplyWithdrawal', ok({ id: 9, traceSn: 'TX1', amount: 35.2, remainAmount: 0 }))
+      .on('ExtractList', ok({ accountTraceList: [], totalPages: 0 }))
     m.bindCode('123456')
     const done = m.submitApplication()
     void m.submitApplication() // a second tap while the first is under way

@@ -43,7 +43,8 @@ export default definePage((ctx) => {
       return
     }
     if (!res || typeof res.errno !== 'number') return
-    if (res.errno === 0) void platform.feedback.showModal({ title: '发送成功', content: '验证码已发送', showCancel: false })
+    if (res.errno === 0)
+      void platform.feedback.showModal({ title: '发送成功', content: '验证码已发送', showCancel: false })
     else void errorModal(res.errmsg)
   }
 
@@ -72,7 +73,11 @@ export default definePage((ctx) => {
       void errorModal(res.errmsg)
       return
     }
-    await platform.feedback.showModal({ title: '申请成功', content: '提现申请已提交，请等待审核打款', showCancel: false })
+    await platform.feedback.showModal({
+      title: '申请成功',
+      content: '提现申请已提交，请等待审核打款',
+      showCancel: false,
+    })
     nav.redirectTo('/pages/brokerage/record/record')
   }
 

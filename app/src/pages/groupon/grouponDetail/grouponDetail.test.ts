@@ -5,8 +5,24 @@ import grouponDetailScreen from './grouponDetail'
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 const answer = (linkGrouponId: number, confirm = false) =>
   ok({
-    orderInfo: { id: 40, orderSn: 'SN40', addTime: '2026-01-01 10:00:00', actualPrice: 97, orderStatusText: '团购中', handleOption: { confirm } },
-    orderGoods: [{ id: 1, goodsName: '轮毂', number: 1, picUrl: '/p.svg', goodsSpecificationValues: '19寸 枪灰', retailPrice: 100 }],
+    orderInfo: {
+      id: 40,
+      orderSn: 'SN40',
+      addTime: '2026-01-01 10:00:00',
+      actualPrice: 97,
+      orderStatusText: '团购中',
+      handleOption: { confirm },
+    },
+    orderGoods: [
+      {
+        id: 1,
+        goodsName: '轮毂',
+        number: 1,
+        picUrl: '/p.svg',
+        goodsSpecificationValues: '19寸 枪灰',
+        retailPrice: 100,
+      },
+    ],
     joiners: [
       { id: 5, nickname: '阿杰', avatar: '/a.svg' },
       { id: 6, nickname: '赛道阿凯', avatar: '/b.svg' },
@@ -32,7 +48,9 @@ describe('group-buy detail', () => {
     expect(shared(t)).toEqual([{ title: '邀请团购', desc: '朗跃云团购分享', path: '/pages/index/index?grouponId=57' }])
     m.shareGroupon()
     await t.settle()
-    expect(t.shared.shares).toEqual([{ title: '邀请团购', desc: '朗跃云团购分享', path: '/pages/index/index?grouponId=57' }])
+    expect(t.shared.shares).toEqual([
+      { title: '邀请团购', desc: '朗跃云团购分享', path: '/pages/index/index?grouponId=57' },
+    ])
   })
 
   it('before a successful load shares group 0 and keeps the last good answer after a refusal', async () => {

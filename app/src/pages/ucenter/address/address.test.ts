@@ -3,11 +3,25 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import addressScreen from './address'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
-const home = { id: 7, name: '张杰', mobile: '13800138000', isDefault: true, detailedAddress: '上海市浦东新区 祖冲之路1500号', provinceId: 310000, cityId: 310100, areaId: 310115, address: '祖冲之路1500号' }
+const home = {
+  id: 7,
+  name: '张杰',
+  mobile: '13800138000',
+  isDefault: true,
+  detailedAddress: '上海市浦东新区 祖冲之路1500号',
+  provinceId: 310000,
+  cityId: 310100,
+  areaId: 310115,
+  address: '祖冲之路1500号',
+}
 
 async function open(below: 'checkout' | 'member', storage: Record<string, unknown> = {}) {
   const t = await createTestApp({ user: shopper, storage })
-  t.server.on('CartCheckout', ok({})).on('AddressList', ok([home])).on('AddressDetail', ok(home)).on('UserIndex', fail(1))
+  t.server
+    .on('CartCheckout', ok({}))
+    .on('AddressList', ok([home]))
+    .on('AddressDetail', ok(home))
+    .on('UserIndex', fail(1))
   await t.open(below === 'checkout' ? '/pages/checkout/checkout' : '/pages/ucenter/index/index')
   await t.open('/pages/ucenter/address/address')
   return { t, m: t.page(addressScreen) }

@@ -3,7 +3,19 @@ import { createTestApp, deferred, fail, ok, type RecordedRequest } from '../../.
 import addressAddScreen from './addressAdd'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
-const saved = { id: 7, name: '张杰', mobile: '13800138000', isDefault: false, provinceId: 310000, cityId: 310100, areaId: 310115, provinceName: '上海市', cityName: '上海市', areaName: '浦东新区', address: '祖冲之路1500号' }
+const saved = {
+  id: 7,
+  name: '张杰',
+  mobile: '13800138000',
+  isDefault: false,
+  provinceId: 310000,
+  cityId: 310100,
+  areaId: 310115,
+  provinceName: '上海市',
+  cityName: '上海市',
+  areaName: '浦东新区',
+  address: '祖冲之路1500号',
+}
 
 const regions: Record<number, { id: number; pid: number; name: string; type: number }[]> = {
   0: [
@@ -22,7 +34,12 @@ const regionAnswer = (req: RecordedRequest) => ok(regions[Number(req.data.pid)] 
 
 async function open(query = '', below = '/pages/ucenter/address/address') {
   const t = await createTestApp({ user: shopper })
-  t.server.on('CartCheckout', ok({})).on('AddressList', ok([])).on('AddressDetail', ok(saved)).on('RegionList', regionAnswer).on('AddressSave', ok(21))
+  t.server
+    .on('CartCheckout', ok({}))
+    .on('AddressList', ok([]))
+    .on('AddressDetail', ok(saved))
+    .on('RegionList', regionAnswer)
+    .on('AddressSave', ok(21))
   await t.open(below)
   await t.open('/pages/ucenter/addressAdd/addressAdd' + query)
   return { t, m: t.page(addressAddScreen) }
@@ -63,7 +80,14 @@ describe('address editor', () => {
       expect(m.state.selectRegionDone).toBe(true)
       m.doneSelectRegion()
       expect(m.state.openSelectRegion).toBe(false)
-      expect(m.state.address).toMatchObject({ provinceId: 440000, cityId: 440300, areaId: 440305, provinceName: '广东省', cityName: '深圳市', areaName: '南山区' })
+      expect(m.state.address).toMatchObject({
+        provinceId: 440000,
+        cityId: 440300,
+        areaId: 440305,
+        provinceName: '广东省',
+        cityName: '深圳市',
+        areaName: '南山区',
+      })
     })
 
     it('opens on the districts of a complete address with its district marked, "确定" enabled', async () => {
@@ -83,7 +107,10 @@ describe('address editor', () => {
       expect(marked(m)).toEqual(['上海市'])
       await pick(t, m, '广东省')
       expect(names(m)).toEqual(['广东省', '城市', '区县'])
-      expect(m.state.selectRegionList.slice(1).map((s: any) => [s.id, s.pid])).toEqual([[0, 0], [0, 0]])
+      expect(m.state.selectRegionList.slice(1).map((s: any) => [s.id, s.pid])).toEqual([
+        [0, 0],
+        [0, 0],
+      ])
       expect(m.state.selectRegionDone).toBe(false)
       m.doneSelectRegion()
       expect(m.state.openSelectRegion).toBe(true)
@@ -158,12 +185,24 @@ describe('address editor', () => {
       await pick(t, m, '广东省')
       m.cancelSelectRegion()
       expect(m.state.openSelectRegion).toBe(false)
-      expect(m.state.address).toMatchObject({ provinceName: '上海市', cityName: '上海市', areaName: '浦东新区', areaId: 310115 })
+      expect(m.state.address).toMatchObject({
+        provinceName: '上海市',
+        cityName: '上海市',
+        areaName: '浦东新区',
+        areaId: 310115,
+      })
     })
   })
 
   describe('saving', () => {
-    const filled = { name: '李婷', mobile: '13912345678', provinceId: 440000, cityId: 440300, areaId: 440305, address: '科技园' }
+    const filled = {
+      name: '李婷',
+      mobile: '13912345678',
+      provinceId: 440000,
+      cityId: 440300,
+      areaId: 440305,
+      address: '科技园',
+    }
     it.each([
       ['no name', { name: '', mobile: '' }, '请输入姓名'],
       ['no phone number', { mobile: '', areaId: 0 }, '请输入手机号码'],

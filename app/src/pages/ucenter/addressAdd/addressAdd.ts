@@ -60,7 +60,8 @@ export default definePage((ctx) => {
     }
   })
 
-  const isSelected = (r: RegionRecord, level: number) => r.type === level && r.id === state.selectRegionList[level - 1].id
+  const isSelected = (r: RegionRecord, level: number) =>
+    r.type === level && r.id === state.selectRegionList[level - 1].id
 
   function setRegionDoneStatus() {
     state.selectRegionDone = state.selectRegionList.every((s) => s.id !== 0)
@@ -159,10 +160,16 @@ export default definePage((ctx) => {
     }
     let res
     try {
-      res = await $util.request(
-        $api.AddressSave,
-        { id: a.id, name: a.name, mobile: a.mobile, provinceId: a.provinceId, cityId: a.cityId, areaId: a.areaId, address: a.address, isDefault: a.isDefault }
-      )
+      res = await $util.request($api.AddressSave, {
+        id: a.id,
+        name: a.name,
+        mobile: a.mobile,
+        provinceId: a.provinceId,
+        cityId: a.cityId,
+        areaId: a.areaId,
+        address: a.address,
+        isDefault: a.isDefault,
+      })
     } catch {
       return
     }
@@ -171,5 +178,15 @@ export default definePage((ctx) => {
     nav.navigateBack()
   }
 
-  return { state, openRegion, selectRegion, selectRegionType, doneSelectRegion, cancelSelectRegion, bindIsDefault, cancelAddress, saveAddress }
+  return {
+    state,
+    openRegion,
+    selectRegion,
+    selectRegionType,
+    doneSelectRegion,
+    cancelSelectRegion,
+    bindIsDefault,
+    cancelAddress,
+    saveAddress,
+  }
 })

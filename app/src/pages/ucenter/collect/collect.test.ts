@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok } from '../../../../testing/harness'
 import collectScreen from './collect'
 
-const item = (id: number) => ({ id: 100 + id, type: 0, valueId: id, name: '商品' + id, brief: '一句话', picUrl: '/p/' + id + '.svg', retailPrice: 10 + id, addTime: '' })
+const item = (id: number) => ({
+  id: 100 + id,
+  type: 0,
+  valueId: id,
+  name: '商品' + id,
+  brief: '一句话',
+  picUrl: '/p/' + id + '.svg',
+  retailPrice: 10 + id,
+  addTime: '',
+})
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
 
 async function open(pages: { list: number[]; totalPages: number }[]) {

@@ -18,7 +18,9 @@ export default definePage((ctx) => {
 
   async function getCollectList() {
     platform.feedback.showLoading({ title: '加载中...' })
-    const res = await paging.track($util.request($api.CollectList, { type: state.type, page: state.page, size: state.size }))
+    const res = await paging.track(
+      $util.request($api.CollectList, { type: state.type, page: state.page, size: state.size }),
+    )
     platform.feedback.hideLoading()
     if (res) {
       state.collectList = state.collectList.concat(res.data.collectList ?? [])

@@ -15,9 +15,15 @@ export default definePage((ctx) => {
   const { $util, $api } = ctx
   const state = reactive({ couponList: [] as CouponItem[], status: 0, ...stepperPage() })
   // an answer for a tab or page left in the meantime is dropped, not shown in the new one
-  const list = useList(ctx, state, 'couponList', (p) => $util.request($api.CouponMyList, { status: state.status, page: p.page, size: p.size }), {
-    pages: 'replace',
-  })
+  const list = useList(
+    ctx,
+    state,
+    'couponList',
+    (p) => $util.request($api.CouponMyList, { status: state.status, page: p.page, size: p.size }),
+    {
+      pages: 'replace',
+    },
+  )
 
   onLoad(() => void list.get())
 

@@ -3,7 +3,17 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import couponSelectScreen from './couponSelect'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
-const coupon = { id: 12, name: '全场通用券', desc: '全场商品可用', tag: '通用', discount: 50, min: 500, days: 0, startTime: '2026-01-01', endTime: '2026-01-31' }
+const coupon = {
+  id: 12,
+  name: '全场通用券',
+  desc: '全场商品可用',
+  tag: '通用',
+  discount: 50,
+  min: 500,
+  days: 0,
+  startTime: '2026-01-01',
+  endTime: '2026-01-31',
+}
 
 async function open(storage: Record<string, unknown>, answer = ok([coupon])) {
   const t = await createTestApp({ user: shopper, storage })
@@ -17,7 +27,11 @@ describe('coupon choice', () => {
   it.each([
     ['a cart checkout', { cartId: 0 }, { cartId: 0, grouponRulesId: 0 }],
     ['a buy-now with a rule', { cartId: 31, grouponRulesId: 3 }, { cartId: 31, grouponRulesId: 3 }],
-    ['a cart checkout with a rule left from an earlier buy-now', { cartId: 0, grouponRulesId: 3 }, { cartId: 0, grouponRulesId: 3 }],
+    [
+      'a cart checkout with a rule left from an earlier buy-now',
+      { cartId: 0, grouponRulesId: 3 },
+      { cartId: 0, grouponRulesId: 3 },
+    ],
   ])('for %s asks with the stored selection', async (_n, storage, sent) => {
     const { t, m } = await open(storage)
     expect(t.server.last('CouponSelectList')?.data).toEqual(sent)

@@ -22,7 +22,9 @@ export default definePage((ctx) => {
     state.couponList = []
     platform.feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
     try {
-      const res = await main.watch($util.request($api.CouponSelectList, { cartId: state.cartId, grouponRulesId: state.grouponRulesId }))
+      const res = await main.watch(
+        $util.request($api.CouponSelectList, { cartId: state.cartId, grouponRulesId: state.grouponRulesId }),
+      )
       if (res.errno === 0) state.couponList = res.data
     } catch {
       // the list stays empty; "不选择优惠券" still works

@@ -3,8 +3,19 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import expressInfoScreen, { stateTexts } from './expressInfo'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '/avatar/1.png', userLevel: 0 }
-const trace = (state: number, traces = [{ acceptStation: '【成都市】快件派送中', date: '2026-03-03', time: '09:12:00' }]) =>
-  ok({ traces, state, shipperName: '顺丰速运', shipperCode: 'SF1400012345678', address: '四川省成都市武侯区 武侯大道', shipDate: '2026-03-02', shipTime: '10:00:00' })
+const trace = (
+  state: number,
+  traces = [{ acceptStation: '【成都市】快件派送中', date: '2026-03-03', time: '09:12:00' }],
+) =>
+  ok({
+    traces,
+    state,
+    shipperName: '顺丰速运',
+    shipperCode: 'SF1400012345678',
+    address: '四川省成都市武侯区 武侯大道',
+    shipDate: '2026-03-02',
+    shipTime: '10:00:00',
+  })
 
 describe('express tracking', () => {
   it('asks for the order’s trace and shows all of it with the user’s avatar', async () => {
@@ -13,7 +24,14 @@ describe('express tracking', () => {
     await t.open('/pages/ucenter/expressInfo/expressInfo?orderId=5')
     const m = t.page(expressInfoScreen)
     expect(t.server.last('ExpressTrace')?.data).toEqual({ orderId: 5 })
-    expect(m.state).toMatchObject({ state: 2, shipperName: '顺丰速运', shipperCode: 'SF1400012345678', shipDate: '2026-03-02', shipTime: '10:00:00', userInfo: { avatarUrl: '/avatar/1.png' } })
+    expect(m.state).toMatchObject({
+      state: 2,
+      shipperName: '顺丰速运',
+      shipperCode: 'SF1400012345678',
+      shipDate: '2026-03-02',
+      shipTime: '10:00:00',
+      userInfo: { avatarUrl: '/avatar/1.png' },
+    })
     expect(m.state.traces).toHaveLength(1)
   })
 

@@ -26,19 +26,17 @@ export default definePage((ctx) => {
   const main = useLoadState(() => expressInfo())
 
   function expressInfo() {
-    void main
-      .track($util.request($api.ExpressTrace, { orderId: state.orderId }))
-      .then((res) => {
-        if (!res?.data) return
-        const d = res.data
-        state.traces = d.traces ?? []
-        state.state = d.state
-        state.shipperName = d.shipperName
-        state.shipperCode = d.shipperCode
-        state.address = d.address
-        state.shipDate = d.shipDate
-        state.shipTime = d.shipTime
-      })
+    void main.track($util.request($api.ExpressTrace, { orderId: state.orderId })).then((res) => {
+      if (!res?.data) return
+      const d = res.data
+      state.traces = d.traces ?? []
+      state.state = d.state
+      state.shipperName = d.shipperName
+      state.shipperCode = d.shipperCode
+      state.address = d.address
+      state.shipDate = d.shipDate
+      state.shipTime = d.shipTime
+    })
   }
 
   onLoad((query) => {

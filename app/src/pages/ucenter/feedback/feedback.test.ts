@@ -20,7 +20,15 @@ function fill(m: any, f: { index?: number; content?: string; mobile?: string } =
 describe('feedback', () => {
   it('starts empty with the categories', async () => {
     const { m } = await open()
-    expect(m.state).toMatchObject({ index: 0, content: '', contentLength: 0, mobile: '', files: [], picUrls: [], hasPicture: false })
+    expect(m.state).toMatchObject({
+      index: 0,
+      content: '',
+      contentLength: 0,
+      mobile: '',
+      files: [],
+      picUrls: [],
+      hasPicture: false,
+    })
     expect(m.state.array).toEqual(['请选择反馈类型', '商品相关', '功能异常', '优化建议', '其他'])
   })
 
@@ -41,12 +49,26 @@ describe('feedback', () => {
     await t.settle()
     expect(t.server.last('FeedbackAdd')).toMatchObject({
       method: 'POST',
-      data: { mobile: '13800138000', feedType: '功能异常', content: '下单后订单列表没有刷新', hasPicture: true, picUrls: ['/uploads/a.png'] },
+      data: {
+        mobile: '13800138000',
+        feedType: '功能异常',
+        content: '下单后订单列表没有刷新',
+        hasPicture: true,
+        picUrls: ['/uploads/a.png'],
+      },
     })
     expect(t.feedback.loadingShown.at(-1)).toMatchObject({ title: '提交中...', mask: true })
     expect(t.feedback.loading).toBeNull()
     expect(t.feedback.lastToast).toMatchObject({ title: '感谢您的反馈！', icon: 'success', duration: 2000 })
-    expect(m.state).toMatchObject({ index: 0, content: '', contentLength: 0, mobile: '', files: [], picUrls: [], hasPicture: false })
+    expect(m.state).toMatchObject({
+      index: 0,
+      content: '',
+      contentLength: 0,
+      mobile: '',
+      files: [],
+      picUrls: [],
+      hasPicture: false,
+    })
   })
 
   it.each([
@@ -100,7 +122,10 @@ describe('feedback', () => {
     expect(m.state.files).toHaveLength(5)
 
     m.previewImage('blob:3')
-    expect(t.pictures.previews.at(-1)).toEqual({ current: 'blob:3', urls: ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5'] })
+    expect(t.pictures.previews.at(-1)).toEqual({
+      current: 'blob:3',
+      urls: ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5'],
+    })
   })
 
   it('clears the phone field with its icon', async () => {

@@ -139,7 +139,9 @@ export default definePage((ctx) => {
   function openLocation() {
     const b = state.brand
     if (!b.latitude || !b.longitude) return
-    void platform.map.openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address }).catch(() => undefined)
+    void platform.map
+      .openLocation({ latitude: b.latitude, longitude: b.longitude, name: b.name, address: b.address })
+      .catch(() => undefined)
   }
 
   return {

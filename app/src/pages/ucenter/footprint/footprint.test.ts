@@ -12,8 +12,17 @@ const day = (offsetDays: number) => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
-const print = (id: number, addTime: string): FootprintItem => ({ id, goodsId: 100 + id, addTime, name: `商品 ${id}`, brief: '', picUrl: '/p.png', retailPrice: 99 })
-const answer = (list: FootprintItem[], totalPages = 1) => ok({ footprintList: list, total: list.length, totalPages, page: 1, limit: 10 })
+const print = (id: number, addTime: string): FootprintItem => ({
+  id,
+  goodsId: 100 + id,
+  addTime,
+  name: `商品 ${id}`,
+  brief: '',
+  picUrl: '/p.png',
+  retailPrice: 99,
+})
+const answer = (list: FootprintItem[], totalPages = 1) =>
+  ok({ footprintList: list, total: list.length, totalPages, page: 1, limit: 10 })
 
 async function footprints(first: ScriptAnswer) {
   const t = await createTestApp({ user: shopper })
@@ -25,7 +34,12 @@ async function footprints(first: ScriptAnswer) {
 describe('footprint screen', () => {
   it('lists the first page of ten, grouped by the day of the visit, newest first', async () => {
     const { t, m } = await footprints(
-      answer([print(1, day(0) + ' 09:00:00'), print(2, day(0) + ' 08:00:00'), print(3, day(-1) + ' 20:00:00'), print(4, '2025-12-01 10:00:00')]),
+      answer([
+        print(1, day(0) + ' 09:00:00'),
+        print(2, day(0) + ' 08:00:00'),
+        print(3, day(-1) + ' 20:00:00'),
+        print(4, '2025-12-01 10:00:00'),
+      ]),
     )
     expect(t.server.last('FootprintList')).toMatchObject({ method: 'GET', data: { page: 1, size: 10 } })
     expect(m.days.map((d: any) => [d.label, d.items.map((i: FootprintItem) => i.id)])).toEqual([

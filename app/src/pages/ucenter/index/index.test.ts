@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
 import indexScreen from './index'
 
-const figures = { order: { unpaid: 2, unship: 0, unrecv: 12, uncomment: 1 }, totalAmount: 268.5, remainAmount: 88, couponCount: 3 }
-const agent = { userId: 25, nickName: '老周改装', avatarUrl: '/u/2.svg', userLevel: 2, userLevelDesc: '代理会员', registerDate: '2025-01-02' }
+const figures = {
+  order: { unpaid: 2, unship: 0, unrecv: 12, uncomment: 1 },
+  totalAmount: 268.5,
+  remainAmount: 88,
+  couponCount: 3,
+}
+const agent = {
+  userId: 25,
+  nickName: '老周改装',
+  avatarUrl: '/u/2.svg',
+  userLevel: 2,
+  userLevelDesc: '代理会员',
+  registerDate: '2025-01-02',
+}
 const member = { ...agent, userId: 7, nickName: '阿杰', userLevel: 0, userLevelDesc: '普通会员' }
 
 async function onCenter(user?: typeof agent) {
@@ -30,7 +42,11 @@ describe('member center, signed out', () => {
     ['"全部订单"', (m: any) => m.goOrder('0')],
     ['"待收货"', (m: any) => m.goOrder('3')],
     ...['商品收藏', '浏览足迹', '我的拼团', '地址管理', '意见反馈', '我的赠送单'].map(
-      (name) => [`"${name}"`, (m: any) => m.goMenu(m.state.MyMenus.find((x: any) => x.name === name).url)] as [string, (m: any) => void],
+      (name) =>
+        [`"${name}"`, (m: any) => m.goMenu(m.state.MyMenus.find((x: any) => x.name === name).url)] as [
+          string,
+          (m: any) => void,
+        ],
     ),
   ])('%s opens the sign-in screen', async (_c, tap) => {
     const { t, m } = await onCenter()
@@ -56,7 +72,11 @@ describe('member center, signed in', () => {
     expect(m.userNo).toBe('100025')
     expect(m.state).toMatchObject({ totalAmount: 268.5, remainAmount: 88, couponCount: 3 })
     expect(m.badges).toEqual([2, undefined, 12, 1, undefined])
-    expect(t.server.last('UserIndex')).toMatchObject({ method: 'GET', data: {}, header: { 'X-Qor-Token': 'test-token' } })
+    expect(t.server.last('UserIndex')).toMatchObject({
+      method: 'GET',
+      data: {},
+      header: { 'X-Qor-Token': 'test-token' },
+    })
   })
 
   it('keeps the figures when a later answer is refused', async () => {

@@ -6,7 +6,15 @@ const me = { userId: 9, nickName: '周末车手', avatarUrl: '/u/9.svg', userLev
 
 async function onHome(user?: typeof me) {
   const t = await createTestApp({ user })
-  t.server.on('UserIndex', ok({ order: { unpaid: 0, unship: 4, unrecv: 0, uncomment: 0 }, totalAmount: 52.5, remainAmount: 10, couponCount: 1 }))
+  t.server.on(
+    'UserIndex',
+    ok({
+      order: { unpaid: 0, unship: 4, unrecv: 0, uncomment: 0 },
+      totalAmount: 52.5,
+      remainAmount: 10,
+      couponCount: 1,
+    }),
+  )
   await t.open('/pages/ucenter/main/main')
   return { t, m: t.page(mainScreen) }
 }

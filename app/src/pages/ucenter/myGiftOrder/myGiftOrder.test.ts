@@ -3,11 +3,21 @@ import { createTestApp, fail, ok } from '../../../../testing/harness'
 import myGiftOrderScreen from './myGiftOrder'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
-const order = (id: number) => ({ id, orderSn: 'SN' + id, orderStatusText: '待提货', actualPrice: 268, freightType: 1, handleOption: {}, goodsList: [] })
+const order = (id: number) => ({
+  id,
+  orderSn: 'SN' + id,
+  orderStatusText: '待提货',
+  actualPrice: 268,
+  freightType: 1,
+  handleOption: {},
+  goodsList: [],
+})
 
 async function openGifts(url = '/pages/ucenter/myGiftOrder/myGiftOrder', totalPages = 2) {
   const t = await createTestApp({ user: shopper })
-  t.server.on('GiftOrderList', (req) => ok({ data: [order(Number(req.data.giftType) * 100 + Number(req.data.page))], totalPages }))
+  t.server.on('GiftOrderList', (req) =>
+    ok({ data: [order(Number(req.data.giftType) * 100 + Number(req.data.page))], totalPages }),
+  )
   await t.open(url)
   return { t, m: t.page(myGiftOrderScreen) }
 }

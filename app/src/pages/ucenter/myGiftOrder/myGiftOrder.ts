@@ -12,9 +12,15 @@ export const giftTabs = [
 export default definePage((ctx) => {
   const { $util, $api, nav } = ctx
   const state = reactive({ orderList: [] as OrderSummary[], giftType: 1, ...firstPage() })
-  const list = useList(ctx, state, 'orderList', (p) => $util.request($api.GiftOrderList, { giftType: state.giftType, page: p.page, size: p.size }), {
-    endText: '没有更多订单了',
-  })
+  const list = useList(
+    ctx,
+    state,
+    'orderList',
+    (p) => $util.request($api.GiftOrderList, { giftType: state.giftType, page: p.page, size: p.size }),
+    {
+      endText: '没有更多订单了',
+    },
+  )
 
   onLoad((query) => {
     if (query.giftType === '0' || query.giftType === '1') state.giftType = Number(query.giftType)

@@ -3,12 +3,36 @@ import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../.
 import orderScreen, { lineButtons, orderButtons } from './order'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
-const line = (more: Record<string, unknown> = {}) => ({ id: 11, orderId: 5, goodsId: 77, productId: 9, goodsName: '锋制 陶瓷刹车片', picUrl: '/g.png', specifications: '前轮', number: 1, price: 899, comment: 0, refundId: null, ...more })
-const order = (id: number, more: Record<string, any> = {}) => ({ id, orderSn: 'SN' + id, orderStatusText: '待付款', actualPrice: 899, freightType: 0, handleOption: {}, goodsList: [line({ orderId: id })], ...more })
+const line = (more: Record<string, unknown> = {}) => ({
+  id: 11,
+  orderId: 5,
+  goodsId: 77,
+  productId: 9,
+  goodsName: '锋制 陶瓷刹车片',
+  picUrl: '/g.png',
+  specifications: '前轮',
+  number: 1,
+  price: 899,
+  comment: 0,
+  refundId: null,
+  ...more,
+})
+const order = (id: number, more: Record<string, any> = {}) => ({
+  id,
+  orderSn: 'SN' + id,
+  orderStatusText: '待付款',
+  actualPrice: 899,
+  freightType: 0,
+  handleOption: {},
+  goodsList: [line({ orderId: id })],
+  ...more,
+})
 
 async function openList(storage: Record<string, unknown> = {}, totalPages = 2) {
   const t = await createTestApp({ user: shopper, storage })
-  t.server.on('OrderList', (req) => ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }))
+  t.server.on('OrderList', (req) =>
+    ok({ data: [order(Number(req.data.showType) * 100 + Number(req.data.page))], totalPages }),
+  )
   await t.open('/pages/ucenter/order/order')
   return { t, m: t.page(orderScreen) }
 }
@@ -195,7 +219,13 @@ describe('order actions', () => {
 })
 
 describe('paying from the list', () => {
-  const prepay = ok({ timeStamp: '1700000000', nonceStr: 'n1', packageValue: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 's1' })
+  const prepay = ok({
+    timeStamp: '1700000000',
+    nonceStr: 'n1',
+    packageValue: 'prepay_id=p1',
+    signType: 'HMAC-SHA256',
+    paySign: 's1',
+  })
 
   it('hands the prepay parameters to the provider and, once paid, shows a fresh list', async () => {
     const { t, m } = await openList()
@@ -203,19 +233,24 @@ describe('paying from the list', () => {
     await m.payOrder(order(7))
     await t.settle()
     expect(t.server.last('OrderPrepay')).toMatchObject({ method: 'POST', data: { orderId: 7 } })
-    expect(t.payment.paid).toEqual([{ timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 's1' }])
+    expect(t.payment.paid).toEqual([
+      { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 's1' },
+    ])
     expect(t.routes()).toEqual(['pages/ucenter/order/order'])
     expect(t.top().model).not.toBe(m)
   })
 
-  it.each(['fail', 'cancel'] as const)('a payment that ends in %s shows "支付失败" and keeps the list', async (outcome) => {
-    const { t, m } = await openList()
-    t.server.on('OrderPrepay', prepay)
-    t.payment.outcome = outcome
-    await m.payOrder(order(7))
-    expect(t.feedback.errorToasts).toEqual(['支付失败'])
-    expect(t.top().model).toBe(m)
-  })
+  it.each(['fail', 'cancel'] as const)(
+    'a payment that ends in %s shows "支付失败" and keeps the list',
+    async (outcome) => {
+      const { t, m } = await openList()
+      t.server.on('OrderPrepay', prepay)
+      t.payment.outcome = outcome
+      await m.payOrder(order(7))
+      expect(t.feedback.errorToasts).toEqual(['支付失败'])
+      expect(t.top().model).toBe(m)
+    },
+  )
 
   it('a refused prepay shows nothing', async () => {
     const { t, m } = await openList()
@@ -230,7 +265,13 @@ describe('paying from the list', () => {
 describe('time left to pay', () => {
   it('counts down each unpaid order once a second, stops at the end, and starts afresh with each list', async () => {
     const t = await createTestApp({ user: shopper })
-    t.server.on('OrderList', ok({ data: [order(1, { payTimeLeft: 1781 }), order(2, { payTimeLeft: 2 }), order(3, { orderStatusText: '已付款' })], totalPages: 1 }))
+    t.server.on(
+      'OrderList',
+      ok({
+        data: [order(1, { payTimeLeft: 1781 }), order(2, { payTimeLeft: 2 }), order(3, { orderStatusText: '已付款' })],
+        totalPages: 1,
+      }),
+    )
     await t.open('/pages/ucenter/order/order')
     const m = t.page(orderScreen)
     const [a, b, c] = m.state.orderList

@@ -11,7 +11,11 @@ export const orderTabs = ['全部', '待付款', '待发货', '待收货', '待�
 
 export const isPickup = (o: Pick<OrderSummary, 'freightType'>) => o.freightType === 1
 
-export type OrderButton = { text: string; action: 'cancelOrder' | 'payOrder' | 'giftOrder' | 'expressInfo' | 'confirmOrder' | 'deleteOrder' | 'refundOrder'; main?: boolean }
+export type OrderButton = {
+  text: string
+  action: 'cancelOrder' | 'payOrder' | 'giftOrder' | 'expressInfo' | 'confirmOrder' | 'deleteOrder' | 'refundOrder'
+  main?: boolean
+}
 export type LineButton = { text: string; action: 'commentGoods' | 'rebuyGoods' | 'refundDetail' }
 
 /** The order's buttons, in their order, as its flags allow. */
@@ -49,20 +53,32 @@ function storedTab(value: unknown): number {
 
 export default definePage((ctx) => {
   const { $util, $api, $storage, nav } = ctx
-  const state = reactive({ orderList: [] as OrderSummary[], showType: storedTab($storage.getStorageSync('tab')), ...firstPage() })
+  const state = reactive({
+    orderList: [] as OrderSummary[],
+    showType: storedTab($storage.getStorageSync('tab')),
+    ...firstPage(),
+  })
   // an order whose time ran out just stops counting; the next showing of the list has its new state
   const countdown = usePayCountdown(ctx)
-  const list = useList(ctx, state, 'orderList', (p) => $util.request($api.OrderList, { showType: state.showType, page: p.page, size: p.size }), {
-    endText: '没有更多订单了',
-    took: (orders) => orders.forEach((o) => countdown.take(o.id, o.payTimeLeft)),
-    cleared: () => countdown.clear(),
-  })
+  const list = useList(
+    ctx,
+    state,
+    'orderList',
+    (p) => $util.request($api.OrderList, { showType: state.showType, page: p.page, size: p.size }),
+    {
+      endText: '没有更多订单了',
+      took: (orders) => orders.forEach((o) => countdown.take(o.id, o.payTimeLeft)),
+      cleared: () => countdown.clear(),
+    },
+  )
 
   onShow(() => void list.reload())
   onReachBottom(list.next)
 
   function openDetail(order: OrderSummary) {
-    const route = isPickup(order) ? '/pages/ucenter/fetchOrderDetail/fetchOrderDetail' : '/pages/ucenter/orderDetail/orderDetail'
+    const route = isPickup(order)
+      ? '/pages/ucenter/fetchOrderDetail/fetchOrderDetail'
+      : '/pages/ucenter/orderDetail/orderDetail'
     nav.navigateTo(`${route}?id=${order.id}`)
   }
 
@@ -87,10 +103,12 @@ export default definePage((ctx) => {
     deleteOrder: act('delete'),
     confirmOrder: act('confirm'),
     payOrder,
-    giftOrder: (order: OrderSummary) => nav.navigateTo('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=' + order.id),
+    giftOrder: (order: OrderSummary) =>
+      nav.navigateTo('/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=' + order.id),
     expressInfo: (order: OrderSummary) => nav.navigateTo('/pages/ucenter/expressInfo/expressInfo?orderId=' + order.id),
     refundOrder: (order: OrderSummary) => nav.navigateTo('/pages/ucenter/orderRefund/orderRefund?id=' + order.id),
-    commentGoods: (g: OrderGoodsItem) => nav.navigateTo(`/pages/commentPost/commentPost?orderId=${g.orderId}&valueId=${g.goodsId}&type=0`),
+    commentGoods: (g: OrderGoodsItem) =>
+      nav.navigateTo(`/pages/commentPost/commentPost?orderId=${g.orderId}&valueId=${g.goodsId}&type=0`),
     rebuyGoods: (g: OrderGoodsItem) => nav.navigateTo('/pages/goods/goods?id=' + g.goodsId),
     refundDetail: (g: OrderGoodsItem) => nav.navigateTo('/pages/ucenter/refundDetail/refundDetail?id=' + g.refundId),
   }

@@ -3,10 +3,36 @@ import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../.
 import orderDetailScreen from './orderDetail'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
-const line = (more: Record<string, unknown> = {}) => ({ id: 11, orderId: 5, goodsId: 77, productId: 9, goodsName: '锋制 陶瓷刹车片', picUrl: '/g.png', specifications: '前轮', number: 1, price: 899, comment: 0, refundId: null, ...more })
+const line = (more: Record<string, unknown> = {}) => ({
+  id: 11,
+  orderId: 5,
+  goodsId: 77,
+  productId: 9,
+  goodsName: '锋制 陶瓷刹车片',
+  picUrl: '/g.png',
+  specifications: '前轮',
+  number: 1,
+  price: 899,
+  comment: 0,
+  refundId: null,
+  ...more,
+})
 const detail = (handleOption: Record<string, boolean> = {}) =>
   ok({
-    orderInfo: { id: 5, orderSn: '2026030100012', addTime: '2026-03-01 10:00:00', consignee: '王磊', mobile: '13712345678', address: '广东省深圳市南山区 科技园', orderStatusText: '已收货', goodsPrice: 899, freightPrice: 0, discountPrice: 0, actualPrice: 899, handleOption },
+    orderInfo: {
+      id: 5,
+      orderSn: '2026030100012',
+      addTime: '2026-03-01 10:00:00',
+      consignee: '王磊',
+      mobile: '13712345678',
+      address: '广东省深圳市南山区 科技园',
+      orderStatusText: '已收货',
+      goodsPrice: 899,
+      freightPrice: 0,
+      discountPrice: 0,
+      actualPrice: 899,
+      handleOption,
+    },
     orderGoods: [line(), line({ id: 12, comment: 3 })],
   })
 
@@ -71,7 +97,14 @@ describe('order detail', () => {
 describe('time left to pay', () => {
   const unpaid = (payTimeLeft?: number) =>
     ok({
-      orderInfo: { id: 5, orderSn: 'SN5', addTime: '2026-01-01 10:00:00', orderStatusText: payTimeLeft ? '待付款' : '已取消(系统)', handleOption: {}, ...(payTimeLeft ? { payTimeLeft } : {}) },
+      orderInfo: {
+        id: 5,
+        orderSn: 'SN5',
+        addTime: '2026-01-01 10:00:00',
+        orderStatusText: payTimeLeft ? '待付款' : '已取消(系统)',
+        handleOption: {},
+        ...(payTimeLeft ? { payTimeLeft } : {}),
+      },
       orderGoods: [line()],
     })
 

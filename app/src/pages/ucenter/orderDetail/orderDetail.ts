@@ -46,5 +46,11 @@ export default definePage((ctx) => {
     page.stopPullDownRefresh()
   })
 
-  return { state, load: main.load, getOrderDetail, payLeft: () => countdown.text(state.orderId), ...goodsLineActions(ctx) }
+  return {
+    state,
+    load: main.load,
+    getOrderDetail,
+    payLeft: () => countdown.text(state.orderId),
+    ...goodsLineActions(ctx),
+  }
 })

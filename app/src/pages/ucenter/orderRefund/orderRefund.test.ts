@@ -31,7 +31,8 @@ const order = (more: Record<string, unknown> = {}) => ({
   ...more,
 })
 
-const answer = (o = order(), lines = [line(1, 11, 100, 1), line(2, 12, 60, 2)], isGrouponOrder = false) => ok({ orderInfo: o, orderGoods: lines, isGrouponOrder })
+const answer = (o = order(), lines = [line(1, 11, 100, 1), line(2, 12, 60, 2)], isGrouponOrder = false) =>
+  ok({ orderInfo: o, orderGoods: lines, isGrouponOrder })
 
 async function openRefund(script: Script = answer()) {
   const t = await createTestApp({ user })
@@ -93,7 +94,10 @@ describe('refund application', () => {
     expect(m.state.refundGoodsAmt).toBe('208.00')
     m.checkedAll()
     m.checkedItem(m.state.orderGoods[0])
-    expect(t.feedback.errorToasts).toEqual(['该订单属于团购，不支持选择退部分商品!', '该订单属于团购，不支持选择退部分商品!'])
+    expect(t.feedback.errorToasts).toEqual([
+      '该订单属于团购，不支持选择退部分商品!',
+      '该订单属于团购，不支持选择退部分商品!',
+    ])
     expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([true, true])
     expect(m.state.refundGoodsAmt).toBe('208.00')
   })
@@ -161,7 +165,12 @@ describe('refund application', () => {
     expect(t.server.calls('RefundApply')).toHaveLength(1)
     const sent = t.server.last('RefundApply')!
     expect(sent.method).toBe('POST')
-    expect(sent.data).toEqual({ orderId: 7, productIds: [11, 11], refundGoodsAmt: '200.00', refundReason: '尺寸买错了' })
+    expect(sent.data).toEqual({
+      orderId: 7,
+      productIds: [11, 11],
+      refundGoodsAmt: '200.00',
+      refundReason: '尺寸买错了',
+    })
     expect(t.routes()).toEqual(['pages/index/index', 'pages/ucenter/refundDetail/refundDetail'])
     expect(t.top().query).toEqual({ id: '42' })
   })

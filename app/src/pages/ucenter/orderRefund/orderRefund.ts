@@ -106,10 +106,12 @@ export default definePage((ctx) => {
     if (applying) return
     applying = true
     try {
-      const res = await $util.request(
-        $api.RefundApply,
-        { orderId: state.orderId, productIds: checked.map((l) => l.productId), refundGoodsAmt: state.refundGoodsAmt, refundReason: state.refundReason },
-      )
+      const res = await $util.request($api.RefundApply, {
+        orderId: state.orderId,
+        productIds: checked.map((l) => l.productId),
+        refundGoodsAmt: state.refundGoodsAmt,
+        refundReason: state.refundReason,
+      })
       if (res.errno === 0) nav.redirectTo('/pages/ucenter/refundDetail/refundDetail?id=' + res.data.refundId)
     } catch {
       // the screen stays with the choices made

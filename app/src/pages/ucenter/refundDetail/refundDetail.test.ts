@@ -20,7 +20,21 @@ const trace = (more: Record<string, unknown> = {}) => ({
 const answer = (t = trace(), orderStatusText = '已发货') =>
   ok({
     refundTrace: t,
-    orderGoods: [{ id: 1, orderId: 7, goodsId: 3, productId: 11, goodsName: '轮毂', picUrl: '/p.png', specifications: '18寸', number: 1, price: 120, comment: 0, refundId: 9 }],
+    orderGoods: [
+      {
+        id: 1,
+        orderId: 7,
+        goodsId: 3,
+        productId: 11,
+        goodsName: '轮毂',
+        picUrl: '/p.png',
+        specifications: '18寸',
+        number: 1,
+        price: 120,
+        comment: 0,
+        refundId: 9,
+      },
+    ],
     orderInfo: { id: 7, orderSn: '20260101000007', consignee: '张杰', mobile: '13800138000', orderStatusText },
   })
 
@@ -109,7 +123,7 @@ describe('refund detail', () => {
   it.each([
     ['RefundUndo', 'refundUndo'],
     ['AddFreightMsg', 'addFreightMsg'],
-  ] as const)('a refused %s shows the server\'s words and stays', async (endpoint, action) => {
+  ] as const)("a refused %s shows the server's words and stays", async (endpoint, action) => {
     const { t, m } = await openDetail()
     t.server.on(endpoint, fail(781, '该售后单已处理，不能撤销'))
     t.feedback.autoAnswers.push(true)
@@ -119,7 +133,7 @@ describe('refund detail', () => {
     expect(t.top().route).toBe('pages/ucenter/refundDetail/refundDetail')
   })
 
-  it('a reload puts the server\'s note back over an unsent one', async () => {
+  it("a reload puts the server's note back over an unsent one", async () => {
     const { t, m } = await openDetail()
     m.bindFreightMsg('还没发出去')
     await t.pullDown()

@@ -44,7 +44,12 @@ export default definePage((ctx) => {
   }
 
   /** Confirms, sends, and on success hands the user a fresh order list. */
-  async function act<N extends 'RefundUndo' | 'AddFreightMsg'>(content: string, url: ApiUrl<N>, fields: Fields<N>, done: string) {
+  async function act<N extends 'RefundUndo' | 'AddFreightMsg'>(
+    content: string,
+    url: ApiUrl<N>,
+    fields: Fields<N>,
+    done: string,
+  ) {
     if (acting) return
     acting = true
     try {
@@ -84,9 +89,15 @@ export default definePage((ctx) => {
     load: main.load,
     getRefundDetail,
     bindFreightMsg,
-    refundUndo: () => act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id ?? 0 }, '取消成功'),
+    refundUndo: () =>
+      act('确定要撤销此退货单吗？', $api.RefundUndo, { refundId: state.refundTrace.id ?? 0 }, '取消成功'),
     addFreightMsg: () =>
-      act('确定备注物流信息？', $api.AddFreightMsg, { refundId: state.refundTrace.id ?? 0, freightMsg: state.refundTrace.freightMsg ?? '' }, '补充邮寄信息成功'),
+      act(
+        '确定备注物流信息？',
+        $api.AddFreightMsg,
+        { refundId: state.refundTrace.id ?? 0, freightMsg: state.refundTrace.freightMsg ?? '' },
+        '补充邮寄信息成功',
+      ),
     statusText: () => statusText(status()),
     /** the approved total is shown once the shop has agreed */
     showApproved: () => status() === 1 || status() === 3,

@@ -3,11 +3,21 @@ import { createTestApp, fail, ok, type TestUser } from '../../../../testing/harn
 import mainScreen from '../main/main'
 import userScreen from './user'
 
-const me: TestUser = { userId: 25, nickName: '老周改装', avatarUrl: '/u/2.svg', userLevel: 0, userLevelDesc: '普通会员', phone: '13900139000', status: 0 }
+const me: TestUser = {
+  userId: 25,
+  nickName: '老周改装',
+  avatarUrl: '/u/2.svg',
+  userLevel: 0,
+  userLevelDesc: '普通会员',
+  phone: '13900139000',
+  status: 0,
+}
 
 async function onProfile(user: TestUser | null = me, shared: unknown = ok({})) {
   const t = await createTestApp({ user: user ?? undefined })
-  t.server.on('GetSharedUrl', shared as any).on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
+  t.server
+    .on('GetSharedUrl', shared as any)
+    .on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
   await t.launch('/pages/ucenter/index/index')
   await t.open('/pages/ucenter/user/user')
   return { t, m: t.page(userScreen) }
@@ -50,7 +60,11 @@ describe('agency application', () => {
   })
 
   it.each([
-    ['without a phone number', { ...me, phone: '' }, { title: '绑定失败：请先绑定手机号', icon: 'none', duration: 3000 }],
+    [
+      'without a phone number',
+      { ...me, phone: '' },
+      { title: '绑定失败：请先绑定手机号', icon: 'none', duration: 3000 },
+    ],
   ])('refuses %s and sends nothing', async (_c, user, toast) => {
     const { t, m } = await onProfile(user)
     await m.applyAgency()
@@ -118,7 +132,12 @@ describe('saving the QR code', () => {
     t.server.on('GetSharedUrl', ok({ userSharedUrl: 'http://shop.test/pictures/q.png' }))
     await m.saveSharedUrl()
     expect(t.pictures.saved).toEqual(['tmp://download/' + encodeURIComponent('http://shop.test/pictures/q.png')])
-    expect(t.feedback.modals[0].opts).toEqual({ title: '推广码下载', content: '推广二维码成功保存到相册!!', showCancel: false, confirmText: '好的' })
+    expect(t.feedback.modals[0].opts).toEqual({
+      title: '推广码下载',
+      content: '推广二维码成功保存到相册!!',
+      showCancel: false,
+      confirmText: '好的',
+    })
   })
 
   it('shows nothing when saving fails', async () => {
@@ -147,7 +166,11 @@ describe('sign-out', () => {
     await t.answerModal(true)
     await done
     await t.settle()
-    expect(t.server.last('AuthLogout')).toMatchObject({ method: 'POST', data: {}, header: { 'X-Qor-Token': 'test-token' } })
+    expect(t.server.last('AuthLogout')).toMatchObject({
+      method: 'POST',
+      data: {},
+      header: { 'X-Qor-Token': 'test-token' },
+    })
     expect(t.kv.peek('token')).toBeUndefined()
     expect(t.kv.peek('userInfo')).toBeUndefined()
     expect(t.shell.services.$store.hasLogin).toBe(false)
@@ -157,11 +180,16 @@ describe('sign-out', () => {
 })
 
 describe('binding a phone while signed out', () => {
-  it.each([['the profile', '/pages/ucenter/user/user'], ['the member home', '/pages/ucenter/main/main']])(
+  it.each([
+    ['the profile', '/pages/ucenter/user/user'],
+    ['the member home', '/pages/ucenter/main/main'],
+  ])(
     'on %s asks to sign in first, even where the phone service refuses a caller without an account',
     async (_, url) => {
       const t = await createTestApp()
-      t.server.on('GetSharedUrl', ok({})).on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
+      t.server
+        .on('GetSharedUrl', ok({}))
+        .on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
       // the development phone service answers a caller without a token like this
       t.login.phone = Object.assign(new Error('请登录'), { errMsg: '请登录' })
       await t.open(url)

@@ -72,7 +72,12 @@ export default definePage((ctx) => {
     } catch {
       return
     }
-    void platform.feedback.showModal({ title: '推广码下载', content: '推广二维码成功保存到相册!!', showCancel: false, confirmText: '好的' })
+    void platform.feedback.showModal({
+      title: '推广码下载',
+      content: '推广二维码成功保存到相册!!',
+      showCancel: false,
+      confirmText: '好的',
+    })
   }
 
   const userNo = computed(() => '1000' + (state.userInfo.userId ?? ''))
