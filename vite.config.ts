@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings } from './app/build-settings.ts'
 import { afterAppElement, compressedCopiesPlugin, firstScreenPlugin } from './app/build-perf.ts'
 import { firstRequests } from './app/src/config/first-screen.ts'
+import { entryRoute, routeConfig } from './app/src/config/pages.ts'
 import { endpoints } from './contract/endpoints.ts'
 
 const settings = buildSettings(process.env)
@@ -85,7 +86,17 @@ export default defineConfig({
     firstScreenPlugin({
       pagesDir: fileURLToPath(new URL('./app/src/pages/', import.meta.url)),
       sourceDirs: [fileURLToPath(new URL('./app/src/', import.meta.url))],
-      entryRoute: 'pages/index/index',
+      entryRoute,
+      // the screens whose first view the page draws from its first answer (app/first-view.ts)
+      firstView: {
+        entryRoute,
+        titles: Object.fromEntries(
+          ['pages/goods/goods', 'pages/catalog/catalog'].map((r) => [
+            r,
+            routeConfig(r)?.window.navigationBarTitleText ?? '',
+          ]),
+        ),
+      },
       firstRequests: Object.fromEntries(
         Object.entries(firstRequests).map(([route, list]) => [
           route,

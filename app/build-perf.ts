@@ -4,7 +4,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { transformSync } from 'esbuild'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { firstView, type FirstViewSettings } from './first-view.ts'
 type OutputBundle = NonNullable<
   Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']
 >
@@ -141,28 +143,17 @@ if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(loca
 try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
 F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
-w[u]={token:t,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}})()`
+w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}})()`
 }
 
 /**
- * Right after the app's element: on the home screen, once the first banner picture is decoded, its
- * top bar, that banner and a skeleton of the rest take the start-up mark's place, where the screen
- * draws them, so the picture shows before the app's code has run. The app mounts (and replaces it)
- * once the picture is on screen (element timing tells when it was painted; where the browser has
- * none, once it is decoded), waiting a fifth of a second at most; a banner decoded after that no
- * longer touches the page.
+ * Right after the app's element: the first view the page draws itself (first-view.ts), written as
+ * one minified expression; the app mounts over it once it is on screen (main.ts).
  */
-function shellScript(): string {
-  return `(function(){var u=window.__zvFirstBanner,a=document.getElementById('app'),d=document;if(!u||!a)return;var i=new Image();i.alt='';i.fetchPriority='high';i.setAttribute('elementtiming','zv-first-banner');i.src=u;
-function e(css){var x=d.createElement('div');x.style.cssText=css;return x}
-var g='background:#ececf0;border-radius:8px;',w=e('');w.setAttribute('data-load','loading');w.setAttribute('aria-busy','true');w.setAttribute('aria-label','加载中');
-w.appendChild(e('height:48px;background:#0a0a1e'));var f=e('margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e');
-i.style.cssText='display:block;width:100%;height:165px;object-fit:cover';f.appendChild(i);w.appendChild(f);
-w.appendChild(e(g+'margin:12px;height:40px'));w.appendChild(e(g+'margin:12px;height:150px'));w.appendChild(e(g+'margin:12px;height:220px'));
-var P=window.PerformanceObserver,el=P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('element')>=0;
-window.__zvShellShown=(i.decode?i.decode():new Promise(function(ok,no){i.onload=ok;i.onerror=no})).then(function(){
-if(!a.querySelector('.zv-boot'))return;a.textContent='';a.appendChild(w);
-if(el)return new Promise(function(ok){new P(function(list,o){if(list.getEntries().some(function(x){return x.identifier==='zv-first-banner'})){o.disconnect();ok()}}).observe({type:'element',buffered:true})})})['catch'](function(){})})()`
+function firstViewScript(settings: FirstViewSettings): string {
+  return transformSync(`(${firstView.toString()})(${JSON.stringify(settings)})`, { minify: true, target: 'es2020' })
+    .code.trim()
+    .replace(/;$/, '')
 }
 
 /**
@@ -175,6 +166,7 @@ export function firstScreenPlugin(opts: {
   sourceDirs: string[]
   entryRoute: string
   firstRequests: Record<string, BootRequest[]>
+  firstView: FirstViewSettings
 }): Plugin[] {
   let config: ResolvedConfig
   const iconFont: Plugin = {
@@ -204,7 +196,7 @@ export function firstScreenPlugin(opts: {
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
           .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
         // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
-        return afterAppElement(page, `<script>${shellScript()}</script>`)
+        return afterAppElement(page, `<script>${firstViewScript(opts.firstView)}</script>`)
       },
     },
   }

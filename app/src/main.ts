@@ -25,10 +25,12 @@ const shell = new Shell({ platform, loader, origin: location.origin })
 keepSessionForTab(shell.services.$store, platform.kv)
 const app = createApp(App, { shell })
 app.use(Lazyload, { lazyComponent: false, observer: true })
-// the page may be drawing home's top bar and first banner (build-perf.ts): let that reach the screen
-// first, waiting a fifth of a second at most; then the app's stylesheet ahead of the screens' own
-// before anything is drawn. (No top-level await: the bundler keeps an entry that awaits in many
-// small chunks.)
+// The page may be drawing the first view of the screen it opens (app/first-view.ts): let that reach
+// the screen first, waiting a fifth of a second at most; then the app's stylesheet ahead of the
+// screens' own before anything is drawn. Over a drawn view the screen opens before the app mounts,
+// so it replaces that view with its content, not with a skeleton (a second at most: a screen whose
+// code is slow mounts with its loading state). No top-level await: the bundler keeps an entry that
+// awaits in many small chunks.
 async function start() {
   const shellShown = (window as unknown as { __zvShellShown?: Promise<void> }).__zvShellShown
   if (shellShown)
@@ -36,6 +38,10 @@ async function start() {
       () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
     )
   await appStylesFirst()
+  const url = hashUrl(location.hash) ?? '/' + entryRoute
+  const drawn = document.querySelector('#app > [data-first-view]') !== null
+  const launched = drawn ? shell.launch(url) : undefined
+  if (launched) await Promise.race([launched, new Promise((r) => setTimeout(r, 1000))])
   app.mount('#app')
 
   // the tab's title is the visible screen's title
@@ -44,7 +50,7 @@ async function start() {
   })
   offerUpdates()
 
-  await shell.launch(hashUrl(location.hash) ?? '/' + entryRoute)
+  await (launched ?? shell.launch(url))
   syncBrowserUrl(shell)
 }
 void start()
