@@ -182,52 +182,61 @@ export function firstView(settings: FirstViewSettings): void {
     const subs = add(right, el('div', 'display:grid;grid-template-columns:repeat(3,1fr);gap:14px 8px'))
     for (const s of data.currentSubCategory || []) {
       const cell = add(subs, el('div', 'display:flex;flex-direction:column;align-items:center;gap:6px;font-size:12px'))
-      const p = add(cell, el('div', 'width:58px;height:58px;border-radius:8px;overflow:hidden;background:#f3f4f7'))
-      if (s.picUrl) p.appendChild(picture(s.picUrl, 'object-fit:contain'))
+      // their pictures come with the app (lazily, each with its placeholder): drawn here they would flash
+      add(cell, el('div', 'width:58px;height:58px;border-radius:8px;background:#f3f4f7'))
       add(cell, el('span', '', s.name))
     }
     return [v, i]
   }
 
-  /** puts the view in the start-up mark's place once its picture is decoded, if the app has not started */
-  function show(view: [HTMLElement, HTMLImageElement] | null): Promise<void> | undefined {
+  /**
+   * Puts the view in the start-up mark's place (unless the app has started): home's once its banner
+   * is decoded (it is asked for with the page), the others' at once, their picture showing as it
+   * arrives. Resolved once the picture is painted (element timing; where the browser has none, once
+   * it is decoded), or cannot be.
+   */
+  function show(view: [HTMLElement, HTMLImageElement] | null, whenDecoded: boolean): Promise<void> | undefined {
     if (!view) return undefined
     const [v, i] = view
     i.fetchPriority = 'high'
     i.setAttribute('elementtiming', 'zv-first-view')
     const P = window.PerformanceObserver
     const timed = P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('element') >= 0
-    return (i.decode ? i.decode() : new Promise((ok, no) => ((i.onload = ok), (i.onerror = no))))
-      .catch(() => undefined)
-      .then(() => {
-        if (!app || !app.querySelector('.zv-boot')) return
-        app.textContent = ''
-        app.appendChild(v)
-        if (!timed) return
-        // element timing says when the picture was painted
-        return new Promise<void>((ok) => {
-          new P((list, o) => {
-            if (
-              list.getEntries().some((x) => (x as unknown as { identifier: string }).identifier === 'zv-first-view')
-            ) {
-              o.disconnect()
-              ok()
-            }
-          }).observe({ type: 'element', buffered: true })
-        })
+    const decoded = (i.decode ? i.decode() : new Promise((ok, no) => ((i.onload = ok), (i.onerror = no)))).then(
+      () => true,
+      () => false,
+    )
+    const place = () => {
+      if (!app || !app.querySelector('.zv-boot')) return false
+      app.textContent = ''
+      app.appendChild(v)
+      return true
+    }
+    const painted = (ok: boolean): Promise<void> | undefined => {
+      if (!ok || !timed) return undefined
+      return new Promise<void>((done) => {
+        new P((list, o) => {
+          if (list.getEntries().some((x) => (x as unknown as { identifier: string }).identifier === 'zv-first-view')) {
+            o.disconnect()
+            done()
+          }
+        }).observe({ type: 'element', buffered: true })
       })
+    }
+    if (whenDecoded) return decoded.then((ok) => (place() ? painted(ok) : undefined))
+    return place() ? decoded.then(painted) : undefined
   }
 
   try {
     if (route === settings.entryRoute) {
-      w.__zvShellShown = show(home())
+      w.__zvShellShown = show(home(), true)
     } else if (w.__zvFirst && w.__zvFirst.route === route && settings.titles[route] !== undefined) {
       const draw = route === 'pages/goods/goods' ? goods : route === 'pages/catalog/catalog' ? catalog : null
       if (!draw) return
       w.__zvShellShown = w.__zvFirst.answer
         .then((o) => {
           const a = JSON.parse(o.text)
-          return o.status === 200 && a.errno === 0 ? show(draw(a.data)) : undefined
+          return o.status === 200 && a.errno === 0 ? show(draw(a.data), false) : undefined
         })
         .catch(() => undefined)
     }
