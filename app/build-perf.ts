@@ -121,13 +121,16 @@ export interface BootRequest {
  * the address opens (so they load beside the entry instead of after it), starts that screen's first
  * requests (app/src/config/first-screen.ts; the app takes their answers, platform/browser/early.ts)
  * and asks for the picture each answer names; on the home screen, for the first banner picture
- * whose address the server writes into the page.
+ * whose address the server writes into the page. On a screen whose first view the page draws
+ * (`drawn`), the chunks are asked for once that view is painted or will not be (`__zvPreloadScreen`,
+ * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
  */
 function bootScript(
   routes: Record<string, string[]>,
   first: Record<string, BootRequest[]>,
   base: string,
   entryRoute: string,
+  drawn: string[],
 ): string {
   const requests = Object.fromEntries(
     Object.entries(first).map(([r, list]) => [
@@ -137,7 +140,7 @@ function bootScript(
   )
   return `(function(){var m=${JSON.stringify(routes)},F=${JSON.stringify(requests)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
 function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload'||as==='style')e.crossOrigin='';d.head.appendChild(e)}
-for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);
+var L=0,P=window.__zvPreloadScreen=function(){if(L)return;L=1;for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i])};if(${JSON.stringify(drawn)}.indexOf(r)<0||!window.fetch)P();
 if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}
 if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',w=window.__zvEarly={};
 try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
@@ -190,7 +193,7 @@ export function firstScreenPlugin(opts: {
       order: 'post',
       handler(html, ctx) {
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
-        const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
+        const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute, Object.keys(opts.firstView.titles))}</script>`
         // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
         const page = html
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')

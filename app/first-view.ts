@@ -19,6 +19,7 @@ export function firstView(settings: FirstViewSettings): void {
     __zvFirstBanner?: string
     __zvFirst?: { route: string; answer: Promise<{ status: number; text: string }> }
     __zvShellShown?: Promise<void>
+    __zvPreloadScreen?: () => void
   }
   const d = document
   const app = d.getElementById('app')
@@ -233,12 +234,15 @@ export function firstView(settings: FirstViewSettings): void {
     } else if (w.__zvFirst && w.__zvFirst.route === route && settings.titles[route] !== undefined) {
       const draw = route === 'pages/goods/goods' ? goods : route === 'pages/catalog/catalog' ? catalog : null
       if (!draw) return
+      // the screen's chunks wait until the view is painted (or will not be): see the boot script
+      const preload = () => w.__zvPreloadScreen && w.__zvPreloadScreen()
       w.__zvShellShown = w.__zvFirst.answer
         .then((o) => {
           const a = JSON.parse(o.text)
           return o.status === 200 && a.errno === 0 ? show(draw(a.data), false) : undefined
         })
         .catch(() => undefined)
+        .then(preload)
     }
   } catch {
     // the app draws the screen itself

@@ -37,6 +37,8 @@ async function start() {
     await Promise.race([shellShown, new Promise((r) => setTimeout(r, 200))]).then(
       () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
     )
+  // the screen's chunks, if the page held them back for its drawn view and nothing asked for them yet
+  ;(window as unknown as { __zvPreloadScreen?: () => void }).__zvPreloadScreen?.()
   await appStylesFirst()
   const url = hashUrl(location.hash) ?? '/' + entryRoute
   const drawn = document.querySelector('#app > [data-first-view]') !== null
