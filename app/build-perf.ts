@@ -131,6 +131,7 @@ function bootScript(
   base: string,
   entryRoute: string,
   drawn: string[],
+  entry: string,
 ): string {
   const requests = Object.fromEntries(
     Object.entries(first).map(([r, list]) => [
@@ -146,7 +147,9 @@ if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(loca
 try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
 F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
-w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}})()`
+w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}
+var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)},E=d.querySelector('link[rel="modulepreload"][data-entry]');
+if(!E||!E.relList||!E.relList.supports||!E.relList.supports('modulepreload')||!(r===${JSON.stringify(entryRoute)}?window.__zvFirstBanner:window.__zvFirst&&${JSON.stringify(drawn)}.indexOf(r)>=0))G();else E.onload=E.onerror=function(){setTimeout(G,200)}})()`
 }
 
 /**
@@ -193,11 +196,26 @@ export function firstScreenPlugin(opts: {
       order: 'post',
       handler(html, ctx) {
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
-        const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute, Object.keys(opts.firstView.titles))}</script>`
-        // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
+        // the entry is fetched at once but run by the boot script: over a drawn first view, once that
+        // view is painted (or a fifth of a second after the entry arrived), so its start does not hold
+        // the view's paint back
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!tag) throw new Error('the page has no entry module script')
+        const boot = bootScript(
+          routes,
+          opts.firstRequests,
+          config.base === './' ? './' : config.base,
+          opts.entryRoute,
+          Object.keys(opts.firstView.titles),
+          tag[1],
+        )
+        // the server fills in the banner (server/plugins/static.ts)
         const page = html
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
-          .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+          .replace(
+            tag[0],
+            `<link rel="modulepreload" crossorigin href="${tag[1]}" data-entry>\n    <script>${boot}</script>`,
+          )
         // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
         return afterAppElement(page, `<script>${firstViewScript(opts.firstView)}</script>`)
       },

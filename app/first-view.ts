@@ -20,12 +20,15 @@ export function firstView(settings: FirstViewSettings): void {
     __zvFirst?: { route: string; answer: Promise<{ status: number; text: string }> }
     __zvShellShown?: Promise<void>
     __zvPreloadScreen?: () => void
+    __zvStartApp?: () => void
   }
   const d = document
   const app = d.getElementById('app')
   const m = location.hash.match(/^#\/([^?]*)/)
   const route = m && m[1] ? m[1] : settings.entryRoute
-  if (!app) return
+  // the boot script holds the app's entry back while a view may be drawn: it runs once that is settled
+  const start = () => w.__zvStartApp && w.__zvStartApp()
+  if (!app) return start()
   const FONT =
     '-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","Helvetica Neue",sans-serif'
 
@@ -69,8 +72,6 @@ export function firstView(settings: FirstViewSettings): void {
     if (!u) return null
     const g = 'background:#ececf0;border-radius:8px;'
     const v = frame('#f4f4f4')
-    v.style.position = 'static'
-    v.style.background = ''
     add(v, el('div', 'height:48px;background:#0a0a1e'))
     const f = add(v, el('div', 'margin:10px 12px 0;height:165px;border-radius:10px;overflow:hidden;background:#1a1a2e'))
     const i = picture(u, 'height:165px')
@@ -231,9 +232,10 @@ export function firstView(settings: FirstViewSettings): void {
   try {
     if (route === settings.entryRoute) {
       w.__zvShellShown = show(home(), true)
+      Promise.resolve(w.__zvShellShown).then(start, start)
     } else if (w.__zvFirst && w.__zvFirst.route === route && settings.titles[route] !== undefined) {
       const draw = route === 'pages/goods/goods' ? goods : route === 'pages/catalog/catalog' ? catalog : null
-      if (!draw) return
+      if (!draw) return start()
       // the screen's chunks wait until the view is painted (or will not be): see the boot script
       const preload = () => w.__zvPreloadScreen && w.__zvPreloadScreen()
       w.__zvShellShown = w.__zvFirst.answer
@@ -243,8 +245,10 @@ export function firstView(settings: FirstViewSettings): void {
         })
         .catch(() => undefined)
         .then(preload)
-    }
+        .then(start)
+    } else start()
   } catch {
     // the app draws the screen itself
+    start()
   }
 }
