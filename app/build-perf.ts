@@ -98,6 +98,9 @@ function screenChunks(bundle: OutputBundle, pagesDir: string): Record<string, st
   return routes
 }
 
+/** How long the app's entry waits for a drawn first view at most. */
+const ENTRY_WAIT_MS = 1000
+
 /** A first request as the boot script makes it: the endpoint's address (base and path) and the rest of FirstRequest. */
 /**
  * Puts `text` right after the app's element and the start-up mark inside it, however the page is laid
@@ -124,6 +127,8 @@ export interface BootRequest {
  * whose address the server writes into the page. On a screen whose first view the page draws
  * (`drawn`), the chunks are asked for once that view is painted or will not be (`__zvPreloadScreen`,
  * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
+ * It also starts the app's entry (`__zvStartApp`): at once, or on those screens and home (with a
+ * banner) once first-view.ts has its view painted or knows it will draw none, a second at most.
  */
 function bootScript(
   routes: Record<string, string[]>,
@@ -148,8 +153,8 @@ try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
 F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
 w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}
-var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)},E=d.querySelector('link[rel="modulepreload"][data-entry]');
-if(!E||!E.relList||!E.relList.supports||!E.relList.supports('modulepreload')||!(r===${JSON.stringify(entryRoute)}?window.__zvFirstBanner:window.__zvFirst&&${JSON.stringify(drawn)}.indexOf(r)>=0))G();else E.onload=E.onerror=function(){setTimeout(G,200)}})()`
+var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)};
+if(r===${JSON.stringify(entryRoute)}?window.__zvFirstBanner:window.__zvFirst&&${JSON.stringify(drawn)}.indexOf(r)>=0)setTimeout(G,${ENTRY_WAIT_MS});else G()})()`
 }
 
 /**
@@ -196,9 +201,9 @@ export function firstScreenPlugin(opts: {
       order: 'post',
       handler(html, ctx) {
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
-        // the entry is fetched at once but run by the boot script: over a drawn first view, once that
-        // view is painted (or a fifth of a second after the entry arrived), so its start does not hold
-        // the view's paint back
+        // the entry is asked for by the boot script: at once, or where the page draws a first view,
+        // once that view is painted (a second at most), so the screen's answer and picture do not
+        // share the line with the app's code
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!tag) throw new Error('the page has no entry module script')
         const boot = bootScript(
@@ -212,10 +217,7 @@ export function firstScreenPlugin(opts: {
         // the server fills in the banner (server/plugins/static.ts)
         const page = html
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
-          .replace(
-            tag[0],
-            `<link rel="modulepreload" crossorigin href="${tag[1]}" data-entry>\n    <script>${boot}</script>`,
-          )
+          .replace(tag[0], `<script>${boot}</script>`)
         // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
         return afterAppElement(page, `<script>${firstViewScript(opts.firstView)}</script>`)
       },
