@@ -365,4 +365,60 @@ describe('a slow network', () => {
     expect(sheets.slice(0, own.length)).toEqual(own.map((p) => 'HEAD ' + p))
     expect(sheets.filter((s) => s.startsWith('BODY'))).toEqual([])
   }, 120000)
+
+  it('a link to a goods item or the catalog draws its picture and text from the page before the code, and the screen takes over in place', async () => {
+    const home = (await (await fetch(j.base + '/api/home/index')).json()).data
+    const goods = home.newGoodsList[0]
+    const catalog = (await (await fetch(j.base + '/api/catalog/index')).json()).data
+    const cases = [
+      {
+        address: `/#/pages/goods/goods?id=${goods.id}`,
+        route: 'pages/goods/goods',
+        texts: [goods.name, '￥' + goods.retailPrice],
+        picture: '.goods__gallery img',
+        text: '.goods__name',
+      },
+      {
+        address: '/#/pages/catalog/catalog',
+        route: 'pages/catalog/catalog',
+        texts: [catalog.currentCategory.frontName, catalog.categoryList[1].name],
+        picture: '.catalog__banner img',
+        text: '.catalog__front',
+      },
+    ]
+    for (const c of cases) {
+      const page = await phone('block')
+      // the app's code is held back until the drawn view has been looked at
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(j.base + c.address, { waitUntil: 'commit' })
+      const view = page.locator(`#app > [data-first-view="${c.route}"]`)
+      await view.waitFor({ timeout: 20000 })
+      for (const t of c.texts) await expect.poll(() => view.getByText(t, { exact: true }).count()).toBeGreaterThan(0)
+      const drawn = view.locator('img').first()
+      await expect.poll(() => drawn.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      const drawnBox = await drawn.boundingBox()
+      const drawnText = await view.getByText(c.texts[0], { exact: true }).boundingBox()
+      await j.shot(page, `first-view-${c.route.split('/')[1]}`)
+      release()
+      const shown = screen(page, c.route)
+      await shown.locator(c.text).waitFor()
+      expect(await view.count()).toBe(0)
+      // the same places: nothing moves when the app takes over
+      const box = await shown.locator(c.picture).first().boundingBox()
+      const textBox = await shown.locator(c.text).boundingBox()
+      for (const [a, b] of [
+        [drawnBox, box],
+        [drawnText, textBox],
+      ]) {
+        expect(b).not.toBeNull()
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(a![k] - b![k])).toBeLessThan(1.5)
+      }
+      await page.close()
+    }
+  }, 120000)
 })
