@@ -487,7 +487,9 @@ async function lighthouseSection(tree: Tree) {
         if (signedIn) {
           const browser = await chromium.connectOverCDP(`http://localhost:${chrome.port}`)
           const page = await browser.contexts()[0].newPage()
-          await page.goto(origin + '/robots.txt')
+          // a plain file of the origin, not the app: the shop answers unknown paths with the app's page,
+          // which would leave its code cached (as much as it fetched before the page closed)
+          await page.goto(origin + '/favicon.svg')
           await storeSession(page, session)
           await page.close()
           await browser.close()
