@@ -7,6 +7,7 @@ import { ApiError, Errno } from '../../errors'
 import { nowText, type DB } from '../../db/index'
 import { UPLOADS_PREFIX, uploadsDir } from '../../plugins/static'
 import type { UploadAnswer } from '../../../contract/records'
+import type { Database } from '../../db/types'
 
 export interface PictureKind {
   type: string
@@ -46,7 +47,7 @@ export function cleanFileName(name: string | undefined, ext: string): string {
 }
 
 export async function storePicture(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   dataDir: string,
   input: { content: Buffer; fileName?: string; userId: number; publicUrl?: string },
 ): Promise<UploadAnswer> {
