@@ -272,7 +272,7 @@ describe('goods through the console', () => {
 
     // an edit keeps product ids (carts and orders name them), drops what is left out, and logs both sides
     const form = (await op.get('goods/detail', { id: goodsId })).data
-    const kept = form.products.slice(0, 3).map((p: any, i: number) => ({ ...p, price: i === 0 ? 1180 : p.price }))
+    const kept = form.products.slice(0, 3).map((p, i) => ({ ...p, price: i === 0 ? 1180 : p.price }))
     expect((await op.post('goods/save', { ...twoSpecGoods(categoryId), id: goodsId, products: kept })).errno).toBe(0)
     const after = (await op.get('goods/detail', { id: goodsId })).data
     expect(after.products.map((p) => p.id)).toEqual(form.products.slice(0, 3).map((p) => p.id))
@@ -363,7 +363,7 @@ describe('goods through the console', () => {
     // two sold while the form was open
     await app.db.updateTable('goods_product').set({ number: 3 }).where('id', '=', first.id).execute()
     const products = (numbers: number[]) =>
-      form.products.map((p: any, i: number) => ({ ...p, baseNumber: p.number, number: numbers[i] ?? p.number }))
+      form.products.map((p, i) => ({ ...p, baseNumber: p.number, number: numbers[i] ?? p.number }))
     expect((await op.post('goods/save', { ...twoSpecGoods(form.categoryId), id, products: products([8]) })).errno).toBe(
       0,
     )
@@ -376,7 +376,7 @@ describe('goods through the console', () => {
       ...twoSpecGoods(form.categoryId),
       id,
       name: '改名',
-      products: products([0]).map((p: any, i: number) => (i === 0 ? { ...p, baseNumber: 7 } : p)),
+      products: products([0]).map((p, i) => (i === 0 ? { ...p, baseNumber: 7 } : p)),
     })
     expect(refused).toMatchObject({ errno: 402, errmsg: expect.stringContaining('编辑期间已售出') })
     expect(await app.db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
@@ -514,7 +514,7 @@ describe('orders and refunds through the console', () => {
     const fin = await signedInAs(app, 'finance')
     const r = await pendingRefund(app)
     const cap = Math.min(r.apply_amount, r.actual_price - r.refund_amount) / 100
-    expect((await fin.get('refunds/list', { status: 0 })).data.list.find((x) => x.id === r.id).maxAmount).toBe(cap)
+    expect((await fin.get('refunds/list', { status: 0 })).data.list.find((x) => x.id === r.id)?.maxAmount).toBe(cap)
     expect(await fin.post('refunds/approve', { id: r.id, amount: cap + 0.01 })).toMatchObject({ errno: 782 })
     expect(await fin.post('refunds/approve', { id: r.id, amount: 0.005 })).toMatchObject({ errno: 402 })
     expect(
