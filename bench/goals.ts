@@ -331,7 +331,7 @@ async function scaleSection(tree: Tree) {
   const makeAnew = { KEEP_ANSWERS: 'off' }
   const small = await startServer(tree, join(tree.work, 'demo.db'), tree.port, makeAnew)
   const demo: Record<string, number> = {}
-  let detailPath = ''
+  let detailPath: string
   try {
     const id = (await apiCall<Home>(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
     detailPath = `/api/goods/detail?id=${id}`

@@ -30,7 +30,7 @@ async function goodsRows(app: FastifyInstance): Promise<Map<number, Row>> {
 async function allPages(app: FastifyInstance, fields: Record<string, unknown>) {
   const ids: number[] = []
   let page = 1
-  let totalPages = 1
+  let totalPages: number
   do {
     const r = await api(app, 'GoodsList', { ...fields, page, size: 10 })
     expect(r.errno).toBe(0)
