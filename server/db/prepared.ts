@@ -27,7 +27,7 @@ export interface PreparedQuery<P, R> {
   changed(db: Db, values: P): Promise<number>
 }
 
-export function prepared<P extends Record<string, unknown>, R = unknown>(
+export function prepared<P extends object, R = unknown>(
   build: (db: Db, values: P) => Compilable<R>,
 ): PreparedQuery<P, R> {
   const byEngine = new Map<Engine, Compiled>()
@@ -49,7 +49,7 @@ export function prepared<P extends Record<string, unknown>, R = unknown>(
     const parameters = names.map((name, i) => {
       if (name === undefined) return query.parameters[i]
       if (!(name in values)) throw new Error(`prepared query: no value for ${name}`)
-      return values[name]
+      return (values as Record<string, unknown>)[name]
     })
     return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
   }
