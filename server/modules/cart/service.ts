@@ -150,12 +150,17 @@ function stockError(stock: number): ApiError {
 }
 
 const goodsById = prepared((db, v: { goodsId: number }) =>
-  db.selectFrom('goods').selectAll().where('id', '=', v.goodsId).where('deleted', '=', 0),
+  db
+    .selectFrom('goods')
+    // not the whole row: the detail text makes reading it several times slower
+    .select(['id', 'goods_sn', 'name', 'pic_url', 'brand_id', 'is_on_sale'])
+    .where('id', '=', v.goodsId)
+    .where('deleted', '=', 0),
 )
 const productOfGoods = prepared((db, v: { productId: number; goodsId: number }) =>
   db
     .selectFrom('goods_product')
-    .selectAll()
+    .select(['id', 'price', 'number', 'specifications', 'url'])
     .where('id', '=', v.productId)
     .where('goods_id', '=', v.goodsId)
     .where('deleted', '=', 0),
