@@ -17,12 +17,9 @@ import type {
   CartUpdateBody,
 } from '../../../contract/cart'
 
-/** A line as the cart keeps it; the answers name the fields of the contract's CartLine. */
-export interface StoredCartLine extends CartLine {
-  goodsSn: string
-  specifications: string[]
+/** A line with the brand it is grouped under; the answers name the fields of the contract's CartLine. */
+interface StoredCartLine extends CartLine {
   brandId: number
-  addTime: string
 }
 
 /** Name shown for lines of goods without a brand. */
@@ -36,7 +33,6 @@ const cartRows = prepared((db, v: { userId: number }) =>
     .select([
       'cart.id',
       'cart.goods_id',
-      'cart.goods_sn',
       'cart.goods_name',
       'cart.product_id',
       'cart.price',
@@ -45,7 +41,6 @@ const cartRows = prepared((db, v: { userId: number }) =>
       'cart.checked',
       'cart.pic_url',
       'cart.brand_id',
-      'cart.add_time',
       'goods_product.price as current_price',
       'brand.name as brand_name',
     ])
@@ -60,21 +55,17 @@ async function cartLinesAndBrands(db: DB, userId: number) {
   const brandNames = new Map<number, string>()
   const lines = rows.map((r): StoredCartLine => {
     if (r.brand_name != null && r.brand_id > 0) brandNames.set(r.brand_id, r.brand_name)
-    const specifications = parseList<string>(r.specifications)
     return {
       id: r.id,
       goodsId: r.goods_id,
-      goodsSn: r.goods_sn,
       goodsName: r.goods_name,
       productId: r.product_id,
       price: yuan(r.current_price ?? r.price),
       number: r.number,
-      specifications,
-      goodsSpecificationValues: specifications.join(' '),
+      goodsSpecificationValues: parseList<string>(r.specifications).join(' '),
       checked: r.checked === 1,
       picUrl: r.pic_url,
       brandId: r.brand_id,
-      addTime: r.add_time,
     }
   })
   return { lines, brandNames }
