@@ -2,7 +2,7 @@
 // group-buy rules, topics, articles, common questions and search keywords. Each kind is a list, one save (create or update) and a removal, all checked here;
 // every change also renews the app's cached catalog answers.
 import { randomBytes } from 'node:crypto'
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import { nowText } from '../../db/index'
 import { parseList } from '../../db/json'
 import { pageOf } from '../../db/page'
@@ -56,169 +56,6 @@ function appLink(v: unknown): string {
   return s
 }
 
-export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
-  switch (kind) {
-    case 'category': {
-      return pageOf(
-        db.selectFrom('category').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('pid').orderBy('sort_order').orderBy('id'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          name: r.name,
-          keywords: r.keywords,
-          desc: r.description,
-          pid: r.pid,
-          level: r.level,
-          iconUrl: r.icon_url,
-          picUrl: r.pic_url,
-          isChannel: r.is_channel === 1,
-          sortOrder: r.sort_order,
-        }),
-      )
-    }
-    case 'brand': {
-      return pageOf(
-        db.selectFrom('brand').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('sort_order').orderBy('id'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          name: r.name,
-          desc: r.description,
-          picUrl: r.pic_url,
-          sortOrder: r.sort_order,
-          floorPrice: yuan(r.floor_price),
-          isPickup: r.is_pickup === 1,
-          address: r.address,
-          latitude: r.latitude,
-          longitude: r.longitude,
-          fetchTimeRules: r.fetch_time_rules,
-          linkPhone: r.link_phone,
-        }),
-      )
-    }
-    case 'banner': {
-      return pageOf(
-        db.selectFrom('ad').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('sort_order').orderBy('id'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          name: r.name,
-          link: r.link,
-          url: r.url,
-          content: r.content,
-          startTime: r.start_time,
-          endTime: r.end_time,
-          enabled: r.enabled === 1,
-          sortOrder: r.sort_order,
-        }),
-      )
-    }
-    case 'coupon': {
-      return pageOf(
-        db.selectFrom('coupon').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('id', 'desc'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          name: r.name,
-          desc: r.description,
-          tag: r.tag,
-          total: r.total,
-          discount: yuan(r.discount),
-          min: yuan(r.min),
-          limit: r.per_user_limit,
-          type: r.type,
-          status: r.status,
-          goodsType: r.goods_type,
-          goodsValue: parseList<number>(r.goods_value),
-          code: r.code,
-          timeType: r.time_type,
-          days: r.days,
-          startTime: r.start_time,
-          endTime: r.end_time,
-        }),
-      )
-    }
-    case 'topic': {
-      return pageOf(
-        db.selectFrom('topic').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('sort_order').orderBy('id', 'desc'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          title: r.title,
-          subtitle: r.subtitle,
-          content: r.content,
-          price: yuan(r.price),
-          readCount: r.read_count,
-          picUrl: r.pic_url,
-          sortOrder: r.sort_order,
-          goods: parseList<number>(r.goods).join(','),
-        }),
-      )
-    }
-    case 'article': {
-      return pageOf(
-        db.selectFrom('article').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc'),
-        q.page,
-        q.limit,
-        (r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time }),
-      )
-    }
-    case 'issue': {
-      return pageOf(
-        db.selectFrom('issue').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('sort_order').orderBy('id'),
-        q.page,
-        q.limit,
-        (r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order }),
-      )
-    }
-    case 'keyword': {
-      return pageOf(
-        db.selectFrom('keyword').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('sort_order').orderBy('id'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          keyword: r.keyword,
-          isHot: r.is_hot === 1,
-          isDefault: r.is_default === 1,
-          sortOrder: r.sort_order,
-        }),
-      )
-    }
-    case 'groupon': {
-      return pageOf(
-        db.selectFrom('groupon_rules').where('deleted', '=', 0),
-        (b) => b.selectAll().orderBy('id', 'desc'),
-        q.page,
-        q.limit,
-        (r) => ({
-          id: r.id,
-          goodsId: r.goods_id,
-          goodsName: r.goods_name,
-          picUrl: r.pic_url,
-          discount: yuan(r.discount),
-          discountMember: r.discount_member,
-          expireTime: r.expire_time,
-          status: r.status,
-        }),
-      )
-    }
-  }
-}
-
 const tables = {
   category: 'category',
   brand: 'brand',
@@ -230,6 +67,148 @@ const tables = {
   issue: 'issue',
   keyword: 'keyword',
 } as const
+
+type Table<K extends ContentKind> = (typeof tables)[K]
+/** a column, ascending, or `'<column> desc'` */
+type Order<C extends string> = C | `${C} desc`
+
+/** How the console lists each kind: its order (ending in the id, so pages neither repeat nor skip) and its fields. */
+const listings: {
+  [K in ContentKind]: {
+    order: Order<keyof Database[Table<K>] & string>[]
+    item: (r: Selectable<Database[Table<K>]>) => object
+  }
+} = {
+  category: {
+    order: ['pid', 'sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      keywords: r.keywords,
+      desc: r.description,
+      pid: r.pid,
+      level: r.level,
+      iconUrl: r.icon_url,
+      picUrl: r.pic_url,
+      isChannel: r.is_channel === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  brand: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      desc: r.description,
+      picUrl: r.pic_url,
+      sortOrder: r.sort_order,
+      floorPrice: yuan(r.floor_price),
+      isPickup: r.is_pickup === 1,
+      address: r.address,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      fetchTimeRules: r.fetch_time_rules,
+      linkPhone: r.link_phone,
+    }),
+  },
+  banner: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      link: r.link,
+      url: r.url,
+      content: r.content,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      enabled: r.enabled === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  coupon: {
+    order: ['id desc'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      desc: r.description,
+      tag: r.tag,
+      total: r.total,
+      discount: yuan(r.discount),
+      min: yuan(r.min),
+      limit: r.per_user_limit,
+      type: r.type,
+      status: r.status,
+      goodsType: r.goods_type,
+      goodsValue: parseList<number>(r.goods_value),
+      code: r.code,
+      timeType: r.time_type,
+      days: r.days,
+      startTime: r.start_time,
+      endTime: r.end_time,
+    }),
+  },
+  topic: {
+    order: ['sort_order', 'id desc'],
+    item: (r) => ({
+      id: r.id,
+      title: r.title,
+      subtitle: r.subtitle,
+      content: r.content,
+      price: yuan(r.price),
+      readCount: r.read_count,
+      picUrl: r.pic_url,
+      sortOrder: r.sort_order,
+      goods: parseList<number>(r.goods).join(','),
+    }),
+  },
+  article: {
+    order: ['add_time desc', 'id desc'],
+    item: (r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time }),
+  },
+  issue: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order }),
+  },
+  keyword: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      keyword: r.keyword,
+      isHot: r.is_hot === 1,
+      isDefault: r.is_default === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  groupon: {
+    order: ['id desc'],
+    item: (r) => ({
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsName: r.goods_name,
+      picUrl: r.pic_url,
+      discount: yuan(r.discount),
+      discountMember: r.discount_member,
+      expireTime: r.expire_time,
+      status: r.status,
+    }),
+  },
+}
+
+export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
+  // every content table has the same bookkeeping columns; the listing above is typed per table
+  const listing = listings[kind] as (typeof listings)['keyword']
+  return pageOf(
+    db.selectFrom(tables[kind] as 'keyword').where('deleted', '=', 0),
+    (b) =>
+      listing.order.reduce((qb, by) => {
+        const [column, dir] = by.split(' ') as ['id', 'desc' | undefined]
+        return qb.orderBy(column, dir ?? 'asc')
+      }, b.selectAll()),
+    q.page,
+    q.limit,
+    listing.item,
+  )
+}
 
 /** Updates the record `id`, or adds one when `id` is 0; answers its id. */
 async function upsert<T extends (typeof tables)[ContentKind]>(
