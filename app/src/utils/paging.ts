@@ -85,8 +85,12 @@ export interface ListOptions<T> {
   took?: (items: T[]) => void
   /** the list is thrown away (e.g. to stop those countdowns) */
   cleared?: () => void
-  /** each page is asked behind the "加载中..." toast */
-  busyToast?: boolean
+  /** each page is asked behind "加载中...": a loading toast, or the blocking loading mark */
+  busy?: 'toast' | 'loading'
+  /** the answer's field that holds the page's items, when not `data` */
+  field?: string
+  /** the whole answer of a page that joined the list (e.g. for a total it names otherwise) */
+  answered?: (data: ListPage<T> & Record<string, unknown>) => void
   /** items a page, when not ten */
   size?: number
   /** whether a page follows the last one shown, when the answers give no `totalPages` */
@@ -134,28 +138,39 @@ export function useList<
       state.showPage = false
       ctx.page.pageScrollTo(0)
     }
-    if (options.busyToast) feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    if (options.busy === 'toast') feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    if (options.busy === 'loading') feedback.showLoading({ title: '加载中...' })
     let res: Awaited<ReturnType<typeof fetchPage>> | null
     try {
       res = await paging.track(fetchPage({ page: state.page, size: state.size, totalPages: state.totalPages }))
     } finally {
-      if (options.busyToast) feedback.hideToast()
+      if (options.busy === 'toast') feedback.hideToast()
+      if (options.busy === 'loading') feedback.hideLoading()
     }
-    if (!res?.data) return false
-    const items = (res.data.data ?? []) as T[]
+    if (!res) return false
+    // errno 0 without the list is a page that did not load either
+    if (!res.data) {
+      paging.fail('加载失败')
+      return false
+    }
+    const data = res.data as ListPage<T> & Record<string, unknown>
+    const items = ((options.field ? data[options.field] : data.data) ?? []) as T[]
     options.took?.(items)
-    ;(state[key] as T[]) = replace ? items : (state[key] as T[]).concat(items)
+    // page 1 replaces what a reload kept on screen
+    ;(state[key] as T[]) = replace || state.page === 1 ? items : (state[key] as T[]).concat(items)
     paging.take(res.data.totalPages)
     if (typeof res.data.currentPage === 'number') state.page = res.data.currentPage
     if ('count' in state && typeof res.data.count === 'number') state.count = res.data.count
     else if (replace) state.count = 0
     if (replace) state.showPage = true
+    options.answered?.(data)
     return true
   }
 
-  function reload() {
-    clear()
-    paging.reset()
+  /** page 1 afresh; `'keep'` leaves the list shown until page 1 replaces it (a pull-down refresh) */
+  function reload(keep?: 'keep') {
+    if (keep !== 'keep') clear()
+    paging.reset(keep)
     if (options.size) state.size = options.size
     if (replace) state.count = 0
     return get()
@@ -178,6 +193,11 @@ export function useList<
       if (!canNext(state.page, state.count ?? 0, state.size)) return
       state.page += 1
       void get()
+    },
+    /** the list thrown away, nothing asked (e.g. no one is signed in) */
+    clear() {
+      clear()
+      paging.reset()
     },
     /** a new tab or filter: `apply` sets it, then the list starts afresh */
     switchTab(apply: () => void) {
