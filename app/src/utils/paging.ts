@@ -95,6 +95,8 @@ export interface ListOptions<T> {
   size?: number
   /** whether a page follows the last one shown, when the answers give no `totalPages` */
   more?: () => boolean
+  /** what "重新加载" asks again, when not the page (a screen that needs another answer before its list) */
+  retry?: () => void
 }
 
 /** The fields a page-stepper list keeps beside its paging fields. */
@@ -118,7 +120,9 @@ export function useList<
   options: ListOptions<S[K] extends (infer T)[] ? T : never> = {},
 ) {
   type T = S[K] extends (infer U)[] ? U : never
-  const paging = usePaging(ctx, state, () => void get())
+  const paging = usePaging(ctx, state, () => (options.retry ? options.retry() : void get()))
+  // the next answer replaces the list instead of joining it (the page asked again in a new order)
+  let replaceOnce = false
   const feedback = ctx.platform.feedback
   const replace = options.pages === 'replace'
   const endText = options.endText === undefined ? '已经到底了!' : options.endText
@@ -157,7 +161,8 @@ export function useList<
     const items = ((options.field ? data[options.field] : data.data) ?? []) as T[]
     options.took?.(items)
     // page 1 replaces what a reload kept on screen
-    ;(state[key] as T[]) = replace || state.page === 1 ? items : (state[key] as T[]).concat(items)
+    ;(state[key] as T[]) = replace || replaceOnce || state.page === 1 ? items : (state[key] as T[]).concat(items)
+    replaceOnce = false
     paging.take(res.data.totalPages)
     if (typeof res.data.currentPage === 'number') state.page = res.data.currentPage
     if ('count' in state && typeof res.data.count === 'number') state.count = res.data.count
@@ -179,6 +184,16 @@ export function useList<
   return {
     load: paging.load,
     get,
+    /** follows a request the list needs before its first page (it stays loading when that succeeds) */
+    step: <A>(req: Promise<Envelope<A>>) => paging.track(req, 'step'),
+    /** the answer came but without the content the list needs */
+    fail: paging.fail,
+    /** the page shown asked again, its answer alone replacing the list (a new sort keeps the page) */
+    again() {
+      paging.drop('keep')
+      replaceOnce = true
+      return get()
+    },
     reload,
     /** reaching the bottom */
     next: () => paging.next(() => void get(), endText, options.more),
