@@ -76,7 +76,7 @@ export interface ListPage<T> {
   currentPage?: number
 }
 
-export interface ListOptions<T> {
+export interface ListOptions<T, A = ListPage<T>> {
   /** `'append'` (reach the bottom for more) or `'replace'` (a page stepper shows one page at a time) */
   pages?: 'append' | 'replace'
   /** the toast on reaching the bottom of the last page; null shows nothing */
@@ -90,7 +90,7 @@ export interface ListOptions<T> {
   /** the answer's field that holds the page's items, when not `data` */
   field?: string
   /** the whole answer of a page that joined the list (e.g. for a total it names otherwise) */
-  answered?: (data: ListPage<T> & Record<string, unknown>) => void
+  answered?: (data: A) => void
   /** items a page, when not ten */
   size?: number
   /** whether a page follows the last one shown, when the answers give no `totalPages` */
@@ -112,12 +112,13 @@ type ListKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof 
 export function useList<
   S extends PagingState & { count?: number; scrollTop?: number; showPage?: boolean },
   K extends ListKeys<S>,
+  A extends ListPage<S[K] extends (infer T)[] ? T : never> = ListPage<S[K] extends (infer T)[] ? T : never>,
 >(
   ctx: Pick<PageContext, 'platform' | 'page'>,
   state: S,
   key: K,
-  fetchPage: (paging: PagingState) => Promise<Envelope<ListPage<S[K] extends (infer T)[] ? T : never>>>,
-  options: ListOptions<S[K] extends (infer T)[] ? T : never> = {},
+  fetchPage: (paging: PagingState) => Promise<Envelope<A>>,
+  options: ListOptions<S[K] extends (infer T)[] ? T : never, A> = {},
 ) {
   type T = S[K] extends (infer U)[] ? U : never
   const paging = usePaging(ctx, state, () => (options.retry ? options.retry() : void get()))
@@ -157,8 +158,8 @@ export function useList<
       paging.fail('加载失败')
       return false
     }
-    const data = res.data as ListPage<T> & Record<string, unknown>
-    const items = ((options.field ? data[options.field] : data.data) ?? []) as T[]
+    const data = res.data
+    const items = ((options.field ? (data as Record<string, unknown>)[options.field] : data.data) ?? []) as T[]
     options.took?.(items)
     // page 1 replaces what a reload kept on screen
     ;(state[key] as T[]) = replace || replaceOnce || state.page === 1 ? items : (state[key] as T[]).concat(items)

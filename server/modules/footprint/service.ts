@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { pageAnswer, pageOf } from '../../db/page'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 

@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     {
       field: 'list',
       endText: '没有更多方案了',
-      answered: (data) => (state.total = typeof data.total === 'number' ? data.total : state.schemeList.length),
+      answered: (data) => (state.total = data.total ?? state.schemeList.length),
     },
   )
 
