@@ -27,7 +27,7 @@ export async function pageOf<DB, TB extends keyof DB, O, Item>(
     // count(*) arrives as a string or a bigint on some engines
     base.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ])
-  return { total: Number((total as { n: number | string }).n), list: found.map(item) }
+  return { total: Number((total as { n: number | string }).n), list: found.map((row) => item(row)) }
 }
 
 /** The app's page answer: the page's items under their list name, the counts, the page asked for. */
