@@ -95,6 +95,13 @@ const pageQuery = (extra: Record<string, object> = {}) => ({
   properties: { ...page, ...extra },
 })
 const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max })
+/** a refusal: the record and the reason the shopper is told */
+const reasonBody = {
+  type: 'object',
+  required: ['id', 'reason'],
+  additionalProperties: false,
+  properties: { id, reason: str(160, 1) },
+} as const
 const money = { type: 'number', minimum: 0, maximum: 10000000 } as const
 
 export default async function consoleRoutes(app: FastifyInstance) {
@@ -619,12 +626,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     'refunds/refuse',
     {
       group: 'refunds',
-      body: {
-        type: 'object',
-        required: ['id', 'reason'],
-        additionalProperties: false,
-        properties: { id, reason: str(160, 1) },
-      },
+      body: reasonBody,
     },
     async (req) => {
       const b = req.body as { id: number; reason: string }
@@ -668,12 +670,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     'withdrawals/refuse',
     {
       group: 'finance',
-      body: {
-        type: 'object',
-        required: ['id', 'reason'],
-        additionalProperties: false,
-        properties: { id, reason: str(160, 1) },
-      },
+      body: reasonBody,
     },
     async (req) => {
       const b = req.body as { id: number; reason: string }
