@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings } from './app/build-settings.ts'
-import { compressedCopiesPlugin, firstScreenPlugin } from './app/build-perf.ts'
+import { afterAppElement, compressedCopiesPlugin, firstScreenPlugin } from './app/build-perf.ts'
 import { firstRequests } from './app/src/config/first-screen.ts'
 import { endpoints } from './contract/endpoints.ts'
 
@@ -65,7 +65,7 @@ function stylesAfterBootMark(): Plugin {
           return ''
         })
         if (links.length === 0) return html
-        return head.replace(/(<div id="app">.*?<\/div><\/div>)/s, `$1\n    ${links.join('\n    ')}`)
+        return afterAppElement(head, links.join('\n    '))
       },
     },
   }

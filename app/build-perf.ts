@@ -97,6 +97,17 @@ function screenChunks(bundle: OutputBundle, pagesDir: string): Record<string, st
 }
 
 /** A first request as the boot script makes it: the endpoint's address (base and path) and the rest of FirstRequest. */
+/**
+ * Puts `text` right after the app's element and the start-up mark inside it, however the page is laid
+ * out. A page without that element fails the build: a silent miss once dropped every stylesheet.
+ */
+export function afterAppElement(html: string, text: string): string {
+  const end = /<div id="app">\s*(?:<div class="zv-boot"[\s\S]*?<\/div>\s*)?<\/div>/.exec(html)
+  if (!end) throw new Error('the page has no <div id="app"> element to place the start-up scripts and styles after')
+  const at = end.index + end[0].length
+  return `${html.slice(0, at)}\n    ${text}${html.slice(at)}`
+}
+
 export interface BootRequest {
   url: string
   query?: Record<string, 'int'>
@@ -189,13 +200,11 @@ export function firstScreenPlugin(opts: {
         const routes = ctx.bundle ? screenChunks(ctx.bundle, opts.pagesDir) : {}
         const script = `<script>${bootScript(routes, opts.firstRequests, config.base === './' ? './' : config.base, opts.entryRoute)}</script>`
         // the server fills in the banner (server/plugins/static.ts); the script runs before the entry module
-        return (
-          html
-            .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
-            .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
-            // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
-            .replace(/(<div id="app">(?:.*?<\/div>)?<\/div>)/s, `$1\n    <script>${shellScript()}</script>`)
-        )
+        const page = html
+          .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
+          .replace(/(\s*<script type="module")/, `\n    ${script}$1`)
+        // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
+        return afterAppElement(page, `<script>${shellScript()}</script>`)
       },
     },
   }
