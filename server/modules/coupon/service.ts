@@ -3,6 +3,7 @@
 // the coupon center, receiving within the stock and per-user limits, and the shopper's own coupons.
 import type { Kysely, Selectable } from 'kysely'
 import { engineOf, nowText } from '../../db/index'
+import { pageOf } from '../../db/page'
 import {
   CouponGoodsType,
   CouponStatus,
@@ -197,18 +198,14 @@ export async function couponList(
   size: number,
   now = nowText(),
 ): Promise<{ data: CouponItem[]; count: number }> {
-  const [rows, total] = await Promise.all([
-    onOffer(db, CouponType.Common, now)
-      .selectAll('c')
-      .orderBy('c.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    onOffer(db, CouponType.Common, now)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ])
-  return { data: rows.map(offerItem), count: Number(total?.n ?? 0) }
+  const found = await pageOf(
+    onOffer(db, CouponType.Common, now),
+    (b) => b.selectAll('c').orderBy('c.id'),
+    page,
+    size,
+    offerItem,
+  )
+  return { data: found.list, count: found.total }
 }
 
 /** Why the user cannot take this coupon now, or null when they can. */
