@@ -71,7 +71,6 @@ export async function usableCoupons(
       'c.tag',
       'c.discount',
       'c.min',
-      'c.days',
       'c.goods_type',
       'c.goods_value',
     ])
@@ -100,7 +99,8 @@ export async function usableCoupons(
         tag: r.tag,
         discount: yuan(r.discount),
         min: yuan(r.min),
-        days: r.days,
+        // a received copy has its own dates, so the card shows them rather than a length
+        days: 0,
         startTime: day(r.start_time),
         endTime: day(r.end_time),
       },
