@@ -15,6 +15,8 @@ import { issueToken } from '../server/modules/auth/token'
 import { startCluster } from '../server/multiprocess/cluster'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../server/test/engine'
 import { catalogVariants, timeGoodsList } from './catalog'
+import type { AnswerOf } from '../contract/api'
+import type { Envelope } from '../contract/schema'
 
 const CLIENTS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS || 6)
@@ -98,13 +100,13 @@ async function ordersPerSecond(
       UNPAID_ORDERS_MAX: '1000000',
     })
     try {
-      const post = async (name: 'CartFastAdd' | 'OrderSubmit', body: object, token: string) => {
+      const post = async <N extends 'CartFastAdd' | 'OrderSubmit'>(name: N, body: object, token: string) => {
         const res = await fetch(cluster.base + endpointUrl(name), {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-qor-token': token },
           body: JSON.stringify(body),
         })
-        return (await res.json()) as { errno: number; data: any }
+        return (await res.json()) as Envelope<AnswerOf<N>>
       }
       let orders = 0
       let failed = 0

@@ -30,7 +30,7 @@ function send(port: number, r: FuzzRequest): Promise<Outcome> {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
-          let errno: number | null = null
+          let errno: number | null
           try {
             const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { errno?: unknown }
             errno = typeof parsed.errno === 'number' ? parsed.errno : null

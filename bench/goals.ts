@@ -23,6 +23,9 @@ import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import { cases as listCases, growCatalog } from './goods-list.bench'
 import { storeSession } from './lib/session'
+import type { AnswerOf } from '../contract/api'
+
+type Home = AnswerOf<'IndexUrl'>
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -194,13 +197,13 @@ function request(port: number, method: string, path: string, body?: unknown, hea
 const get = (port: number, path: string, headers?: Record<string, string>) =>
   request(port, 'GET', path, undefined, headers)
 
-async function apiCall(
+async function apiCall<T = unknown>(
   port: number,
   method: 'GET' | 'POST',
   path: string,
   fields: Record<string, unknown> = {},
   token = '',
-) {
+): Promise<T> {
   const headers: Record<string, string> = token ? { 'X-Qor-Token': token } : {}
   const r =
     method === 'GET'
@@ -213,7 +216,7 @@ async function apiCall(
           headers,
         )
       : await request(port, 'POST', path, fields, headers)
-  const json = JSON.parse(r.body.toString('utf8')) as { errno: number; errmsg: string; data: any }
+  const json = JSON.parse(r.body.toString('utf8')) as { errno: number; errmsg: string; data: T }
   if (json.errno !== 0) throw new Error(`${path}: ${r.body.toString('utf8').slice(0, 300)}`)
   return json.data
 }
@@ -244,8 +247,8 @@ async function apiSection(tree: Tree) {
   let bare: ChildProcess | undefined
   try {
     const { token } = await signIn(server.port, 'shopper')
-    const home = await apiCall(server.port, 'GET', '/api/home/index')
-    const goodsId = home.newGoodsList[0].id as number
+    const home = await apiCall<Home>(server.port, 'GET', '/api/home/index')
+    const goodsId = home.newGoodsList[0].id
     const endpoints: { name: string; path: string; goal: number; headers?: Record<string, string> }[] = [
       { name: 'home/index', path: '/api/home/index', goal: 0.5 },
       { name: 'goods/list', path: '/api/goods/list?categoryId=9&page=1&size=10', goal: 0.5 },
@@ -328,9 +331,9 @@ async function scaleSection(tree: Tree) {
   const makeAnew = { KEEP_ANSWERS: 'off' }
   const small = await startServer(tree, join(tree.work, 'demo.db'), tree.port, makeAnew)
   const demo: Record<string, number> = {}
-  let detailPath = ''
+  let detailPath: string
   try {
-    const id = (await apiCall(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
+    const id = (await apiCall<Home>(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
     detailPath = `/api/goods/detail?id=${id}`
     for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]])
       demo[name] = await latency(small.port, path)
@@ -468,7 +471,7 @@ async function lighthouseSection(tree: Tree) {
   try {
     const origin = `http://127.0.0.1:${server.port}`
     const session = await signIn(server.port, 'shopper')
-    const home = await apiCall(server.port, 'GET', '/api/home/index')
+    const home = await apiCall<Home>(server.port, 'GET', '/api/home/index')
     const pages: [string, string, boolean][] = [
       ['home', '/#/pages/index/index', false],
       ['goods', `/#/pages/goods/goods?id=${home.newGoodsList[0].id}`, false],

@@ -66,9 +66,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => me.locator('.uc__name').innerText()).toBe('gti_driver')
     expect(await me.locator('.uc__no').innerText()).toMatch(/^用户编号：1000\d+$/)
     expect(await me.locator('.uc__figure-title').allInnerTexts()).toEqual(['用户类型', '注册时间', '优惠券'])
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
-      center,
-    ])
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual([center])
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
     await j.shot(page, 'accounts-center-new-user')
   })
@@ -87,10 +85,8 @@ describe('accounts in a phone browser', () => {
       .toBe('退出登录？')
     await answerDialog(page)
     await onRoute(page, 'pages/index/index')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
-      'pages/index/index',
-    ])
-    expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual(['pages/index/index'])
+    expect(await page.evaluate(() => window.__zv.services.$store.hasLogin)).toBe(false)
 
     await page.locator('.zv-tabbar__item').nth(4).click()
     await onRoute(page, center)
@@ -105,8 +101,8 @@ describe('accounts in a phone browser', () => {
       await onRoute(page, 'pages/auth/login/login')
       await screen(page, 'pages/auth/login/login').getByRole('button', { name: '微信直接登录' }).click()
       await answerDialog(page, '允许')
-      await expect.poll(() => page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(true)
-      return page.evaluate(() => (window as any).__zv.services.$store.user.userId as number)
+      await expect.poll(() => page.evaluate(() => window.__zv.services.$store.hasLogin)).toBe(true)
+      return page.evaluate(() => window.__zv.services.$store.user?.userId)
     }
     const page = await j.newPage()
     const first = await providerSignIn(page)
@@ -145,7 +141,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => me.locator('.uc__name').innerText()).toBe('阿杰的GTI')
     expect(await me.locator('.uc__no').innerText()).toBe('用户编号：10001')
 
-    const token = await page.evaluate(() => (window as any).__zv.services.$storage.getStorageSync('token'))
+    const token = await page.evaluate(() => window.__zv.services.$storage.getStorageSync('token'))
     const res = await page.request.get(j.base + endpointUrl('UserIndex'), { headers: { 'X-Qor-Token': String(token) } })
     const { order } = (await res.json()).data as Record<string, Record<string, number>>
     const expected = [order.unpaid, order.unship, order.unrecv, order.uncomment].map((n) => (n ? String(n) : ''))
@@ -165,13 +161,13 @@ describe('accounts in a phone browser', () => {
 
     await me.getByRole('button', { name: '待收货' }).click()
     await onRoute(page, 'pages/ucenter/order/order')
-    expect(await page.evaluate(() => (window as any).__zv.services.$storage.getStorageSync('tab'))).toBe('3')
+    expect(await page.evaluate(() => window.__zv.services.$storage.getStorageSync('tab'))).toBe('3')
   })
 
   it('shows the member home and the password reset form', async () => {
     const { page } = j
     // opened inside the app: a sign-in by password lasts until the app is loaded again
-    await page.evaluate(() => (window as any).__zv.services.nav.navigateTo('/pages/ucenter/main/main'))
+    await page.evaluate(() => window.__zv.services.nav.navigateTo('/pages/ucenter/main/main'))
     await onRoute(page, 'pages/ucenter/main/main')
     const home = screen(page, 'pages/ucenter/main/main')
     await expect.poll(() => home.locator('.home__name').innerText()).toBe('阿杰的GTI')

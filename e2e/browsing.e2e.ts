@@ -236,7 +236,7 @@ describe('browsing the demo shop', () => {
     const page = await j.newPage()
     await page.goto(j.base + '/#/pages/index/index?scene=brand%2C4&shareUserId=5')
     await onRoute(page, 'pages/brandDetail/brandDetail')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: any) => p.route))).toEqual([
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual([
       'pages/index/index',
       'pages/brandDetail/brandDetail',
     ])
@@ -244,6 +244,6 @@ describe('browsing the demo shop', () => {
     await broken.goto(j.base + '/#/pages/index/index?scene=%E0%A4%A')
     await onRoute(broken, 'pages/index/index')
     await expect.poll(() => screen(broken, 'pages/index/index').locator('.home__channel').count()).toBeGreaterThan(0)
-    expect(await broken.evaluate(() => (window as any).__zv.stack.length)).toBe(1)
+    expect(await broken.evaluate(() => window.__zv.stack.length)).toBe(1)
   })
 })

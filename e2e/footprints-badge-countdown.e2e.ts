@@ -13,7 +13,7 @@ const FOOTPRINT = 'pages/ucenter/footprint/footprint'
 const CART = 'pages/cart/cart'
 const GOODS = 'pages/goods/goods'
 
-const open = (url: string) => page.evaluate((u) => (window as any).__zv.services.nav.navigateTo(u), url)
+const open = (url: string) => page.evaluate((u) => window.__zv.services.nav.navigateTo(u), url)
 const cartBadge = () => page.locator('.zv-tabbar__item').nth(3).locator('.van-badge')
 /** "剩余 29:41" → seconds */
 const seconds = (text: string) => {

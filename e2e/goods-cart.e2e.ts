@@ -4,6 +4,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, expectTappable } from './axe'
 import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
+import type { ModelOf } from '../app/src/shell/page'
+import type goodsScreen from '../app/src/pages/goods/goods'
+
+type GoodsModel = ModelOf<typeof goodsScreen>
 
 let j: Journey
 let page: Page
@@ -71,8 +75,10 @@ describe('goods screen and cart', () => {
     await goods.locator('.goods__name').waitFor()
     await expect.poll(() => goods.locator('.goods__price').innerText()).toMatch(/^￥\d/)
     await goods.locator('.goods__gallery-img').first().waitFor()
-    await expect.poll(() => page.evaluate(() => (window as any).__zv.top.model.state.cartGoodsCount)).toBeGreaterThan(0)
-    countBefore = await page.evaluate(() => (window as any).__zv.top.model.state.cartGoodsCount)
+    await expect
+      .poll(() => page.evaluate(() => (window.__zv.top?.model as GoodsModel).state.cartGoodsCount))
+      .toBeGreaterThan(0)
+    countBefore = await page.evaluate(() => (window.__zv.top?.model as GoodsModel).state.cartGoodsCount)
     await page.waitForTimeout(400)
     await j.shot(page, 'goods-detail')
     await goods.locator('.goods__attrs').scrollIntoViewIfNeeded()
@@ -192,7 +198,7 @@ describe('goods screen and cart', () => {
       .where('deleted', '=', 0)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    await agent.evaluate((id) => (window as any).__zv.services.nav.navigateTo('/pages/goods/goods?id=' + id), goods.id)
+    await agent.evaluate((id) => window.__zv.services.nav.navigateTo('/pages/goods/goods?id=' + id), goods.id)
     await onRoute(agent, 'pages/goods/goods')
     const tip = screen(agent, 'pages/goods/goods').locator('.share-tip')
     await tip.waitFor()

@@ -57,10 +57,7 @@ describe('a link to a group that cannot be joined', () => {
     // bought on its own, not as a member of the group
     expect(await s.getByRole('button', { name: '参加团购' }).count()).toBe(0)
     expect(await s.getByRole('button', { name: '立即购买' }).count()).toBe(1)
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
-      'pages/index/index',
-      goodsRoute,
-    ])
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual(['pages/index/index', goodsRoute])
     expect(errors).toEqual([])
     await j.shot(page, 'group-link-full')
     await page.context().close()
@@ -71,9 +68,7 @@ describe('a link to a group that cannot be joined', () => {
     await page.goto(j.base + '/#/pages/index/index?grouponId=999999')
     await expect.poll(() => toastText(page), toastWait).toContain('团购不存在')
     await onRoute(page, 'pages/index/index')
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route)))
-      .toEqual(['pages/index/index'])
+    await expect.poll(() => page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual(['pages/index/index'])
     await page.context().close()
   })
 })

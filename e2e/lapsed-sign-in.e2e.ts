@@ -52,8 +52,7 @@ async function lapse(session: Session) {
   expect(((await res.json()) as { errno: number }).errno).toBe(0)
 }
 
-const routes = (page: Page) =>
-  page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route) as string[])
+const routes = (page: Page) => page.evaluate(() => window.__zv.stack.map((p) => p.route) as string[])
 
 /** The sign-in screen is on top, alone of its kind, and still there a while later. */
 async function signInStays(page: Page) {
@@ -86,7 +85,7 @@ describe('a lapsed sign-in', () => {
       expect(seen.most(), JSON.stringify(seen.all())).toBeLessThanOrEqual(2)
       if (seen.refused > 0) {
         await signInStays(page)
-        expect(await page.evaluate(() => (window as any).__zv.services.$store.hasLogin)).toBe(false)
+        expect(await page.evaluate(() => window.__zv.services.$store.hasLogin)).toBe(false)
       }
       await page.context().close()
     },

@@ -59,7 +59,11 @@ describe('an installable app', () => {
     )
     const manifestRes = await fetch(links.manifest)
     expect(manifestRes.status).toBe(200)
-    const manifest = (await manifestRes.json()) as Record<string, any>
+    const manifest = (await manifestRes.json()) as {
+      name: string
+      start_url: string
+      icons: { src: string; sizes: string; purpose: string }[]
+    }
     expect(manifest).toMatchObject({
       short_name: 'Zorvanti',
       display: 'standalone',
@@ -70,7 +74,7 @@ describe('an installable app', () => {
     expect(manifest.name).toContain('Zorvanti')
     expect(new URL(manifest.start_url, links.manifest).hash).toBe('#/pages/index/index')
     const sizes: Record<string, [number, number]> = {}
-    for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+    for (const icon of manifest.icons) {
       const res = await fetch(new URL(icon.src, links.manifest))
       expect(res.status, icon.src).toBe(200)
       const size = pngSize(Buffer.from(await res.arrayBuffer()))
@@ -178,9 +182,7 @@ describe('offline', () => {
       .poll(() => page.locator('.van-toast').filter({ hasText: '网络不可用，请稍后再试' }).isVisible())
       .toBe(true)
     await j.shot(page, 'offline-toast')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
-      'pages/goods/goods',
-    ])
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual(['pages/goods/goods'])
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/goods/goods?id=' + goodsId)
 
     await page.context().setOffline(false)
@@ -277,7 +279,7 @@ describe('a slow network', () => {
           pending.querySelector('[data-load="loading"]')
         )
           return 'skeleton'
-        const shell = (window as any).__zv
+        const shell = window.__zv
         if (shell.top?.route !== 'pages/goods/goods') return pending ? 'waiting' : 'before'
         const el = document.querySelector('.zv-page[data-route="pages/goods/goods"]')
         if (!el) return 'blank'

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onRoute, screen, startJourney, type Journey } from './harness'
 
 let j: Journey
-let siblings: number[] = []
+const siblings: number[] = []
 
 beforeAll(async () => {
   j = await startJourney()

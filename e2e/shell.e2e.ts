@@ -28,12 +28,12 @@ describe('the shell in a phone browser', () => {
     await onRoute(page, 'pages/index/index')
     const body = screen(page, 'pages/index/index').locator('.zv-page__body')
     await body.evaluate((el) => el.scrollTo(0, 200))
-    const before = await page.evaluate(() => (window as any).__zv.top.id)
+    const before = await page.evaluate(() => window.__zv.top?.id)
     await page.locator('.zv-tabbar__item').nth(3).click()
     await onRoute(page, 'pages/cart/cart')
     await page.locator('.zv-tabbar__item').nth(0).click()
     await onRoute(page, 'pages/index/index')
-    expect(await page.evaluate(() => (window as any).__zv.top.id)).toBe(before)
+    expect(await page.evaluate(() => window.__zv.top?.id)).toBe(before)
   })
 
   it('opens a pasted address, shows the tab bar only on tab routes, and the back button returns', async () => {
@@ -43,12 +43,12 @@ describe('the shell in a phone browser', () => {
     await page.goto(j.base + '/#/pages/about/about')
     await onRoute(page, 'pages/about/about')
     expect(await page.locator('.zv-tabbar').count()).toBe(0)
-    await page.evaluate(() => (window as any).__zv.services.nav.navigateTo('/pages/brand/brand'))
+    await page.evaluate(() => window.__zv.services.nav.navigateTo('/pages/brand/brand'))
     await onRoute(page, 'pages/brand/brand')
     expect(page.url()).toContain('#/pages/brand/brand')
     await page.goBack()
     await onRoute(page, 'pages/about/about')
-    expect(await page.evaluate(() => (window as any).__zv.stack.map((p: { route: string }) => p.route))).toEqual([
+    expect(await page.evaluate(() => window.__zv.stack.map((p) => p.route))).toEqual([
       'pages/index/index',
       'pages/about/about',
     ])
@@ -64,7 +64,7 @@ describe('the shell in a phone browser', () => {
       await page.goto(j.base + '/#/' + route)
       await page.locator(`.zv-page[data-route="${route}"]`).waitFor({ state: 'attached' })
       // screens that need an account put the sign-in screen over themselves
-      expect(await page.evaluate(() => (window as any).__zv.stack[0].route)).toBe(route)
+      expect(await page.evaluate(() => window.__zv.stack[0].route)).toBe(route)
     }
   })
 })

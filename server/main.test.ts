@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { devProvidersFromEnv, trustProxyFromEnv } from './config'
+import type { AnswerOf } from '../contract/api'
+import type { Envelope } from '../contract/schema'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -47,14 +49,14 @@ async function start(env: Record<string, string>) {
     child.stdout.on('data', look)
     child.once('exit', (code) => reject(new Error(`exited ${code}: ${output.join('')}`)))
   })
-  const post = async (path: string, body: unknown, token?: string) =>
+  const post = async <T = unknown>(path: string, body: unknown, token?: string) =>
     (
       await fetch(base + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) },
         body: JSON.stringify(body),
       })
-    ).json() as Promise<{ errno: number; errmsg: string; data?: any }>
+    ).json() as Promise<Envelope<T>>
   return { base, output, post }
 }
 
@@ -95,11 +97,14 @@ describe('NODE_ENV=production npm start', () => {
       errmsg: '不支持发送验证码',
     })
     expect((await s.post('/api/auth/login_by_weixin', { code: 'x'.repeat(24) })).errno).toBe(708)
-    const signIn = await s.post('/api/auth/login', { username: 'shopper', password: 'zorvanti123' })
+    const signIn = await s.post<AnswerOf<'AuthLoginByAccount'>>('/api/auth/login', {
+      username: 'shopper',
+      password: 'zorvanti123',
+    })
     expect(signIn.errno).toBe(0)
-    const orders = await (
+    const orders = (await (
       await fetch(s.base + '/api/order/list?showType=1', { headers: { 'x-qor-token': signIn.data.token } })
-    ).json()
+    ).json()) as Envelope<AnswerOf<'OrderList'>>
     const unpaid = orders.data.data[0]
     expect(await s.post('/api/order/prepay', { orderId: unpaid.id }, signIn.data.token)).toEqual({
       errno: 724,

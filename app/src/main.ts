@@ -49,4 +49,4 @@ async function start() {
 }
 void start()
 // for the browser journeys
-;(window as unknown as { __zv: Shell }).__zv = shell
+window.__zv = shell

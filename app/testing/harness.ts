@@ -23,6 +23,7 @@ import type {
 import { loadModel } from '@/pages/registry'
 import type { ModelOf, PageDefinition } from '@/shell/page'
 import { Shell, type PageInstance } from '@/shell/runtime'
+import { createApiService } from '@/utils/api'
 
 export const ORIGIN = 'http://shop.test'
 
@@ -355,7 +356,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     clipboard: [] as string[],
     services: 0,
   }
-  let server!: ScriptedServer
+  // the same address table the shell builds for this origin
+  const server = new ScriptedServer(createApiService(ORIGIN).api)
 
   async function toHttp(req: RecordedRequest) {
     const a = await server.answer(req)
@@ -445,7 +447,6 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   }
 
   const shell = new Shell({ platform, loader: loadModel, origin: ORIGIN })
-  server = new ScriptedServer(shell.services.$api.api)
   // the session holds the record as given: a test names only what its screen reads
   if (opts.user) shell.services.$store.login(structuredClone(opts.user) as UserInfo)
 

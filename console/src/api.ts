@@ -35,7 +35,7 @@ function settle<T>(a: Envelope<T>): Envelope<T> {
   return a
 }
 
-export async function get<T = any>(path: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> {
+export async function get<T = unknown>(path: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> {
   try {
     const res = await fetch(BASE + path + query(params), { credentials: 'same-origin' })
     return settle((await res.json()) as Envelope<T>)
@@ -69,7 +69,7 @@ async function send<T>(
   }
 }
 
-export function post<T = any>(path: string, body: unknown = {}): Promise<Envelope<T>> {
+export function post<T = unknown>(path: string, body: unknown = {}): Promise<Envelope<T>> {
   return send<T>(path, JSON.stringify(body), { 'content-type': 'application/json' })
 }
 

@@ -22,7 +22,7 @@
       var raw = window.localStorage.getItem('zv:token')
       var v = raw ? JSON.parse(raw).v : ''
       return typeof v === 'string' ? v : ''
-    } catch (e) {
+    } catch {
       return ''
     }
   }

@@ -1,9 +1,9 @@
 // Which database engine a query runs on, for the few places where their SQL differs.
-import { PostgresAdapter, type Kysely } from 'kysely'
+import { PostgresAdapter, type QueryExecutorProvider } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
 /** The engine of a Kysely instance or of a transaction of one. */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: QueryExecutorProvider): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

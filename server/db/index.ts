@@ -183,7 +183,7 @@ export function authVersionReader(opened: OpenedDatabase): () => number {
  * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences
  * must move past them; SQLite takes the next id from the table itself.
  */
-export async function syncIdSequences(db: Kysely<any>): Promise<void> {
+export async function syncIdSequences(db: Kysely<Database>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
   const { rows } = await sql<{ table_name: string }>`
     SELECT table_name FROM information_schema.columns

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import { sql, type QueryExecutorProvider } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../test/engine'
 import { migrate, migrationState, openDatabase, type Migration } from './index'
@@ -20,7 +20,7 @@ async function tempDb() {
   return opened
 }
 
-async function tableNames(db: Kysely<any>): Promise<string[]> {
+async function tableNames(db: QueryExecutorProvider): Promise<string[]> {
   const q = onPostgres
     ? sql<{
         name: string

@@ -3,18 +3,34 @@
 // One run applies every pending migration in one transaction: a failed start leaves the database as
 // it was. Several processes starting at once take turns (PostgreSQL: Kysely's advisory lock;
 // SQLite: the write lock of the run's transaction).
-import { Migrator, sql, type Kysely, type Migration as KyselyMigration, type MigrationProvider } from 'kysely'
+import {
+  Migrator,
+  sql,
+  type Kysely,
+  type Migration as KyselyMigration,
+  type MigrationProvider,
+  type QueryExecutorProvider,
+} from 'kysely'
 import { engineOf } from './engine'
 import { migrations as allMigrations } from './migrations/index'
+import type { MigrationDb } from './migrations/portable'
+import type { Database } from './types'
 
 export interface Migration {
   /** 1 to 999; the order of the migrations */
   version: number
   name: string
-  up(db: Kysely<any>): Promise<void>
+  up(db: MigrationDb): Promise<void>
 }
 
 const MIGRATION_TABLE = 'kysely_migration'
+
+/** The runner's own tables: the Migrator's record, and the one it replaced. */
+type RunnerTables = {
+  kysely_migration: { name: string; timestamp: string }
+  schema_version: { version: number; name: string; applied_at: string }
+}
+type RunnerDb = Kysely<Database & RunnerTables>
 
 /** The name a migration is recorded under; three-digit versions keep name order and version order one. */
 export function migrationName(m: Pick<Migration, 'version' | 'name'>): string {
@@ -33,7 +49,7 @@ function provider(list: Migration[]): MigrationProvider {
   return { getMigrations: async () => byName }
 }
 
-async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+async function hasTable(db: QueryExecutorProvider, name: string): Promise<boolean> {
   const q =
     engineOf(db) === 'postgres'
       ? sql<{ t: string | null }>`SELECT to_regclass(${name})::text AS t`
@@ -45,7 +61,7 @@ async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
  * A database migrated before the Migrator kept its versions in schema_version: they move to the
  * Migrator's table once, so none of them runs again.
  */
-async function adoptSchemaVersion(db: Kysely<any>): Promise<void> {
+async function adoptSchemaVersion(db: RunnerDb): Promise<void> {
   if (!(await hasTable(db, 'schema_version'))) return
   await db.transaction().execute(async (trx) => {
     // another process may be doing the same: one at a time, and the second finds it done
@@ -63,11 +79,9 @@ async function adoptSchemaVersion(db: Kysely<any>): Promise<void> {
       .select(['version', 'name', 'applied_at'])
       .orderBy('version')
       .execute()
-    const known = new Set(
-      (await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r: { name: string }) => r.name),
-    )
+    const known = new Set((await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name))
     const adopted = rows
-      .map((r: { version: number; name: string; applied_at: string }) => ({
+      .map((r) => ({
         name: migrationName(r),
         timestamp: r.applied_at,
       }))
@@ -78,7 +92,7 @@ async function adoptSchemaVersion(db: Kysely<any>): Promise<void> {
 }
 
 /** Applies every migration not yet recorded; answers the versions it applied, in order. */
-export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations): Promise<number[]> {
+export async function migrate(db: Kysely<Database>, list: Migration[] = allMigrations): Promise<number[]> {
   const migrator = new Migrator({
     db,
     provider: provider(list),
@@ -87,7 +101,7 @@ export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations
     // is already applied: it is applied then, as any missing migration is
     allowUnorderedMigrations: true,
   })
-  await adoptSchemaVersion(db)
+  await adoptSchemaVersion(db.withTables<RunnerTables>())
   // the usual start finds nothing to do with one query; the Migrator checks again under its lock
   if ((await migrationState(db, list)).missing.length === 0) return []
   const { error, results = [] } = await migrator.migrateToLatest()
@@ -100,11 +114,11 @@ export async function migrate(db: Kysely<any>, list: Migration[] = allMigrations
  * hold yet (all of them before the first start).
  */
 export async function migrationState(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   list: Migration[] = allMigrations,
 ): Promise<{ version: number; missing: number[] }> {
-  const recorded = async () =>
-    ((await db.selectFrom(MIGRATION_TABLE).select('name').execute()) as { name: string }[]).map((r) => r.name)
+  const own = db.withTables<RunnerTables>()
+  const recorded = async () => (await own.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name)
   let names: string[]
   try {
     names = await recorded()

@@ -226,7 +226,7 @@ export async function run(app: FastifyInstance, requests: FuzzRequest[]): Promis
   const outcomes: Outcome[] = []
   for (const request of requests) {
     const res = await app.inject(request.options)
-    let errno: number | null = null
+    let errno: number | null
     try {
       const body = JSON.parse(res.body) as { errno?: unknown }
       errno = typeof body.errno === 'number' ? body.errno : null

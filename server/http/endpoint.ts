@@ -29,13 +29,13 @@ export interface EndpointSchema {
   body?: object
 }
 
-export interface EndpointOptions<A extends AuthMode> {
+export interface EndpointOptions<A extends AuthMode, Q = unknown, B = unknown> {
   auth: A
   /**
    * the answer is the same for every caller with the same fields: kept as ready bytes until the
    * catalog changes (a function decides per request, e.g. not for a signed-in search)
    */
-  cache?: boolean | ((req: EndpointRequest<A, any, any>) => boolean)
+  cache?: boolean | ((req: EndpointRequest<A, Q, B>) => boolean)
   /** how long a kept answer may serve at most, ms */
   cacheTtlMs?: number
   /** an abuse limit of server/limits (sign-in, registration, code sending, uploads, ...) */
@@ -45,7 +45,7 @@ export interface EndpointOptions<A extends AuthMode> {
 }
 
 /** registerEndpoint's options: the schemas are given here, as the address is outside the table. */
-export interface RouteOptions<A extends AuthMode> extends EndpointOptions<A> {
+export interface RouteOptions<A extends AuthMode, Q = unknown, B = unknown> extends EndpointOptions<A, Q, B> {
   schema?: EndpointSchema
   /** the schema of the answer's `data` */
   answer?: TSchema
@@ -121,12 +121,12 @@ export type ServedName = { [N in EndpointName]: 'answer' extends keyof (typeof a
 export function endpoint<N extends ServedName, A extends AuthMode>(
   app: FastifyInstance,
   name: N,
-  options: EndpointOptions<A>,
+  options: EndpointOptions<A, NoInfer<QueryOf<N>>, NoInfer<BodyOf<N>>>,
   // the name alone decides the types; nothing is inferred from the handler
   handler: NoInfer<EndpointHandler<A, QueryOf<N>, BodyOf<N>, AnswerOf<N>>>,
 ): void {
   const schemas: { query?: TSchema; body?: TSchema; answer?: TSchema } = api[name]
-  const route: RouteOptions<A> = {
+  const route: RouteOptions<A, QueryOf<N>, BodyOf<N>> = {
     ...options,
     schema: { querystring: schemas.query, body: schemas.body },
     answer: schemas.answer,
@@ -141,11 +141,11 @@ export function endpoint<N extends ServedName, A extends AuthMode>(
 }
 
 /** endpoint() for an address outside the shared table (provider hooks, tests). */
-export function registerEndpoint<A extends AuthMode, Q = Record<string, any>, B = Record<string, any>>(
+export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>, B = Record<string, unknown>>(
   app: FastifyInstance,
   url: string,
   methods: HTTPMethods[],
-  options: RouteOptions<A>,
+  options: RouteOptions<A, Q, B>,
   handler: EndpointHandler<A, Q, B>,
 ): void {
   const schema: RouteShorthandOptions['schema'] = {}

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/types'
 
 export const VERSION_POLL_MS = 1000
 const DEFAULT_TTL_MS = 10_000
@@ -37,7 +38,7 @@ export class CatalogVersion {
   private writesSeen = -1
 
   constructor(
-    private readonly db: Kysely<any>,
+    private readonly db: Kysely<Database>,
     private readonly readNow?: () => number,
     private readonly now: () => number = Date.now,
     /** statements this process ran that change data */

@@ -16,6 +16,8 @@ import { regions, shopperWithAddress } from '../test/fixtures/orders'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../test/engine'
 import { startCluster, type RunningCluster } from './cluster'
 import type { EndpointName } from '../../contract/endpoints'
+import type { AnswerOf } from '../../contract/api'
+import type { Envelope } from '../../contract/schema'
 
 const WORKERS = 4
 const CODE_SECRET = 'multi-process-code-secret'
@@ -187,18 +189,18 @@ async function prepare(): Promise<Fixture> {
   }
 }
 
-async function call(
-  name: EndpointName,
+async function call<N extends EndpointName>(
+  name: N,
   body: Record<string, unknown>,
   token: string,
-): Promise<{ errno: number; errmsg: string; data: any }> {
+): Promise<Envelope<AnswerOf<N>>> {
   const res = await fetch(cluster.base + endpointUrl(name), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-qor-token': token } : {}) },
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`)
-  return (await res.json()) as { errno: number; errmsg: string; data: any }
+  return (await res.json()) as Envelope<AnswerOf<N>>
 }
 
 const submit = (b: { token: string; addressId: number }, more: Record<string, unknown> = {}) =>

@@ -7,18 +7,19 @@ import type { Kysely } from 'kysely'
 import { nowText, type DB } from '../db/index'
 import { ApiError, Errno } from '../errors'
 import { codeHash } from './codes'
+import type { Database } from '../db/types'
 
 export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000
 const APP_ID = 'zorvanti-dev'
 
 export interface LoginContext {
-  db: Kysely<any>
+  db: Kysely<Database>
   /** LOGIN_PROVIDER_SECRET */
   secret: string
 }
 
 export function loginContext(app: {
-  db: Kysely<any>
+  db: Kysely<Database>
   config: { secrets: { LOGIN_PROVIDER_SECRET: string } }
 }): LoginContext {
   return { db: app.db, secret: app.config.secrets.LOGIN_PROVIDER_SECRET }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import { nowText } from '../db/index'
 import { ApiError, Errno } from '../errors'
 import { sameText } from './codes'
+import type { Database } from '../db/types'
 
 export const PAY_NOTIFY_URL = '/api/order/pay-notify'
 export const SIGN_TYPE = 'HMAC-SHA256'
@@ -29,14 +30,14 @@ export interface DevPrepayTable {
 type PrepayDb = Kysely<{ dev_prepay: DevPrepayTable }>
 
 export interface PaymentContext {
-  db: Kysely<any>
+  db: Kysely<Database>
   /** PAYMENT_SECRET */
   secret: string
   prepayTtlSeconds: number
 }
 
 export function paymentContext(app: {
-  db: Kysely<any>
+  db: Kysely<Database>
   config: { secrets: { PAYMENT_SECRET: string }; settings: { prepayTtl: number } }
 }): PaymentContext {
   return { db: app.db, secret: app.config.secrets.PAYMENT_SECRET, prepayTtlSeconds: app.config.settings.prepayTtl }

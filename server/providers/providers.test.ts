@@ -143,13 +143,20 @@ describe('payment provider', () => {
   // The shop side of the notice: verify, then check order and amount against its records.
   function shopNotify(expected: { orderSn: string; amount: number }, seen: unknown[]) {
     return async (app: FastifyInstance) => {
-      registerEndpoint(app, '/api/order/pay-notify', ['POST'], { auth: 'none' }, async (req) => {
-        seen.push(req.body)
-        const n = req.body as PaymentNotice
-        if (!verifyPaymentNotice(n, app.config.secrets.PAYMENT_SECRET)) throw new ApiError(Errno.PAY_NOTICE_INVALID)
-        if (n.orderSn !== expected.orderSn || n.amount !== expected.amount) throw new ApiError(Errno.PAY_NOTICE_INVALID)
-        return { accepted: true }
-      })
+      registerEndpoint<'none', unknown, PaymentNotice>(
+        app,
+        '/api/order/pay-notify',
+        ['POST'],
+        { auth: 'none' },
+        async (req) => {
+          seen.push(req.body)
+          const n = req.body
+          if (!verifyPaymentNotice(n, app.config.secrets.PAYMENT_SECRET)) throw new ApiError(Errno.PAY_NOTICE_INVALID)
+          if (n.orderSn !== expected.orderSn || n.amount !== expected.amount)
+            throw new ApiError(Errno.PAY_NOTICE_INVALID)
+          return { accepted: true }
+        },
+      )
     }
   }
 

@@ -45,7 +45,8 @@ function clip(text: string, width: number): string {
   let w = 0
   let out = ''
   for (const ch of text) {
-    w += /[\u0000-\u00ff]/.test(ch) ? 1 : 2
+    // Latin-1 takes one unit of width, anything wider (CJK) two
+    w += ch.charCodeAt(0) <= 0xff ? 1 : 2
     if (w > width) return out + '…'
     out += ch
   }

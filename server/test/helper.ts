@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { inject, onTestFinished } from 'vitest'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import { buildApp, type AppOptions } from '../app'
+import type { AnswerOf } from '../../contract/api'
 import type { Envelope } from '../../contract/schema'
 import { endpointUrl } from '../http/paths'
 import { issueToken } from '../modules/auth/token'
@@ -81,12 +82,12 @@ function toQuery(fields: Record<string, unknown>): string {
 }
 
 /** Calls an endpoint by its table name as the app does (GET: query, POST: JSON) and returns the envelope. */
-export async function api<T = any>(
+export async function api<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName,
+  name: N,
   fields: Record<string, unknown> = {},
   token?: string,
-): Promise<Envelope<T>> {
+): Promise<Envelope<AnswerOf<N>>> {
   const def = endpoints[name]
   const method = def.method === 'GET' ? 'GET' : 'POST'
   const headers: Record<string, string> = {}
@@ -101,7 +102,7 @@ export async function api<T = any>(
           payload: JSON.stringify(fields),
         })
   if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
-  return JSON.parse(res.body) as Envelope<T>
+  return JSON.parse(res.body) as Envelope<AnswerOf<N>>
 }
 
 /** A fresh token for the user with that user name (no password needed). */
@@ -139,9 +140,9 @@ export interface UploadFile {
 }
 
 /** Sends a multipart upload like the app's uploader; returns HTTP status and parsed body. */
-export async function upload(
+export async function upload<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName,
+  name: N,
   file: UploadFile | null,
   token?: string,
   extraFields: Record<string, string> = {},
@@ -165,5 +166,5 @@ export async function upload(
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
   if (token) headers['x-qor-token'] = token
   const res = await app.inject({ method: 'POST', url: endpointUrl(name), headers, payload: Buffer.concat(chunks) })
-  return { statusCode: res.statusCode, body: JSON.parse(res.body) as Envelope<any> }
+  return { statusCode: res.statusCode, body: JSON.parse(res.body) as Envelope<AnswerOf<N>> }
 }

@@ -1,7 +1,7 @@
 // The comment list screens: counts and the first page on creation, further pages on reaching the
 // bottom; the goods screen also switches between all comments and those with pictures.
 import { reactive } from 'vue'
-import type { CommentCountAnswer, CommentListAnswer, CommentRecord } from '@contract/content'
+import type { CommentRecord } from '@contract/content'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
 import { firstPage, useList } from '@/utils/paging'
 

@@ -372,19 +372,48 @@ describe.each(screens)('$name screen', (c) => {
 })
 
 describe('controls that act on what did not load', () => {
-  const inert: [string, ScreenCase, (m: any) => unknown, EndpointName | null][] = [
-    ['加入购物车', screens[0], (m) => (m.state.openAttr = true) && m.addToCart(), 'CartAdd'],
-    ['立即购买', screens[0], (m) => (m.state.openAttr = true) && m.addFast(), 'CartFastAdd'],
-    ['收藏', screens[0], (m) => m.addCollectOrNot(), 'CollectAddOrDelete'],
-    ['下单 in the cart', screens[2], (m) => m.checkoutOrder(), null],
-    ['申请退款', screens.find((c) => c.name === 'refund request')!, (m) => m.refundApply(), 'RefundApply'],
-    ['去付款 at checkout', screens.find((c) => c.name === 'checkout')!, (m) => m.submitOrder(), 'OrderSubmit'],
+  // each act taps on the screen's own model, as the user would on the failed screen
+  const inert: [string, ScreenCase, (t: TestApp) => unknown, EndpointName | null][] = [
+    [
+      '加入购物车',
+      screens[0],
+      (t) => {
+        const m = t.page(goodsScreen)
+        m.state.openAttr = true
+        return m.addToCart()
+      },
+      'CartAdd',
+    ],
+    [
+      '立即购买',
+      screens[0],
+      (t) => {
+        const m = t.page(goodsScreen)
+        m.state.openAttr = true
+        return m.addFast()
+      },
+      'CartFastAdd',
+    ],
+    ['收藏', screens[0], (t) => t.page(goodsScreen).addCollectOrNot(), 'CollectAddOrDelete'],
+    ['下单 in the cart', screens[2], (t) => t.page(cartScreen).checkoutOrder(), null],
+    [
+      '申请退款',
+      screens.find((c) => c.name === 'refund request')!,
+      (t) => t.page(orderRefundScreen).refundApply(),
+      'RefundApply',
+    ],
+    [
+      '去付款 at checkout',
+      screens.find((c) => c.name === 'checkout')!,
+      (t) => t.page(checkoutScreen).submitOrder(),
+      'OrderSubmit',
+    ],
   ]
 
   it.each(inert)('%s does nothing while the screen failed to load', async (_, c, act, endpoint) => {
-    const { t, m } = await openScreen(c, { transportError: 'request:fail' })
+    const { t } = await openScreen(c, { transportError: 'request:fail' })
     const routes = t.routes()
-    await act(m)
+    await act(t)
     await t.settle()
     if (endpoint) expect(t.server.calls(endpoint)).toEqual([])
     expect(t.routes()).toEqual(routes)

@@ -415,6 +415,16 @@ export class Shell {
     return true
   }
 
+  /** The pull-down indicator of a screen, as its frame shows it (the frame does not own the screen). */
+  setRefreshing(inst: PageInstance, refreshing: boolean) {
+    inst.refreshing = refreshing
+  }
+
+  /** How the frame that draws a screen scrolls its body, for the screen's pageScrollTo. */
+  attachScroller(inst: PageInstance, scrollTo: (top: number) => void) {
+    inst.scrollTo = scrollTo
+  }
+
   reachBottom(inst = this.top) {
     if (inst) this.call(inst, 'reachBottom')
   }

@@ -9,7 +9,7 @@ export function createUserService(deps: { storage: StorageService; login: LoginP
     const userInfo = deps.storage.getStorageSync<UserInfo>('userInfo')
     const token = deps.storage.getStorageSync<string>('token')
     if (!userInfo || !token) throw false
-    let valid = false
+    let valid: boolean
     try {
       valid = await deps.login.checkSession()
     } catch {

@@ -1,6 +1,9 @@
 // What the content screen shows and edits for each kind of record: table columns and form fields.
 export type FieldType = 'text' | 'textarea' | 'richtext' | 'int' | 'money' | 'switch' | 'picture' | 'time' | 'select'
 
+/** A field's value as the form holds it: text, a number, a switch, or nothing yet. */
+export type FieldValue = string | number | boolean | null | undefined
+
 export interface Field {
   key: string
   label: string
@@ -9,7 +12,7 @@ export interface Field {
   /** shown in the table */
   column?: boolean
   /** a new record starts with this */
-  initial?: unknown
+  initial?: FieldValue
 }
 
 export interface Kind {

@@ -2,9 +2,9 @@
 // Money columns are INTEGER cents; display times are TEXT 'YYYY-MM-DD HH:MM:SS' local time;
 // expiry times (tokens, codes) are INTEGER unix ms; JSON columns hold JSON text.
 // Optional references use 0 for "none" and carry no foreign key; owner and parent ids do.
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf } from '../engine'
-import { runStatements } from './portable'
+import { runStatements, type MigrationDb } from './portable'
 
 const NOW = `(datetime('now','localtime'))`
 const TIMES = `add_time TEXT NOT NULL DEFAULT ${NOW},
@@ -586,7 +586,7 @@ const statements: string[] = [
   `CREATE INDEX scheme_car_idx ON scheme (car_id, deleted)`,
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await runStatements(db, statements)
   // the text search of the services names SQLite's instr(); PostgreSQL calls it strpos()
   if (engineOf(db) === 'postgres') {

@@ -4,9 +4,9 @@
 // The word index holds every two-character piece of a goods item's name and brief (the way Chinese
 // is searched without a dictionary); the triggers keep it in step with the goods table in SQL alone,
 // so every writer of goods (seed, services, admin tool) maintains it without knowing of it.
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf } from '../engine'
-import { toPostgres } from './portable'
+import { toPostgres, type MigrationDb } from './portable'
 
 /** Characters of name + brief that the index covers. */
 export const SEARCH_SPAN = 400
@@ -60,7 +60,7 @@ $$`,
   `CREATE INDEX goods_search_pieces_idx ON goods USING gin (search_pieces(lower(name || ' ' || brief)))`,
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const list = engineOf(db) === 'postgres' ? postgresStatements : statements
   for (const statement of list) await sql.raw(statement).execute(db)
 }

@@ -1,7 +1,8 @@
 // Goods list counts are kept between requests; this version number, raised by the database itself
 // on every change of goods or categories that can alter a list, tells when a kept count is stale.
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf } from '../engine'
+import type { MigrationDb } from './portable'
 
 const statements: string[] = [
   `CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`,
@@ -33,7 +34,7 @@ END $$`,
   FOR EACH STATEMENT EXECUTE FUNCTION catalog_version_raise()`,
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const list = engineOf(db) === 'postgres' ? postgresStatements : statements
   for (const statement of list) await sql.raw(statement).execute(db)
 }

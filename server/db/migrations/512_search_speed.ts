@@ -2,8 +2,9 @@
 // change with the catalog version; its order also follows the sort columns below, so each gets its
 // own counter, raised by the database on every real change of that column: a goods view (browse)
 // then leaves the price order of a search standing.
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf } from '../engine'
+import type { MigrationDb } from './portable'
 
 export const ORDER_COLUMNS = ['retail_price', 'sales', 'browse', 'add_time', 'sort_order'] as const
 
@@ -30,7 +31,7 @@ END $$`,
   ),
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const list = engineOf(db) === 'postgres' ? postgresStatements : statements
   for (const statement of list) await sql.raw(statement).execute(db)
 }

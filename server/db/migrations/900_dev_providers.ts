@@ -1,8 +1,7 @@
 // Records of the development payment provider: one row per prepay handed to the app.
-import type { Kysely } from 'kysely'
-import { runStatements } from './portable'
+import { runStatements, type MigrationDb } from './portable'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await runStatements(db, [
     `CREATE TABLE dev_prepay (
   prepay_id TEXT PRIMARY KEY,

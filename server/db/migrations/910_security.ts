@@ -1,9 +1,9 @@
 // Gift share tokens, the counters behind the abuse limits (per client, per user name, per user)
 // and the browser accounts of the development login provider. Times are unix ms in BIGINT so the
 // same columns hold on PostgreSQL.
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from './portable'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('gift_share')
     .addColumn('order_id', 'integer', (c) => c.primaryKey())

@@ -1,8 +1,9 @@
 // Who a token belongs to is kept between requests; this counter, raised by the database itself on
 // every change of tokens or users, tells when a kept answer is stale, in this process and in any
 // other on the same database.
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf } from '../engine'
+import type { MigrationDb } from './portable'
 
 const table = [
   `CREATE TABLE auth_version (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL)`,
@@ -35,7 +36,7 @@ END $$`,
   `CREATE TRIGGER auth_version_user AFTER UPDATE OR DELETE ON "user" FOR EACH STATEMENT EXECUTE FUNCTION auth_version_raise()`,
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const list = engineOf(db) === 'postgres' ? postgresStatements : statements
   for (const statement of list) await sql.raw(statement).execute(db)
 }

@@ -1,9 +1,10 @@
 // The shop console: staff accounts apart from shoppers, their sign-in sessions, and the audit log of
 // every change made through the console.
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { sql, type ColumnDefinitionBuilder } from 'kysely'
 import { engineOf } from '../engine'
+import type { MigrationDb } from './portable'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // ids as the shop's other tables have them: SQLite's rowid, a 64-bit identity on PostgreSQL
   const pg = engineOf(db) === 'postgres'
   const int = pg ? 'bigint' : 'integer'

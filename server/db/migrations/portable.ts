@@ -4,6 +4,12 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../engine'
 
+/**
+ * The database as a migration sees it: tables and columns by name, untyped. A migration must keep
+ * working after the shop's table types move on, so it is written against the schema of its own time.
+ */
+export type MigrationDb = Kysely<Record<string, Record<string, unknown>>>
+
 /** Display time 'YYYY-MM-DD HH:MM:SS' in the database's local time, as a column default. */
 export const PG_NOW = `(to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS'))`
 
@@ -26,7 +32,7 @@ export function toPostgres(statement: string): string {
 }
 
 /** Runs table statements written for SQLite on either engine. */
-export async function runStatements(db: Kysely<any>, statements: string[]): Promise<void> {
+export async function runStatements(db: MigrationDb, statements: string[]): Promise<void> {
   const pg = engineOf(db) === 'postgres'
   for (const statement of statements) await sql.raw(pg ? toPostgres(statement) : statement).execute(db)
 }

@@ -46,14 +46,14 @@ describe('address book', () => {
     const s = await orderShop()
     const id = (await api(s.app, 'AddressSave', { ...good, isDefault: true }, s.alice.token)).data
     const list = (await api(s.app, 'AddressList', {}, s.alice.token)).data
-    expect(list.filter((a: any) => a.isDefault).map((a: any) => a.id)).toEqual([id])
+    expect(list.filter((a) => a.isDefault).map((a) => a.id)).toEqual([id])
     // editing keeps the row and may hand the default back
     expect(
       (await api(s.app, 'AddressSave', { ...good, id: s.aliceAddress, isDefault: true }, s.alice.token)).data,
     ).toBe(s.aliceAddress)
     const again = (await api(s.app, 'AddressList', {}, s.alice.token)).data
-    expect(again.filter((a: any) => a.isDefault).map((a: any) => a.id)).toEqual([s.aliceAddress])
-    expect((await api(s.app, 'AddressList', {}, s.bob.token)).data.filter((a: any) => a.isDefault)).toHaveLength(1)
+    expect(again.filter((a) => a.isDefault).map((a) => a.id)).toEqual([s.aliceAddress])
+    expect((await api(s.app, 'AddressList', {}, s.bob.token)).data.filter((a) => a.isDefault)).toHaveLength(1)
   })
 
   it('makes a user’s first address the default one', async () => {
@@ -88,7 +88,7 @@ describe('address book', () => {
 
   it('RegionList answers the children of a region', async () => {
     const s = await orderShop()
-    expect((await api(s.app, 'RegionList', { pid: 0 })).data.map((r: any) => r.name)).toEqual(['上海市', '广东省'])
+    expect((await api(s.app, 'RegionList', { pid: 0 })).data.map((r) => r.name)).toEqual(['上海市', '广东省'])
     expect((await api(s.app, 'RegionList', { pid: 440300 })).data).toEqual([
       { id: 440305, pid: 440300, name: '南山区', type: 3 },
     ])

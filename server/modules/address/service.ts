@@ -1,5 +1,5 @@
 // The address book: every read and change only on the caller's own rows; one default per user.
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { nowText } from '../../db/index'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
@@ -18,7 +18,7 @@ export function fullAddress(
   return `${names.provinceName}${names.cityName}${names.areaName} ${street}`.trim()
 }
 
-type Row = Database['address'] extends infer T ? { [K in keyof T]: any } : never
+type Row = Selectable<Database['address']>
 
 async function records(db: Db, rows: Row[]): Promise<AddressRecord[]> {
   const names = await regionNames(

@@ -15,6 +15,7 @@ import type { GuessLimiter } from '../../limits/guesses'
 import { hashPassword, verifyPassword } from './password'
 import { verifySmsCode, type SmsContext } from './sms-code'
 import { issueToken, revokeUserTokens } from './token'
+import { hasControl, withoutControls } from '../../text'
 
 /**
  * One purpose for every code sent through AuthRegisterCaptcha: the endpoint does not say what the
@@ -122,13 +123,7 @@ export async function loginByAccount(
 /** Display data from the provider's profile as the app forwarded it: a name and a picture address. */
 function profileOf(userInfo: unknown): { nickname: string; avatar: string; gender: number } {
   const p = (userInfo && typeof userInfo === 'object' ? userInfo : {}) as Record<string, unknown>
-  const name =
-    typeof p.nickName === 'string'
-      ? p.nickName
-          .replace(/[\u0000-\u001f\u007f]/g, '')
-          .trim()
-          .slice(0, 30)
-      : ''
+  const name = typeof p.nickName === 'string' ? withoutControls(p.nickName).trim().slice(0, 30) : ''
   const avatar =
     typeof p.avatarUrl === 'string' && p.avatarUrl.length <= 500 && /^(https?:\/\/|\/)[^\s"'<>\\]*$/.test(p.avatarUrl)
       ? p.avatarUrl
@@ -233,7 +228,7 @@ export async function register(deps: AuthDeps, input: RegisterRequest, ip: strin
   const { username, password, mobile, code } = input
   if (username.length < USERNAME_MIN || username.length > USERNAME_MAX)
     throw new ApiError(Errno.BAD_VALUE, `用户名须为${USERNAME_MIN}到${USERNAME_MAX}位`)
-  if (/[\u0000-\u001f\u007f]/.test(username) || username.trim() !== username)
+  if (hasControl(username) || username.trim() !== username)
     throw new ApiError(Errno.BAD_VALUE, '用户名不能以空格开头或结尾，也不能含控制字符')
   checkPassword(password)
   checkMobile(mobile)

@@ -7,11 +7,12 @@ import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { codeHash, sameText } from '../../providers/codes'
 import type { SmsSender } from '../../providers/index'
+import type { Database } from '../../db/types'
 
 export type SmsRules = Pick<ShopSettings, 'smsCodeTtl' | 'smsMinInterval' | 'smsHourlyCap' | 'smsMaxAttempts'>
 
 export interface SmsContext {
-  db: Kysely<any>
+  db: Kysely<Database>
   secret: string
   rules: SmsRules
   /** null: this server sends no SMS */
@@ -20,7 +21,7 @@ export interface SmsContext {
 
 /** Context from the app's settings and its SMS provider. */
 export function smsContext(app: {
-  db: Kysely<any>
+  db: Kysely<Database>
   config: { secrets: { CODE_SECRET: string }; settings: ShopSettings }
   providers: { sms: SmsSender | null }
 }): SmsContext {

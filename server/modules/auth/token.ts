@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
 import type { AuthUser } from '../../http/types'
+import type { Database } from '../../db/types'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -10,7 +11,7 @@ export function hashToken(token: string): string {
 
 /** A new token for the user, valid ttlSeconds. Expired tokens of the user are dropped on the way. */
 export async function issueToken(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   userId: number,
   ttlSeconds: number,
   now = Date.now(),
@@ -34,7 +35,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/
 
 /** The signed-in user for a token, or null when it is unknown, expired, revoked or the user is disabled. */
 export async function resolveToken(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   token: string | undefined | null,
   now = Date.now(),
 ): Promise<AuthUser | null> {
@@ -44,7 +45,7 @@ export async function resolveToken(
 
 /** The user of a token that exists and whose user may sign in, with the token's end (ms); expiry not checked. */
 export async function findToken(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   token: string | undefined | null,
 ): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
@@ -80,11 +81,11 @@ export async function findToken(
   return { user, expiresAt: Number(row.expires_at) }
 }
 
-export async function revokeToken(db: Kysely<any>, token: string): Promise<void> {
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('user_token').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Signs the user out everywhere (password reset, account disabled). */
-export async function revokeUserTokens(db: Kysely<any>, userId: number): Promise<void> {
+export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
 }

@@ -190,9 +190,9 @@ describe('SettleOrderList', () => {
       goodsList: [{ goodsName: '商品o4', picUrl: '/p.png', specifications: '19寸 亮黑', number: 1, price: 40 }],
     })
     const refunded = (await api(app, 'SettleOrderList', { showType: 2 }, token)).data.data.find(
-      (o: { id: number }) => o.id === orders.o3,
+      (o) => o.id === orders.o3,
     )
-    expect(refunded.settleStatusText).toBe('已失效')
+    expect(refunded?.settleStatusText).toBe('已失效')
   })
 
   it.each([{ showType: 5 }, { page: 0 }, { size: 1000 }])('refuses %o', async (fields) => {
@@ -335,7 +335,7 @@ describe('a refused withdrawal', () => {
     expect(await balance(app, agent)).toBe(2000)
 
     const list = (await api(app, 'ExtractList', { page: 1, size: 3 }, token)).data.accountTraceList
-    const pick = (t: any) => ({ type: t.type, amount: t.amount, remainAmount: t.remainAmount })
+    const pick = (t: (typeof list)[number]) => ({ type: t.type, amount: t.amount, remainAmount: t.remainAmount })
     // newest first: the settlement, the money back, the refused application
     expect(list.map(pick)).toEqual([
       { type: TraceType.Settlement, amount: 3, remainAmount: 20 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api, build } from '../../test/helper'
-import { makeShop } from '../../test/fixtures/shop'
+import { makeShop, type Shop } from '../../test/fixtures/shop'
 
 async function shop(settings: Record<string, unknown> = {}) {
   const app = await build({ seed: 'none', modules: ['cart', 'goods'], devProviders: false, settings })
@@ -15,7 +15,7 @@ describe('CartAdd and CartFastAdd', () => {
     expect((await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, t)).data).toBe(3)
     expect((await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, t)).data).toBe(4)
     const list = (await api(app, 'CartList', {}, t)).data
-    expect(list.cartList.map((l: any) => [l.productId, l.number, l.price, l.goodsSpecificationValues])).toEqual([
+    expect(list.cartList.map((l) => [l.productId, l.number, l.price, l.goodsSpecificationValues])).toEqual([
       [s.blackL, 1, 120, '黑 L'],
       [s.redL, 3, 100, '红 L'],
     ])
@@ -56,32 +56,32 @@ describe('CartAdd and CartFastAdd', () => {
   it.each([
     [
       'more than the stock',
-      (s: any) => ({ goodsId: s.goodsId, productId: s.blackL, number: 4 }),
+      (s: Shop) => ({ goodsId: s.goodsId, productId: s.blackL, number: 4 }),
       711,
       '库存不足，该规格仅剩 3 件',
     ],
-    ['a sold-out product', (s: any) => ({ goodsId: s.goodsId, productId: s.redXL, number: 1 }), 711, '该规格已售罄'],
+    ['a sold-out product', (s: Shop) => ({ goodsId: s.goodsId, productId: s.redXL, number: 1 }), 711, '该规格已售罄'],
     [
       'a product of other goods',
-      (s: any) => ({ goodsId: s.goodsId, productId: s.otherProduct, number: 1 }),
+      (s: Shop) => ({ goodsId: s.goodsId, productId: s.otherProduct, number: 1 }),
       713,
       '商品规格不存在',
     ],
     [
       'goods off sale',
-      (s: any) => ({ goodsId: s.offSaleGoodsId, productId: s.offSaleProduct, number: 1 }),
+      (s: Shop) => ({ goodsId: s.offSaleGoodsId, productId: s.offSaleProduct, number: 1 }),
       710,
       '商品已下架',
     ],
-    ['unknown goods', (s: any) => ({ goodsId: 9999, productId: s.redL, number: 1 }), 712, '商品不存在'],
-    ['quantity 0', (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 0 }), 402, '参数 number 不能小于 1'],
+    ['unknown goods', (s: Shop) => ({ goodsId: 9999, productId: s.redL, number: 1 }), 712, '商品不存在'],
+    ['quantity 0', (s: Shop) => ({ goodsId: s.goodsId, productId: s.redL, number: 0 }), 402, '参数 number 不能小于 1'],
     [
       'a fractional quantity',
-      (s: any) => ({ goodsId: s.goodsId, productId: s.redL, number: 1.5 }),
+      (s: Shop) => ({ goodsId: s.goodsId, productId: s.redL, number: 1.5 }),
       401,
       '参数 number 必须是整数',
     ],
-    ['no product', (s: any) => ({ goodsId: s.goodsId, number: 1 }), 401, '缺少参数 productId'],
+    ['no product', (s: Shop) => ({ goodsId: s.goodsId, number: 1 }), 401, '缺少参数 productId'],
   ])('refuses %s and changes nothing', async (_name, body, errno, errmsg) => {
     const { app, s } = await shop()
     for (const name of ['CartAdd', 'CartFastAdd'] as const) {
@@ -129,7 +129,7 @@ describe('changing the cart', () => {
     await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, s.alice.token)
     await api(app, 'CartAdd', { goodsId: s.otherGoodsId, productId: s.otherProduct, number: 1 }, s.alice.token)
     await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.bob.token)
-    const lines = (await api(app, 'CartList', {}, s.alice.token)).data.cartList as any[]
+    const lines = (await api(app, 'CartList', {}, s.alice.token)).data.cartList
     const bobLine = (await api(app, 'CartList', {}, s.bob.token)).data.cartList[0]
     return { app, s, lines, bobLine }
   }
@@ -143,7 +143,7 @@ describe('changing the cart', () => {
       checkedGoodsCount: 1,
       checkedGoodsAmount: 12.5,
     })
-    expect(off.data.cartList.find((l: any) => l.productId === s.redL).checked).toBe(false)
+    expect(off.data.cartList.find((l) => l.productId === s.redL)?.checked).toBe(false)
     const on = await api(app, 'CartChecked', { productIds: [s.redL, s.otherProduct], isChecked: 1 }, s.alice.token)
     expect(on.data.cartTotal.checkedGoodsCount).toBe(3)
     // bob's line of the same product stays as it was
@@ -153,7 +153,7 @@ describe('changing the cart', () => {
   it('updates a quantity within 1 and the stock', async () => {
     const { app, s, lines } = await filled()
     const red = lines.find((l) => l.productId === s.redL)
-    const body = (n: number) => ({ id: red.id, goodsId: s.goodsId, productId: s.redL, number: n })
+    const body = (n: number) => ({ id: red?.id, goodsId: s.goodsId, productId: s.redL, number: n })
     expect(await api(app, 'CartUpdate', body(5), s.alice.token)).toMatchObject({ errno: 0 })
     expect(await api(app, 'CartUpdate', body(6), s.alice.token)).toMatchObject({
       errno: 711,
@@ -183,11 +183,11 @@ describe('changing the cart', () => {
   it('deletes only the named lines; a product added again starts a fresh line', async () => {
     const { app, s } = await filled()
     const res = await api(app, 'CartDelete', { productIds: [s.redL] }, s.alice.token)
-    expect(res.data.cartList.map((l: any) => l.productId)).toEqual([s.otherProduct])
+    expect(res.data.cartList.map((l) => l.productId)).toEqual([s.otherProduct])
     expect(res.data.cartTotal.goodsCount).toBe(1)
     await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 1 }, s.alice.token)
     const again = (await api(app, 'CartList', {}, s.alice.token)).data.cartList
-    expect(again.find((l: any) => l.productId === s.redL).number).toBe(1)
+    expect(again.find((l) => l.productId === s.redL)?.number).toBe(1)
   })
 
   it.each([
@@ -217,7 +217,7 @@ describe('the two cart models', () => {
     await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.blackL, number: 1 }, s.alice.token)
     const list = (await api(app, 'CartList', {}, s.alice.token)).data
     expect(list.isMultiOrderModel).toBe(1)
-    expect(list.brandCartGoods.map((g: any) => [g.brandName, g.cartList.map((l: any) => l.productId)])).toEqual([
+    expect(list.brandCartGoods.map((g) => [g.brandName, g.cartList.map((l) => l.productId)])).toEqual([
       ['锐锻 VORTEK', [s.blackL, s.redL]],
       ['声浪 SONICA', [s.otherProduct]],
     ])

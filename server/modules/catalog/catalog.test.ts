@@ -30,7 +30,7 @@ async function goodsRows(app: FastifyInstance): Promise<Map<number, Row>> {
 async function allPages(app: FastifyInstance, fields: Record<string, unknown>) {
   const ids: number[] = []
   let page = 1
-  let totalPages = 1
+  let totalPages: number
   do {
     const r = await api(app, 'GoodsList', { ...fields, page, size: 10 })
     expect(r.errno).toBe(0)
@@ -59,7 +59,11 @@ describe('catalog endpoints', () => {
       picUrl: expect.any(String),
       frontName: expect.any(String),
     })
-    const subs = await app.db.selectFrom('category').select('id').where('pid', '=', r.data.currentCategory.id).execute()
+    const subs = await app.db
+      .selectFrom('category')
+      .select('id')
+      .where('pid', '=', r.data.currentCategory.id ?? -1)
+      .execute()
     expect(r.data.currentSubCategory.map((c: { id: number }) => c.id).sort()).toEqual(subs.map((c) => c.id).sort())
     expect(Object.keys(r.data.currentSubCategory[0]).sort()).toEqual(['id', 'name', 'picUrl'])
   })
@@ -260,19 +264,25 @@ describe('GoodsList query plans', () => {
   ]
   // PostgreSQL plans a small demo table with a plain scan whatever its indexes: with scans and sorts
   // priced out, a plan that still scans or sorts the goods has no index to do otherwise
+  interface PlanNode {
+    'Node Type': string
+    'Relation Name'?: string
+    'Index Name'?: string
+    Plans?: PlanNode[]
+  }
   async function postgresPlan(app: FastifyInstance, c: CompiledQuery, { sorts = false } = {}) {
     return app.db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx)
       if (!sorts) await sql`SET LOCAL enable_sort = off`.execute(trx)
       const rows = (await trx.executeQuery({ ...c, sql: 'EXPLAIN (FORMAT JSON) ' + c.sql })).rows as {
-        'QUERY PLAN': unknown
+        'QUERY PLAN': { Plan: PlanNode }[]
       }[]
       const nodes: { type: string; relation?: string; index?: string }[] = []
-      const walk = (n: any) => {
+      const walk = (n: PlanNode) => {
         nodes.push({ type: n['Node Type'], relation: n['Relation Name'], index: n['Index Name'] })
         for (const child of n.Plans ?? []) walk(child)
       }
-      walk((rows[0]['QUERY PLAN'] as any)[0].Plan)
+      walk(rows[0]['QUERY PLAN'][0].Plan)
       return nodes
     })
   }

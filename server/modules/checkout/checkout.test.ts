@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { api } from '../../test/helper'
-import { cartLine, orderShop } from '../../test/fixtures/orders'
+import { cartLine, orderShop, type OrderShop } from '../../test/fixtures/orders'
 
-const checkout = (app: any, token: string, fields: Record<string, unknown> = {}) =>
+const checkout = (app: FastifyInstance, token: string, fields: Record<string, unknown> = {}) =>
   api(app, 'CartCheckout', { cartId: 0, addressId: 0, couponId: 0, grouponRulesId: 0, ...fields }, token)
 
 describe('CartCheckout pricing', () => {
@@ -39,7 +40,7 @@ describe('CartCheckout pricing', () => {
     const buyNow = await cartLine(s.app, s.alice.id, s.otherProduct, 2, false)
     expect((await checkout(s.app, s.alice.token)).data.goodsTotalPrice).toBe(100)
     const one = await checkout(s.app, s.alice.token, { cartId: buyNow })
-    expect(one.data.checkedGoodsList.map((l: any) => l.productId)).toEqual([s.otherProduct])
+    expect(one.data.checkedGoodsList.map((l) => l.productId)).toEqual([s.otherProduct])
     expect(one.data.goodsTotalPrice).toBe(25)
   })
 
@@ -91,7 +92,7 @@ describe('CartCheckout pricing', () => {
       const s = await orderShop()
       await cartLine(s.app, s.alice.id, s.redL, 2)
       const res = await api(s.app, 'CouponSelectList', { cartId: 0, grouponRulesId: 0 }, s.alice.token)
-      expect(res.data.map((c: any) => c.id)).toEqual([s.coupons.thirty, s.coupons.ten])
+      expect(res.data.map((c) => c.id)).toEqual([s.coupons.thirty, s.coupons.ten])
       expect(res.data[0]).toMatchObject({ discount: 30, min: 200, tag: '通用', days: 0 })
       expect(res.data[0].startTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
       expect((await api(s.app, 'CouponSelectList', { cartId: 0 }, s.bob.token)).data).toEqual([])
@@ -115,7 +116,7 @@ describe('CartCheckout pricing', () => {
     it.each([
       [
         'an expired rule',
-        async (s: any) =>
+        async (s: OrderShop) =>
           (
             await s.app.db
               .selectFrom('groupon_rules')
@@ -125,7 +126,7 @@ describe('CartCheckout pricing', () => {
           ).id,
         true,
       ],
-      ['a rule of other goods', async (s: any) => s.ruleId, false],
+      ['a rule of other goods', async (s: OrderShop) => s.ruleId, false],
     ])('ignores %s', async (_n, rule, sameGoods) => {
       const s = await orderShop()
       const line = await cartLine(s.app, s.alice.id, sameGoods ? s.redL : s.otherProduct, 1)
@@ -151,10 +152,7 @@ describe('CartCheckout pricing', () => {
     expect(res.data.isMultiOrderModel).toBe(1)
     expect(res.data.checkedGoodsList).toEqual([])
     const groups = Object.fromEntries(
-      res.data.brandCartgoods.map((g: any) => [
-        g.brandName,
-        [g.bandGoodsTotalPrice, g.bandFreightPrice, g.cartList.length],
-      ]),
+      res.data.brandCartgoods.map((g) => [g.brandName, [g.bandGoodsTotalPrice, g.bandFreightPrice, g.cartList.length]]),
     )
     expect(groups).toEqual({ '锐锻 VORTEK': [100, 0, 1], '声浪 SONICA': [12.5, 8, 1] })
     expect(res.data).toMatchObject({ goodsTotalPrice: 112.5, freightPrice: 8, actualPrice: 120.5 })

@@ -9,7 +9,7 @@ describe('CollectList', () => {
     expect(all.errno).toBe(0)
     expect(all.data.collectList).toHaveLength(6)
     expect(all.data.totalPages).toBe(1)
-    const times = all.data.collectList.map((c: any) => c.addTime)
+    const times = all.data.collectList.map((c) => c.addTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(Object.keys(all.data.collectList[0])).toEqual(
       expect.arrayContaining(['valueId', 'picUrl', 'name', 'brief', 'retailPrice']),
@@ -18,8 +18,8 @@ describe('CollectList', () => {
     const p1 = await api(app, 'CollectList', { type: 0, page: 1, size: 4 }, token)
     const p2 = await api(app, 'CollectList', { type: 0, page: 2, size: 4 }, token)
     expect([p1.data.totalPages, p1.data.collectList.length, p2.data.collectList.length]).toEqual([2, 4, 2])
-    expect([...p1.data.collectList, ...p2.data.collectList].map((c: any) => c.valueId)).toEqual(
-      all.data.collectList.map((c: any) => c.valueId),
+    expect([...p1.data.collectList, ...p2.data.collectList].map((c) => c.valueId)).toEqual(
+      all.data.collectList.map((c) => c.valueId),
     )
   })
 
@@ -29,7 +29,7 @@ describe('CollectList', () => {
     const before = (await api(app, 'CollectList', { type: 0, page: 1, size: 50 }, token)).data.collectList
     await api(app, 'CollectAddOrDelete', { type: 0, valueId: before[0].valueId }, token)
     const after = (await api(app, 'CollectList', { type: 0, page: 1, size: 50 }, token)).data.collectList
-    expect(after.map((c: any) => c.valueId)).toEqual(before.slice(1).map((c: any) => c.valueId))
+    expect(after.map((c) => c.valueId)).toEqual(before.slice(1).map((c) => c.valueId))
 
     await createUser(app, 'newcomer')
     const other = await api(app, 'CollectList', { type: 0, page: 1, size: 10 }, await loginAs(app, 'newcomer'))
@@ -42,7 +42,7 @@ describe('CollectList', () => {
     const before = (await api(app, 'CollectList', { type: 0, page: 1, size: 50 }, token)).data.collectList
     await app.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', before[1].valueId).execute()
     const after = (await api(app, 'CollectList', { type: 0, page: 1, size: 50 }, token)).data.collectList
-    expect(after.map((c: any) => c.valueId)).not.toContain(before[1].valueId)
+    expect(after.map((c) => c.valueId)).not.toContain(before[1].valueId)
   })
 
   it.each([

@@ -72,7 +72,7 @@ describe('CommentList', () => {
       [5, 45, 3],
       [0, 45, 4],
     ])
-    const contents = pages.flatMap((p) => p.data.map((c: any) => c.content))
+    const contents = pages.flatMap((p) => p.data.map((c) => c.content))
     expect(contents).toEqual(Array.from({ length: 45 }, (_, i) => '评价' + (44 - i)))
     expect(pages[2].data.at(-1)).toEqual({
       id: expect.any(Number),
@@ -89,7 +89,7 @@ describe('CommentList', () => {
     const { app, goodsId, topic } = await shop()
     const pics = (await api(app, 'CommentList', { valueId: goodsId, type: 0, showType: 1, page: 1, size: 100 })).data
     expect(pics.count).toBe(15)
-    expect(pics.data.every((c: any) => c.picList.length === 1)).toBe(true)
+    expect(pics.data.every((c) => c.picList.length === 1)).toBe(true)
     const t = (await api(app, 'CommentList', { valueId: topic, type: 1, showType: 0, page: 1, size: 5 })).data
     expect(t.data).toEqual([
       expect.objectContaining({

@@ -8,6 +8,7 @@ import { ownUploads } from '../storage/service'
 import { findTopic } from '../topic/service'
 import type { CommentListQuery, CommentPostBody } from '../../../contract/content'
 import { commentLimits } from '../../../contract/limits'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 type CommentRow = {
   id: number
@@ -81,12 +82,9 @@ export async function commentCount(db: DB, valueId: number, type: number) {
   return { allCount: Number(row.all), hasPicCount: Number(row.pics ?? 0) }
 }
 
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
-
 /** A topic comment by the signed-in user; pictures must be ones this user uploaded to the shop. */
 export async function postTopicComment(db: DB, userId: number, body: Omit<CommentPostBody, 'type'>) {
-  const content = body.content.replace(controlChars, '').trim()
+  const content = withoutControls(body.content, LINE_BREAKS).trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请填写评论')
   if ([...content].length > commentLimits.content)
     throw new ApiError(Errno.BAD_VALUE, `评论不能超过${commentLimits.content}个字`)

@@ -248,11 +248,11 @@ describe('goods through the console', () => {
 
     const detail = await api(app, 'GoodsDetail', { id: goodsId })
     expect(detail.data.info).toMatchObject({ name: '凌风 碳纤维尾翼', retailPrice: 1280 })
-    expect(detail.data.specificationList.map((g: any) => [g.name, g.valueList.map((v: any) => v.value)])).toEqual([
+    expect(detail.data.specificationList.map((g) => [g.name, g.valueList.map((v) => v.value)])).toEqual([
       ['颜色', ['亮黑', '哑光']],
       ['尺寸', ['1.4m', '1.6m']],
     ])
-    expect(detail.data.productList.map((p: any) => [p.specifications, p.price, p.number])).toEqual([
+    expect(detail.data.productList.map((p) => [p.specifications, p.price, p.number])).toEqual([
       [['亮黑', '1.4m'], 1280, 5],
       [['亮黑', '1.6m'], 1380.5, 3],
       [['哑光', '1.4m'], 1299, 0],
@@ -264,7 +264,7 @@ describe('goods through the console', () => {
     expect(html).toContain('<img src="https://shop.example/x.png"')
     expect(html).not.toMatch(/script|javascript|onerror/i)
     const home = await api(app, 'IndexUrl')
-    expect(home.data.newGoodsList.map((g: any) => g.id)).toContain(goodsId)
+    expect(home.data.newGoodsList.map((g) => g.id)).toContain(goodsId)
 
     const [entry] = await auditOf(app, 'createGoods')
     expect(entry).toMatchObject({ target_type: 'goods', target_id: goodsId, before_value: null })
@@ -272,10 +272,10 @@ describe('goods through the console', () => {
 
     // an edit keeps product ids (carts and orders name them), drops what is left out, and logs both sides
     const form = (await op.get('goods/detail', { id: goodsId })).data
-    const kept = form.products.slice(0, 3).map((p: any, i: number) => ({ ...p, price: i === 0 ? 1180 : p.price }))
+    const kept = form.products.slice(0, 3).map((p, i) => ({ ...p, price: i === 0 ? 1180 : p.price }))
     expect((await op.post('goods/save', { ...twoSpecGoods(categoryId), id: goodsId, products: kept })).errno).toBe(0)
     const after = (await op.get('goods/detail', { id: goodsId })).data
-    expect(after.products.map((p: any) => p.id)).toEqual(form.products.slice(0, 3).map((p: any) => p.id))
+    expect(after.products.map((p) => p.id)).toEqual(form.products.slice(0, 3).map((p) => p.id))
     expect(after.retailPrice).toBe(1180)
     const [edit] = await auditOf(app, 'updateGoods')
     expect(JSON.parse(edit.before_value!).products).toHaveLength(4)
@@ -283,7 +283,7 @@ describe('goods through the console', () => {
 
     // off sale: gone from the app at once
     expect((await op.post('goods/sale', { id: goodsId, isOnSale: false })).errno).toBe(0)
-    expect((await api(app, 'IndexUrl')).data.newGoodsList.map((g: any) => g.id)).not.toContain(goodsId)
+    expect((await api(app, 'IndexUrl')).data.newGoodsList.map((g) => g.id)).not.toContain(goodsId)
     expect(
       (
         await api(
@@ -363,7 +363,7 @@ describe('goods through the console', () => {
     // two sold while the form was open
     await app.db.updateTable('goods_product').set({ number: 3 }).where('id', '=', first.id).execute()
     const products = (numbers: number[]) =>
-      form.products.map((p: any, i: number) => ({ ...p, baseNumber: p.number, number: numbers[i] ?? p.number }))
+      form.products.map((p, i) => ({ ...p, baseNumber: p.number, number: numbers[i] ?? p.number }))
     expect((await op.post('goods/save', { ...twoSpecGoods(form.categoryId), id, products: products([8]) })).errno).toBe(
       0,
     )
@@ -376,7 +376,7 @@ describe('goods through the console', () => {
       ...twoSpecGoods(form.categoryId),
       id,
       name: '改名',
-      products: products([0]).map((p: any, i: number) => (i === 0 ? { ...p, baseNumber: 7 } : p)),
+      products: products([0]).map((p, i) => (i === 0 ? { ...p, baseNumber: 7 } : p)),
     })
     expect(refused).toMatchObject({ errno: 402, errmsg: expect.stringContaining('编辑期间已售出') })
     expect(await app.db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
@@ -514,7 +514,7 @@ describe('orders and refunds through the console', () => {
     const fin = await signedInAs(app, 'finance')
     const r = await pendingRefund(app)
     const cap = Math.min(r.apply_amount, r.actual_price - r.refund_amount) / 100
-    expect((await fin.get('refunds/list', { status: 0 })).data.list.find((x: any) => x.id === r.id).maxAmount).toBe(cap)
+    expect((await fin.get('refunds/list', { status: 0 })).data.list.find((x) => x.id === r.id)?.maxAmount).toBe(cap)
     expect(await fin.post('refunds/approve', { id: r.id, amount: cap + 0.01 })).toMatchObject({ errno: 782 })
     expect(await fin.post('refunds/approve', { id: r.id, amount: 0.005 })).toMatchObject({ errno: 402 })
     expect(
@@ -567,7 +567,7 @@ describe('orders and refunds through the console', () => {
     expect((await fin2.post('withdrawals/refuse', { id: pending[0].id, reason: '账户信息不符' })).errno).toBe(0)
     expect((await fin2.post('withdrawals/pay', { id: pending[0].id })).errno).toBe(794)
     const listed = (await fin2.get('withdrawals/list', { limit: 100 })).data.list
-    expect(listed.find((w: any) => w.id === pending[0].id)).toMatchObject({
+    expect(listed.find((w) => w.id === pending[0].id)).toMatchObject({
       statusText: '已拒绝',
       message: '账户信息不符',
     })
@@ -628,7 +628,7 @@ describe('catalog and promotion content', () => {
       link: '/pages/coupon/coupon',
     })
     expect((await op.post('content/remove', { kind: 'banner', id: made.data.id })).errno).toBe(0)
-    expect((await api(app, 'IndexUrl')).data.banner.map((b: any) => b.id)).not.toContain(made.data.id)
+    expect((await api(app, 'IndexUrl')).data.banner.map((b) => b.id)).not.toContain(made.data.id)
     const [removed] = await auditOf(app, 'removeContent')
     expect(JSON.parse(removed.before_value!)).toMatchObject({ name: '冬季改装节' })
   })
@@ -776,6 +776,6 @@ describe('catalog and promotion content', () => {
     ).toMatchObject({ errno: 402 })
     const ok = await op.post('content/save', { kind: 'groupon', record: { ...rule, discount: 1 } })
     expect(ok.errno, ok.errmsg).toBe(0)
-    expect((await api(app, 'GoodsDetail', { id: goods.id })).data.groupon.map((g: any) => g.id)).toContain(ok.data.id)
+    expect((await api(app, 'GoodsDetail', { id: goods.id })).data.groupon.map((g) => g.id)).toContain(ok.data.id)
   })
 })

@@ -1,6 +1,7 @@
 // Input rules shared by the console's writes: money, stock, picture addresses, rich text.
 import sanitizeHtml from 'sanitize-html'
 import { ApiError, Errno } from '../../errors'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 /** Yuan from the console as whole cents; refuses negatives, fractions of a cent and absurd sizes. */
 export function moneyCents(value: number, what: string, opts: { min?: number; max?: number } = {}): number {
@@ -32,8 +33,7 @@ export function pictureUrl(url: string, publicUrl: string, what = '图片'): str
 }
 
 export function text(value: string | undefined, what: string, max: number, opts: { required?: boolean } = {}): string {
-  // eslint-disable-next-line no-control-regex
-  const v = (value ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim()
+  const v = withoutControls(value ?? '', LINE_BREAKS).trim()
   if (opts.required && v === '') throw new ApiError(Errno.BAD_VALUE, `${what}不能为空`)
   if (v.length > max) throw new ApiError(Errno.BAD_VALUE, `${what}不能超过 ${max} 个字符`)
   return v

@@ -19,6 +19,7 @@ import { yuan } from '../../money'
 import { shipRefusal } from '../admin/service'
 import { orderStatusNames } from '../order/states'
 import { refundCap, refundStatusNames } from '../refund/states'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 type DB = Kysely<Database>
 
@@ -492,11 +493,7 @@ export async function setOrderNote(db: DB, id: number, note: string): Promise<{ 
     .where('deleted', '=', 0)
     .executeTakeFirst()
   if (!o) throw new ApiError(Errno.ORDER_UNKNOWN)
-  // eslint-disable-next-line no-control-regex
-  const after = note
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 500)
+  const after = withoutControls(note, LINE_BREAKS).trim().slice(0, 500)
   await db.updateTable('orders').set({ shop_note: after }).where('id', '=', id).execute()
   return { before: o.shop_note, after }
 }

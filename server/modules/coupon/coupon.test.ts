@@ -55,7 +55,7 @@ describe('CouponList', () => {
     expect(first.data.data).toHaveLength(10)
     const second = await api(app, 'CouponList', { page: 2, size: 10 })
     expect(second.data.data).toHaveLength(4)
-    const names = [...first.data.data, ...second.data.data].map((c: any) => c.name)
+    const names = [...first.data.data, ...second.data.data].map((c) => c.name)
     // registration gift, exchange code, expired and withdrawn coupons are not on offer
     for (const hidden of ['新人礼包券', '车友会兑换券', '周年庆满减券', '门店开业券'])
       expect(names).not.toContain(hidden)
@@ -86,7 +86,7 @@ describe('CouponList', () => {
     const limited = await s.coupon({ total: 1 })
     await s.coupon({ time_type: CouponTimeType.Period, days: 0, start_time: at(-10), end_time: at(-1) })
     const open = await s.coupon({ time_type: CouponTimeType.Period, days: 0, start_time: at(-1), end_time: at(3) })
-    expect((await api(s.app, 'CouponList')).data.data.map((c: any) => c.id)).toEqual([limited, open])
+    expect((await api(s.app, 'CouponList')).data.data.map((c) => c.id)).toEqual([limited, open])
     await s.give(s.ben, limited)
     expect(await api(s.app, 'CouponList')).toMatchObject({ errno: 0, data: { count: 1, data: [{ id: open }] } })
   })
@@ -228,7 +228,7 @@ describe('CouponMyList', () => {
     const s = await myShop()
     const res = await mine(s, status)
     expect(res.errno).toBe(0)
-    expect(res.data.data.map((c: any) => c.id)).toEqual(expected.map((k) => s.ids[k]))
+    expect(res.data.data.map((c) => c.id)).toEqual(expected.map((k) => s.ids[k]))
     expect(res.data.count).toBe(expected.length)
   })
 
@@ -266,7 +266,7 @@ describe('CouponMyList', () => {
   it("GetUserCoupon answers the caller's spendable copies", async () => {
     const s = await myShop()
     const res = await api(s.app, 'GetUserCoupon', {}, s.annToken)
-    expect(res.data.map((c: any) => c.id)).toEqual([s.ids.sooner, s.ids.later])
+    expect(res.data.map((c) => c.id)).toEqual([s.ids.sooner, s.ids.later])
   })
 })
 
@@ -283,7 +283,7 @@ describe('CouponExchange and CouponReceiveAll', () => {
     expect((await api(app, 'CouponExchange', { code: ' langyue88 ' }, token)).errno).toBe(0)
     expect((await api(app, 'CouponExchange', { code: 'LANGYUE88' }, token)).errno).toBe(740)
     const unused = (await api(app, 'CouponMyList', { status: 0, page: 1, size: 50 }, token)).data.data
-    expect(unused.filter((c: any) => c.cid === 9)).toHaveLength(1)
+    expect(unused.filter((c) => c.cid === 9)).toHaveLength(1)
   })
 
   it('receives every coupon on offer the caller may still take, once', async () => {

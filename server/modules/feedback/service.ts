@@ -6,19 +6,17 @@ import { ApiError, Errno } from '../../errors'
 import { ownUploads } from '../storage/service'
 import { feedbackLimits, feedbackTypes } from '../../../contract/limits'
 import type { FeedbackBody } from '../../../contract/records'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 /** feedback one shopper may send a day */
 export const FEEDBACK_PER_DAY = 20
 /** the same rule as the app's phone check */
 export const FEEDBACK_MOBILE = /^1[345789]\d{9}$/
 
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
-
 export async function addFeedback(db: DB, userId: number, body: FeedbackBody): Promise<{ id: number }> {
   if (!(feedbackTypes as readonly string[]).includes(body.feedType))
     throw new ApiError(Errno.BAD_VALUE, '请选择反馈类型')
-  const content = body.content.replace(controlChars, '').trim()
+  const content = withoutControls(body.content, LINE_BREAKS).trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请输入反馈内容')
   if ([...content].length > feedbackLimits.content)
     throw new ApiError(Errno.BAD_VALUE, `反馈内容不能超过${feedbackLimits.content}个字`)

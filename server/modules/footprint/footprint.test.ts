@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import type { ResponseOf } from '../../../contract/api'
 import { endpointUrl } from '../../http/paths'
 import { api, build, createUser, loginAs } from '../../test/helper'
 
@@ -9,7 +10,7 @@ async function list(app: FastifyInstance, token: string, page = 1, size = 50) {
     url: `${endpointUrl('FootprintList')}?page=${page}&size=${size}`,
     headers: { 'x-qor-token': token },
   })
-  return JSON.parse(res.body)
+  return JSON.parse(res.body) as ResponseOf<'FootprintList'>
 }
 
 describe('footprints', () => {
@@ -36,11 +37,11 @@ describe('footprints', () => {
       .set({ add_time: '2020-01-02 10:00:00' })
       .where('goods_id', '=', goods[1].id)
       .execute()
-    expect((await list(app, token)).data.footprintList.map((f: any) => f.goodsId)).toEqual([goods[1].id, goods[0].id])
+    expect((await list(app, token)).data.footprintList.map((f) => f.goodsId)).toEqual([goods[1].id, goods[0].id])
     await api(app, 'GoodsDetail', { id: goods[0].id }, token)
     const res = await list(app, token)
     expect(res.errno).toBe(0)
-    expect(res.data.footprintList.map((f: any) => f.goodsId)).toEqual([goods[0].id, goods[1].id])
+    expect(res.data.footprintList.map((f) => f.goodsId)).toEqual([goods[0].id, goods[1].id])
     expect(res.data.footprintList).toHaveLength(2)
   })
 
@@ -68,10 +69,10 @@ describe('footprints', () => {
     await createUser(app, 'intruder')
     const intruder = await api(app, 'FootprintDelete', { id: victim }, await loginAs(app, 'intruder'))
     expect(intruder).toMatchObject({ errno: 402, errmsg: '足迹不存在' })
-    expect((await list(app, token)).data.footprintList.map((f: any) => f.id)).toContain(victim)
+    expect((await list(app, token)).data.footprintList.map((f) => f.id)).toContain(victim)
 
     expect((await api(app, 'FootprintDelete', { id: victim }, token)).errno).toBe(0)
-    expect((await list(app, token)).data.footprintList.map((f: any) => f.id)).not.toContain(victim)
+    expect((await list(app, token)).data.footprintList.map((f) => f.id)).not.toContain(victim)
     expect((await api(app, 'FootprintDelete', { id: victim }, token)).errno).toBe(402)
   })
 

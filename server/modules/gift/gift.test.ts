@@ -207,7 +207,7 @@ describe('GiftOrderList', () => {
       .where(
         'id',
         'in',
-        res.data.data.map((o: any) => o.id),
+        res.data.data.map((o) => o.id),
       )
       .execute()
     expect(rows.every((r) => r[column] === s.shopper && r.gift_status !== GiftStatus.None)).toBe(true)
@@ -224,7 +224,7 @@ describe('GiftOrderList', () => {
     const { shareToken: token } = (await api(s.app, 'GiftOrderSend', { orderId: o.id }, s.token)).data
     await api(s.app, 'GiftOrderReceive', { orderId: o.id, token }, s.friendToken)
     const ids = async (giftType: number, token: string) =>
-      (await api(s.app, 'GiftOrderList', { giftType }, token)).data.data.map((x: any) => x.id)
+      (await api(s.app, 'GiftOrderList', { giftType }, token)).data.data.map((x) => x.id)
     expect(await ids(1, s.token)).toContain(o.id)
     expect(await ids(0, s.friendToken)).toEqual([o.id])
     expect(await ids(1, s.friendToken)).toEqual([])

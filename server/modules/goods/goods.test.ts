@@ -30,11 +30,11 @@ describe('GoodsDetail', () => {
       brokeragePrice: 9.9,
       gallery: ['/uploads/pictures/g1.svg', '/uploads/pictures/g1-2.svg'],
     })
-    expect(d.specificationList.map((g: any) => [g.name, g.valueList.map((v: any) => v.value)])).toEqual([
+    expect(d.specificationList.map((g) => [g.name, g.valueList.map((v) => v.value)])).toEqual([
       ['颜色', ['红', '黑']],
       ['尺寸', ['L', 'XL']],
     ])
-    expect(d.productList.map((p: any) => [p.specifications, p.price, p.number])).toEqual([
+    expect(d.productList.map((p) => [p.specifications, p.price, p.number])).toEqual([
       [['红', 'L'], 100, 5],
       [['红', 'XL'], 110, 0],
       [['黑', 'L'], 120, 3],
@@ -67,7 +67,7 @@ describe('GoodsDetail', () => {
         .execute()
     const c = (await api(app, 'GoodsDetail', { id: s.goodsId })).data.comment
     expect(c.count).toBe(3)
-    expect(c.data.map((r: any) => [r.content, r.nickname, r.picList])).toEqual([
+    expect(c.data.map((r) => [r.content, r.nickname, r.picList])).toEqual([
       ['很好', 'bob', ['/a.png']],
       ['不错', 'bob', ['/a.png']],
     ])

@@ -45,7 +45,8 @@ export function wrapText(text: string, maxUnits: number, maxLines: number): stri
   let line = ''
   let units = 0
   for (const ch of text) {
-    const w = /[\u0000-\u00ff]/.test(ch) ? 1 : 2
+    // Latin-1 takes one unit of width, anything wider (CJK) two
+    const w = ch.charCodeAt(0) <= 0xff ? 1 : 2
     if (units + w > maxUnits) {
       lines.push(line)
       if (lines.length === maxLines) {

@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { GrouponStatus } from '../../db/types'
 import { api, build, createUser, loginAs } from '../../test/helper'
-import { joinGroup, makeShop, openGroup } from '../../test/fixtures/shop'
+import { joinGroup, makeShop, openGroup, type Shop } from '../../test/fixtures/shop'
 
 async function shop() {
   const app = await build({ seed: 'none', modules: ['groupon'], devProviders: false })
@@ -35,7 +36,7 @@ describe('GroupOnJoin', () => {
   it.each([
     [
       'a full group',
-      async (app: any, s: any) => {
+      async (app: FastifyInstance, s: Shop) => {
         const leader = await openGroup(app, s.ruleId, s.alice.id)
         await joinGroup(app, leader, s.ruleId, await createUser(app, 'c1'))
         await joinGroup(app, leader, s.ruleId, await createUser(app, 'c2'))
@@ -45,18 +46,22 @@ describe('GroupOnJoin', () => {
     ],
     [
       'a group that succeeded',
-      (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Succeeded),
+      (app: FastifyInstance, s: Shop) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Succeeded),
       732,
     ],
-    ['a group that failed', (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Failed), 730],
+    [
+      'a group that failed',
+      (app: FastifyInstance, s: Shop) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Failed),
+      730,
+    ],
     [
       'a group whose leader has not paid',
-      (app: any, s: any) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Unpaid),
+      (app: FastifyInstance, s: Shop) => openGroup(app, s.ruleId, s.alice.id, GrouponStatus.Unpaid),
       402,
     ],
     [
       'a group whose rule expired',
-      async (app: any, s: any) => {
+      async (app: FastifyInstance, s: Shop) => {
         const leader = await openGroup(app, s.ruleId, s.alice.id)
         await app.db
           .updateTable('groupon_rules')
@@ -69,7 +74,7 @@ describe('GroupOnJoin', () => {
     ],
     [
       'a group whose rule is off',
-      async (app: any, s: any) => {
+      async (app: FastifyInstance, s: Shop) => {
         const leader = await openGroup(app, s.ruleId, s.alice.id)
         await app.db.updateTable('groupon_rules').set({ status: 2 }).where('id', '=', s.ruleId).execute()
         return leader
@@ -128,7 +133,7 @@ describe('GroupOnList', () => {
     const p1 = await api(app, 'GroupOnList', { page: 1, size: 5 })
     const p2 = await api(app, 'GroupOnList', { page: 2, size: 5 })
     expect([p1.data.count, p1.data.data.length, p2.data.data.length]).toEqual([8, 5, 3])
-    const ids = [...p1.data.data, ...p2.data.data].map((o: any) => o.goods.id)
+    const ids = [...p1.data.data, ...p2.data.data].map((o) => o.goods.id)
     expect(new Set(ids).size).toBe(8)
   })
 })
@@ -143,11 +148,11 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const { app, shopper } = await demo()
     const started = (await api(app, 'GroupOnMy', { showType: 0 }, shopper)).data.data
     const joined = (await api(app, 'GroupOnMy', { showType: 1 }, shopper)).data.data
-    expect(started.map((g: any) => [g.isCreator, g.joinerCount, g.rules.discountMember, g.orderStatusText])).toEqual([
+    expect(started.map((g) => [g.isCreator, g.joinerCount, g.rules?.discountMember, g.orderStatusText])).toEqual([
       [true, 2, 3, '团购中'],
       [true, 1, 3, '团购超时'],
     ])
-    expect(joined.map((g: any) => [g.isCreator, g.joinerCount, g.rules.discountMember, g.creator])).toEqual([
+    expect(joined.map((g) => [g.isCreator, g.joinerCount, g.rules?.discountMember, g.creator])).toEqual([
       [false, 2, 2, '老周改装'],
     ])
     const first = started[0]
@@ -172,7 +177,7 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const res = await api(app, 'GroupOnDetail', { grouponId: joined.id }, shopper)
     expect(res.errno).toBe(0)
     expect(res.data.linkGrouponId).toBe(joined.groupon.grouponId)
-    expect(res.data.joiners.map((j: any) => j.nickname)).toEqual(['老周改装', '阿杰的GTI'])
+    expect(res.data.joiners.map((j) => j.nickname)).toEqual(['老周改装', '阿杰的GTI'])
     expect(res.data.orderInfo).toMatchObject({
       id: joined.orderId,
       orderSn: joined.orderSn,
@@ -211,7 +216,7 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const agentIds = [
       ...(await api(app, 'GroupOnMy', { showType: 0 }, agent)).data.data,
       ...(await api(app, 'GroupOnMy', { showType: 1 }, agent)).data.data,
-    ].map((g: any) => g.id)
+    ].map((g) => g.id)
     expect(agentIds).not.toContain(started.id)
     expect(await api(app, 'GroupOnDetail', { grouponId: 9999 }, shopper)).toMatchObject({ errno: 402 })
   })
@@ -221,7 +226,7 @@ describe('GroupOnMy and GroupOnDetail (demo shop)', () => {
     const leader = await openGroup(app, s.ruleId, s.alice.id)
     await joinGroup(app, leader, s.ruleId, s.bob.id, GrouponStatus.Unpaid)
     const mine = await api(app, 'GroupOnMy', { showType: 0 }, s.alice.token)
-    expect(mine.data.data.map((g: any) => [g.id, g.joinerCount])).toEqual([[leader, 1]])
+    expect(mine.data.data.map((g) => [g.id, g.joinerCount])).toEqual([[leader, 1]])
     expect((await api(app, 'GroupOnDetail', { grouponId: leader }, s.alice.token)).data.joiners).toHaveLength(1)
     const entry = await app.db
       .selectFrom('groupon')

@@ -20,7 +20,7 @@ describe('IndexUrl', () => {
       'topicList',
       'brandList',
       'couponList',
-    ]) {
+    ] as const) {
       expect(d[key].length, key).toBeGreaterThan(0)
     }
     expect(Object.keys(d.banner[0])).toEqual(expect.arrayContaining(['url']))
@@ -36,9 +36,9 @@ describe('IndexUrl', () => {
     const ids = [
       ...d.newGoodsList,
       ...d.hotGoodsList,
-      ...d.grouponList.map((g: { goods: unknown }) => g.goods),
-      ...d.floorGoodsList.flatMap((f: { goodsList: unknown[] }) => f.goodsList),
-    ].map((g: { id: number }) => g.id)
+      ...d.grouponList.map((g) => g.goods),
+      ...d.floorGoodsList.flatMap((f) => f.goodsList),
+    ].map((g) => g.id)
     const rows = await app.db
       .selectFrom('goods')
       .select(['id', 'is_on_sale', 'deleted', 'is_new', 'is_hot', 'category_id', 'retail_price'])

@@ -128,7 +128,7 @@ describe('OrderList', () => {
       .where(
         'id',
         'in',
-        res.data.data.map((o: any) => o.id),
+        res.data.data.map((o) => o.id),
       )
       .execute()
     expect(rows.every((r) => r.user_id === shopper && states.includes(r.order_status))).toBe(true)
@@ -153,9 +153,9 @@ describe('OrderList', () => {
         ),
       )
       .executeTakeFirstOrThrow()
-    const ids = (await api(app, 'OrderList', { showType: 4, size: 50 }, token)).data.data.map((o: any) => o.id)
+    const ids = (await api(app, 'OrderList', { showType: 4, size: 50 }, token)).data.data.map((o) => o.id)
     expect(ids).not.toContain(reviewed.id)
-    const all = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data.map((o: any) => o.id)
+    const all = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data.map((o) => o.id)
     expect(all).toContain(reviewed.id)
   })
 
@@ -173,7 +173,7 @@ describe('OrderList', () => {
     const second = await api(app, 'OrderList', { showType: 0, page: 2, size: 10 }, token)
     expect(first.data.totalPages).toBe(Math.ceil(total / 10))
     expect(first.data.data).toHaveLength(10)
-    const ids = [...first.data.data, ...second.data.data].map((o: any) => o.id)
+    const ids = [...first.data.data, ...second.data.data].map((o) => o.id)
     expect(new Set(ids).size).toBe(ids.length)
     const unpaid = first.data.data[0]
     expect(unpaid).toMatchObject({
@@ -194,8 +194,8 @@ describe('OrderList', () => {
   it('a line under a refund names it', async () => {
     const { app, token } = await shop()
     const all = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data
-    const lines = all.flatMap((o: any) => o.goodsList)
-    expect(lines.some((l: any) => typeof l.refundId === 'number' && l.refundId > 0)).toBe(true)
+    const lines = all.flatMap((o) => o.goodsList)
+    expect(lines.some((l) => typeof l.refundId === 'number' && l.refundId > 0)).toBe(true)
   })
 
   it.each([{ showType: 5 }, { page: 0 }, { size: 500 }])('refuses %o with a bad-value answer', async (fields) => {
@@ -267,11 +267,9 @@ describe('time left to pay', () => {
     expect(detail.payTimeLeft).toBeLessThanOrEqual(11 * 60 + 41)
     const list = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data
     // the list is asked a moment later: the same count, or a second less
-    expect(detail.payTimeLeft - list.find((o: any) => o.id === unpaid.id).payTimeLeft).toBeOneOf([0, 1])
+    expect(detail.payTimeLeft! - list.find((o) => o.id === unpaid.id)!.payTimeLeft!).toBeOneOf([0, 1])
     expect(
-      list
-        .filter((o: any) => o.id !== unpaid.id && o.orderStatusText !== '待付款')
-        .every((o: any) => !('payTimeLeft' in o)),
+      list.filter((o) => o.id !== unpaid.id && o.orderStatusText !== '待付款').every((o) => !('payTimeLeft' in o)),
     ).toBe(true)
     const paid = await orderIn(app, shopper, OrderStatus.Paid)
     expect((await api(app, 'OrderDetail', { orderId: paid.id }, token)).data.orderInfo).not.toHaveProperty(
@@ -372,7 +370,7 @@ describe('order actions', () => {
     const { app, shopper, token } = await shop()
     const o = await orderIn(app, shopper, OrderStatus.Cancelled)
     expect((await api(app, 'OrderDelete', { orderId: o.id }, token)).errno).toBe(0)
-    const ids = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data.map((x: any) => x.id)
+    const ids = (await api(app, 'OrderList', { showType: 0, size: 50 }, token)).data.data.map((x) => x.id)
     expect(ids).not.toContain(o.id)
     expect((await api(app, 'OrderDetail', { orderId: o.id }, token)).errno).toBe(720)
   })

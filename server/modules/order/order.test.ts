@@ -112,7 +112,7 @@ describe('OrderSubmit', () => {
   })
 
   it.each([
-    ['no address', async (s: OrderShop) => ({ addressId: 0 }), '请选择收货地址'],
+    ['no address', async (_s: OrderShop) => ({ addressId: 0 }), '请选择收货地址'],
     ['another user’s address', async (s: OrderShop) => ({ addressId: s.bobAddress }), '收货地址不存在'],
     [
       'an empty selection',

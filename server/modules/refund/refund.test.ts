@@ -133,14 +133,12 @@ describe('PreOrderRefund', () => {
       freightPrice: 8,
       discountPrice: 20,
     })
-    expect(res.data.orderGoods.map((l: any) => [l.productId, l.price, l.number, l.specifications, l.refundId])).toEqual(
-      [
-        [s.redL, 100, 1, '红 L', null],
-        [s.blackL, 120, 2, '红 L', null],
-      ],
-    )
+    expect(res.data.orderGoods.map((l) => [l.productId, l.price, l.number, l.specifications, l.refundId])).toEqual([
+      [s.redL, 100, 1, '红 L', null],
+      [s.blackL, 120, 2, '红 L', null],
+    ])
     // 340 of goods less the 20 coupon, shared by value: what the app's total adds up
-    expect(res.data.orderGoods.map((l: any) => l.paidPrice)).toEqual([94.12, 225.88])
+    expect(res.data.orderGoods.map((l) => l.paidPrice)).toEqual([94.12, 225.88])
     expect(res.data.isGrouponOrder).toBe(false)
   })
 
@@ -321,7 +319,7 @@ describe('RefundOrderQuery', () => {
       approveMsg: '',
       freightMsg: '',
     })
-    expect(res.data.orderGoods.map((l: any) => l.productId)).toEqual([s.blackL])
+    expect(res.data.orderGoods.map((l) => l.productId)).toEqual([s.blackL])
     expect(res.data.orderInfo).toMatchObject({ orderStatusText: '已发货', consignee: '张杰' })
     expect((await api(app, 'RefundOrderQuery', { refundId: data.refundId }, s.bob.token)).errno).toBe(780)
   })
@@ -408,7 +406,7 @@ describe("with the shop's decisions", () => {
     expect(await orderRow(app, o.id)).toMatchObject({ order_status: OrderStatus.Paid, refund_amount: 9091 })
 
     const pre = await api(app, 'PreOrderRefund', { orderId: o.id }, s.alice.token)
-    expect(pre.data.orderGoods.map((l: any) => l.productId)).toEqual([s.blackL])
+    expect(pre.data.orderGoods.map((l) => l.productId)).toEqual([s.blackL])
     expect((await apply(app, s.alice.token, o.id, [s.redL], '100.00')).errno).toBe(402)
     const second = await apply(app, s.alice.token, o.id, [s.blackL], '128.00')
     expect((await refundRow(app, second.data.refundId)).apply_amount).toBe(20800 - 9091)
@@ -434,8 +432,8 @@ describe("with the shop's decisions", () => {
     expect(await lineRefunds(app, o.id)).toEqual([first.data.refundId])
     // the order list still leads to the refusal, and the detail shows it with the shop's reason
     const list = await api(app, 'OrderList', { showType: 0, page: 1, size: 10 }, s.alice.token)
-    const order = list.data.data.find((x: any) => x.id === o.id)
-    expect(order.goodsList.map((l: any) => l.refundId)).toEqual([first.data.refundId])
+    const order = list.data.data.find((x) => x.id === o.id)
+    expect(order?.goodsList.map((l) => l.refundId)).toEqual([first.data.refundId])
     const detail = await api(app, 'RefundOrderQuery', { refundId: first.data.refundId }, s.alice.token)
     expect(detail.data.refundTrace).toMatchObject({ status: RefundStatus.Refused, approveMsg: '不符合退货条件' })
     // a new application for the same lines waits until the refused one is withdrawn

@@ -26,18 +26,16 @@ import type {
   RefundTrace,
 } from '../../../contract/aftersales'
 import { refundLimits } from '../../../contract/limits'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 type OrderRow = Selectable<Database['orders']>
 type LineRow = Selectable<Database['order_goods']>
 type RefundRow = Selectable<Database['refund']>
 type Trx = Transaction<Database>
 
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
-
 /** The text without control characters and outer spaces; refused when longer than the limit. */
 function cleanText(text: string, limit: number, what: string): string {
-  const t = text.replace(controlChars, '').trim()
+  const t = withoutControls(text, LINE_BREAKS).trim()
   if ([...t].length > limit) throw new ApiError(Errno.BAD_VALUE, `${what}不能超过${limit}个字`)
   return t
 }

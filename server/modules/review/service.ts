@@ -7,6 +7,7 @@ import { lineBasics } from '../order/records'
 import { ownUploads } from '../storage/service'
 import type { OrderCommentBody, ReviewLine } from '../../../contract/aftersales'
 import { reviewLimits } from '../../../contract/limits'
+import { LINE_BREAKS, withoutControls } from '../../text'
 
 const receivedStatuses: readonly number[] = [OrderStatus.Received, OrderStatus.AutoReceived]
 
@@ -29,9 +30,6 @@ export async function reviewLine(db: DB, userId: number, orderId: number, goodsI
   return { ...line, goodsSpecificationValues: line.specifications, comment: l.comment }
 }
 
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
-
 /** Pictures must be ones the caller uploaded to the shop. */
 async function ownPictures(db: DB, userId: number, urls: string[]): Promise<string[]> {
   const pictures = [...new Set(urls)]
@@ -44,7 +42,7 @@ async function ownPictures(db: DB, userId: number, urls: string[]): Promise<stri
 
 /** Posts the review of one line of the caller's received order; answers the new comment's id. */
 export async function postReview(db: DB, userId: number, body: OrderCommentBody): Promise<{ id: number }> {
-  const content = body.content.replace(controlChars, '').trim()
+  const content = withoutControls(body.content, LINE_BREAKS).trim()
   if (!content) throw new ApiError(Errno.BAD_VALUE, '请填写评论')
   if ([...content].length > reviewLimits.content)
     throw new ApiError(Errno.BAD_VALUE, `评论不能超过${reviewLimits.content}个字`)

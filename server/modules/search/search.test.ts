@@ -76,7 +76,7 @@ describe('keyword search', () => {
     expect(filter.length).toBeGreaterThan(2)
     const chosen = filter[1].id
     const narrowed = await search(app, '轮毂', { categoryId: chosen, sort: 'add_time' })
-    expect(narrowed.data.filterCategoryList.find((c: { id: number }) => c.id === chosen).checked).toBe(true)
+    expect(narrowed.data.filterCategoryList.find((c) => c.id === chosen)?.checked).toBe(true)
     expect(narrowed.data.filterCategoryList).toHaveLength(filter.length)
     expect(narrowed.data.total).toBeLessThan(all.data.total)
     const rows = await app.db

@@ -7,6 +7,8 @@ import { ApiError, Errno } from '../../errors'
 import { nowText, type DB } from '../../db/index'
 import { UPLOADS_PREFIX, uploadsDir } from '../../plugins/static'
 import type { UploadAnswer } from '../../../contract/records'
+import type { Database } from '../../db/types'
+import { withoutControls } from '../../text'
 
 export interface PictureKind {
   type: string
@@ -37,16 +39,12 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 /** A display name safe to store: no path, no control characters, bounded length. */
 export function cleanFileName(name: string | undefined, ext: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f<>"]/g, '')
-    .trim()
-    .slice(0, 100)
+  const cleaned = withoutControls(base).replace(/[<>"]/g, '').trim().slice(0, 100)
   return cleaned || `picture${ext}`
 }
 
 export async function storePicture(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   dataDir: string,
   input: { content: Buffer; fileName?: string; userId: number; publicUrl?: string },
 ): Promise<UploadAnswer> {

@@ -55,7 +55,7 @@ describe('TopicList', () => {
     const first = await api(app, 'TopicList', { page: 1, size: 10 })
     expect(first.errno).toBe(0)
     expect(first.data.count).toBe(12)
-    expect(first.data.data.map((t: any) => t.id)).toEqual(ids.slice(0, 10))
+    expect(first.data.data.map((t) => t.id)).toEqual(ids.slice(0, 10))
     expect(first.data.data[0]).toEqual({
       id: ids[0],
       title: '专题1',
@@ -65,7 +65,7 @@ describe('TopicList', () => {
       readCount: '1k',
     })
     const second = await api(app, 'TopicList', { page: 2, size: 10 })
-    expect(second.data.data.map((t: any) => t.id)).toEqual(ids.slice(10))
+    expect(second.data.data.map((t) => t.id)).toEqual(ids.slice(10))
     expect((await api(app, 'TopicList', { page: 3, size: 10 })).data).toMatchObject({ data: [], count: 12 })
     expect((await api(app, 'TopicList')).data.data).toHaveLength(10)
   })
@@ -87,7 +87,7 @@ describe('TopicDetail and TopicRelated', () => {
     const res = await api(app, 'TopicDetail', { id: ids[0] })
     expect(res.errno).toBe(0)
     expect(res.data.topic).toMatchObject({ id: ids[0], title: '专题1', content: '<p>专题1</p>', price: 99 })
-    expect(res.data.goods.map((g: any) => g.id)).toEqual([b, a])
+    expect(res.data.goods.map((g) => g.id)).toEqual([b, a])
     expect(res.data.goods[0]).toEqual({
       id: b,
       name: 'B',
@@ -103,7 +103,7 @@ describe('TopicDetail and TopicRelated', () => {
   it('offers other live topics beside one', async () => {
     const { app, ids } = await shop()
     const res = await api(app, 'TopicRelated', { id: ids[1] })
-    expect(res.data.map((t: any) => t.id)).toEqual([ids[0], ids[2], ids[3], ids[4]])
+    expect(res.data.map((t) => t.id)).toEqual([ids[0], ids[2], ids[3], ids[4]])
     expect(res.data[0]).toMatchObject({ title: '专题1', picUrl: '/t/专题1.svg' })
   })
 

@@ -119,7 +119,7 @@ describe('GetSharedUrl', () => {
   it('draws an agent a QR picture that opens the home route with the agent as sharer', async () => {
     const app = await build()
     const res = await api(app, 'GetSharedUrl', {}, await loginAs(app, 'agent'))
-    const url: string = res.data.userSharedUrl
+    const url = res.data.userSharedUrl ?? ''
     expect(url).toMatch(/^\/pictures\/share\/agent-2-[0-9a-f]{12}\.png$/)
     const png = readFileSync(join(picturesDir(app.dataDir), url.replace('/pictures/', '')))
     expect(png.subarray(1, 4).toString()).toBe('PNG')

@@ -17,7 +17,7 @@ describe('brand list', () => {
     expect(t.server.last('BrandList')?.data).toEqual({ page: 1, size: 10 })
     await t.reachBottom()
     await t.reachBottom()
-    expect(m.state.brandList.map((b: any) => b.id)).toEqual([1, 2])
+    expect(m.state.brandList.map((b) => b.id)).toEqual([1, 2])
     expect(t.server.calls('BrandList')).toHaveLength(2)
     expect(t.feedback.toasts).toHaveLength(0)
     expect(t.feedback.loadingShown.map((l) => l.title)).toEqual(['加载中...', '加载中...'])
@@ -59,7 +59,7 @@ describe('brand screen', () => {
     expect(m.state.brand.desc).toBe('为声浪而生')
     await t.reachBottom()
     await t.reachBottom()
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([10, 20])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([10, 20])
     expect(t.feedback.lastToast).toEqual({ title: '已经到底了!', icon: 'none', duration: 2000 })
   })
 

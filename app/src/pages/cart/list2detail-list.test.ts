@@ -24,7 +24,7 @@ describe('car list tab', () => {
     answer.resolve(ok([car(3), car(1), car(2)]))
     await t.settle()
     const m = t.page(list2detailListScreen)
-    expect(m.state.carList.map((c: any) => c.id)).toEqual([3, 1, 2])
+    expect(m.state.carList.map((c) => c.id)).toEqual([3, 1, 2])
     expect(t.feedback.loading).toBeNull()
 
     t.shell.services.nav.switchTab('/pages/garage/garage')

@@ -33,7 +33,7 @@ describe('catalog', () => {
     expect(t.feedback.loading).toBeNull()
     expect(m.state.categoryList).toHaveLength(2)
     expect(m.state.currentCategory.frontName).toBe('轻量化')
-    expect(m.state.currentSubCategoryList.map((c: any) => c.id)).toEqual([11])
+    expect(m.state.currentSubCategoryList.map((c) => c.id)).toEqual([11])
     expect(m.state.goodsCount).toBe(120)
   })
 
@@ -46,7 +46,7 @@ describe('catalog', () => {
     await t.settle()
     expect(t.server.last('CatalogCurrent')?.data).toEqual({ id: 2 })
     expect(m.state.currentCategory.id).toBe(2)
-    expect(m.state.currentSubCategoryList.map((c: any) => c.id)).toEqual([21])
+    expect(m.state.currentSubCategoryList.map((c) => c.id)).toEqual([21])
     expect(m.state.categoryList).toHaveLength(2)
   })
 

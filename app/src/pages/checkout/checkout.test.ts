@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckoutInfo } from '@contract/checkout'
-import { createTestApp, fail, ok } from '../../../testing/harness'
+import { createTestApp, fail, ok, type TestApp } from '../../../testing/harness'
 import payResultScreen from '../payResult/payResult'
 import checkoutScreen from './checkout'
 
@@ -179,12 +179,12 @@ describe('submitting and paying', () => {
   })
 
   it.each([
-    ['the payment fails', (t: any) => (t.payment.outcome = 'fail'), { status: '0', orderId: '88' }],
-    ['the shopper cancels', (t: any) => (t.payment.outcome = 'cancel'), { status: '0', orderId: '88' }],
-    ['the prepay is refused', (t: any) => t.server.on('OrderPrepay', fail(724)), { status: '0', orderId: '88' }],
+    ['the payment fails', (t: TestApp) => (t.payment.outcome = 'fail'), { status: '0', orderId: '88' }],
+    ['the shopper cancels', (t: TestApp) => (t.payment.outcome = 'cancel'), { status: '0', orderId: '88' }],
+    ['the prepay is refused', (t: TestApp) => t.server.on('OrderPrepay', fail(724)), { status: '0', orderId: '88' }],
     [
       'the order is refused',
-      (t: any) => t.server.on('OrderSubmit', fail(711, '库存不足')),
+      (t: TestApp) => t.server.on('OrderSubmit', fail(711, '库存不足')),
       { status: '0', orderId: '' },
     ],
   ])('shows the failure result when %s', async (_n, arrange, query) => {

@@ -54,7 +54,7 @@ describe('goods comment screen', () => {
     for (let i = 0; i < 5; i++) await t.reachBottom()
     expect(t.server.calls('CommentList').map((r) => r.data.page)).toEqual(pages)
     expect(m.state.comments).toHaveLength(all)
-    const contents = m.state.comments.map((c: any) => c.content)
+    const contents = m.state.comments.map((c) => c.content)
     expect(new Set(contents).size).toBe(all)
     expect(contents.slice(19, 21)).toEqual(all > 20 ? ['全1-19', '全2-0'] : contents.slice(19, 21))
   })
@@ -67,7 +67,7 @@ describe('goods comment screen', () => {
     expect(m.state).toMatchObject({ showType: 1, allCommentList: [], allPage: 1, comments: [] })
     await t.settle()
     expect(t.server.last('CommentList')?.data).toMatchObject({ showType: 1, page: 1 })
-    expect(m.state.comments.map((c: any) => c.content)[0]).toBe('图1-0')
+    expect(m.state.comments.map((c) => c.content)[0]).toBe('图1-0')
     expect(m.state.comments).toHaveLength(15)
     await t.reachBottom()
     expect(t.server.last('CommentList')?.data).toMatchObject({ showType: 1, page: 1 })
@@ -96,7 +96,7 @@ describe('goods comment screen', () => {
       }) as ScriptAnswer,
     )
     await t.settle()
-    expect(m.state.comments.every((c: any) => c.content.startsWith('图'))).toBe(true)
+    expect(m.state.comments.every((c) => c.content.startsWith('图'))).toBe(true)
     expect(m.state.allCommentList).toEqual([])
   })
 
@@ -117,7 +117,7 @@ describe('goods comment screen', () => {
     m.load.retry()
     await t.settle()
     expect(t.server.calls('CommentList').map((r) => r.data.page)).toEqual([1, 2, 2])
-    expect(m.state.comments.map((c: any) => c.content).slice(19, 21)).toEqual(['全1-19', '全2-0'])
+    expect(m.state.comments.map((c) => c.content).slice(19, 21)).toEqual(['全1-19', '全2-0'])
   })
 
   it.each([
@@ -132,24 +132,22 @@ describe('goods comment screen', () => {
 describe('topic comment screen', () => {
   it('lists every comment of the topic, page by page, with picUrl pictures', async () => {
     const t = await createTestApp()
-    t.server
-      .on('CommentCount', ok({ allCount: 25, hasPicCount: 1 }))
-      .on('CommentList', (req) =>
-        ok({
-          data: [
-            {
-              id: Number(req.data.page),
-              userInfo: { avatarUrl: '', nickName: '车友', nickname: '车友' },
-              addTime: '',
-              content: 'x',
-              picList: [{ picUrl: '/t.png' }],
-              reply: '',
-            },
-          ],
-          count: 25,
-          currentPage: Number(req.data.page),
-        }),
-      )
+    t.server.on('CommentCount', ok({ allCount: 25, hasPicCount: 1 })).on('CommentList', (req) =>
+      ok({
+        data: [
+          {
+            id: Number(req.data.page),
+            userInfo: { avatarUrl: '', nickName: '车友', nickname: '车友' },
+            addTime: '',
+            content: 'x',
+            picList: [{ picUrl: '/t.png' }],
+            reply: '',
+          },
+        ],
+        count: 25,
+        currentPage: Number(req.data.page),
+      }),
+    )
     await t.open('/pages/topicComment/topicComment?valueId=3&type=1')
     const m = t.page(topicCommentScreen)
     expect(t.server.last('CommentList')?.data).toEqual({ valueId: '3', type: '1', size: 20, page: 1, showType: 0 })

@@ -121,11 +121,14 @@ describe('coupon center', () => {
   })
 })
 
+type Validity = Parameters<typeof validityText>[0]
+
 describe('coupon validity line', () => {
   it.each([
     [{ days: 7, startTime: '', endTime: '' }, '有效期：7天'],
     [{ days: 0, startTime: '2026-01-01', endTime: '2026-01-31' }, '有效期：2026-01-01 - 2026-01-31'],
-    [{ startTime: '2026-02-01', endTime: '2026-02-08' } as any, '有效期：2026-02-01 - 2026-02-08'],
+    // a record without its days reads as a fixed period
+    [{ startTime: '2026-02-01', endTime: '2026-02-08' } as Validity, '有效期：2026-02-01 - 2026-02-08'],
   ])('%o shows %s', (c, text) => {
     expect(validityText(c)).toBe(text)
   })

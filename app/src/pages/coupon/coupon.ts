@@ -1,11 +1,11 @@
 // The coupon center: the coupons the shop offers, a page at a time; a tap receives one.
 import { reactive } from 'vue'
-import type { CouponItem, CouponPage } from '@contract/coupon'
+import type { CouponItem } from '@contract/coupon'
 import { definePage, onLoad } from '@/shell/page'
 import { stepperPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
-  const { $util, $api, $store, nav, platform } = ctx
+  const { $util, $api, platform } = ctx
   const state = reactive({ couponList: [] as CouponItem[], ...stepperPage() })
   const list = useList(
     ctx,

@@ -4,6 +4,7 @@ import type { GoodsDetailAnswer } from '@contract/goods'
 import { commissionText, shareTipActions } from '../../components/shareTip'
 import { shouldShowShareTip } from '../../utils/goods'
 import { unavailableValues, type SpecificationGroup } from './chooser'
+import type { ModelOf } from '@/shell/page'
 import goodsScreen, { reviewCountText } from './goods'
 
 const colour = (over: Partial<SpecificationGroup> = {}): SpecificationGroup => ({
@@ -94,7 +95,7 @@ async function open(
   return { t, m: t.page(goodsScreen) }
 }
 
-function tap(m: any, ...values: [number, string][]) {
+function tap(m: ModelOf<typeof goodsScreen>, ...values: [number, string][]) {
   for (const [id, specification] of values) m.clickSkuValue({ id, specification })
 }
 
@@ -114,7 +115,7 @@ describe('loading the goods', () => {
       tmpSpecText: '请选择规格数量',
       canWrite: true,
     })
-    expect(m.state.relatedGoods.map((g: any) => g.id)).toEqual([6])
+    expect(m.state.relatedGoods.map((g) => g.id)).toEqual([6])
   })
 
   it('pre-chooses the only value of a goods with one group of one value', async () => {
@@ -181,7 +182,7 @@ describe('loading the goods', () => {
     expect(t.top().query).toEqual({ id: '5' })
     const m = t.page(goodsScreen)
     expect(m.state).toMatchObject({ id: 5, isGroupon: false, goods: { id: 5 } })
-    expect(m.state.groupon.map((r: any) => r.id)).toEqual([7, 8])
+    expect(m.state.groupon.map((r) => r.id)).toEqual([7, 8])
   })
 
   it('opened for a group the server does not know shows the message and goes back', async () => {
@@ -232,7 +233,7 @@ describe('loading the goods', () => {
     expect(m.state.checkedSpecPrice).toBe(110)
     expect(await t.pullDown()).toBe(true)
     expect(t.server.calls('GoodsDetail')).toHaveLength(2)
-    expect(m.state.specificationList.flatMap((g: any) => g.valueList).some((v: any) => v.checked)).toBe(false)
+    expect(m.state.specificationList.flatMap((g) => g.valueList).some((v) => v.checked)).toBe(false)
     expect(m.state).toMatchObject({ checkedSpecPrice: 99, checkedSpecText: '红\u3000XL', number: 2 })
   })
 })
@@ -287,9 +288,7 @@ describe('choosing a specification', () => {
   it('keeps one value per group and leaves other groups alone', async () => {
     const { m } = await open()
     tap(m, [1, '颜色'], [4, '尺寸'], [2, '颜色'])
-    const checked = m.state.specificationList.flatMap((g: any) =>
-      g.valueList.filter((v: any) => v.checked).map((v: any) => v.value),
-    )
+    const checked = m.state.specificationList.flatMap((g) => g.valueList.filter((v) => v.checked).map((v) => v.value))
     expect(checked).toEqual(['黑', 'XL'])
   })
 
@@ -320,9 +319,9 @@ describe('choosing a specification', () => {
     const { m } = await open()
     m.clickGroupon({ id: 7 })
     m.clickGroupon({ id: 8 })
-    expect(m.state.groupon.map((r: any) => !!r.checked)).toEqual([false, true])
+    expect(m.state.groupon.map((r) => !!r.checked)).toEqual([false, true])
     m.clickGroupon({ id: 8 })
-    expect(m.state.groupon.map((r: any) => !!r.checked)).toEqual([false, false])
+    expect(m.state.groupon.map((r) => !!r.checked)).toEqual([false, false])
   })
 
   it('keeps the quantity at least 1 without an upper bound', async () => {

@@ -372,7 +372,7 @@ export default definePage((ctx) => {
 
   /** The album permission from the settings the user comes back from. */
   async function openAlbumSettings() {
-    let granted = false
+    let granted: boolean
     try {
       await platform.pictures.openSettings()
       granted = (await platform.pictures.getAlbumPermission()) === 'granted'

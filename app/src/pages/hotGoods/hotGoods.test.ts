@@ -52,11 +52,11 @@ describe.each([
   it('appends pages, replaces on a sort and ends with the toast on the last page', async () => {
     const { t, m } = await openList(route, 2)
     await t.reachBottom()
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([10, 20])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([10, 20])
     m.openSortFilter('priceSort')
     await t.settle()
     expect(sent(t)?.page).toBe(2)
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([20])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([20])
     const count = t.server.calls('GoodsList').length
     await t.reachBottom()
     expect(t.server.calls('GoodsList')).toHaveLength(count)
@@ -68,7 +68,7 @@ describe.each([
     t.server.on('GoodsList', fail(402, '参数值不对'))
     m.openSortFilter('priceSort')
     await t.settle()
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([10])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([10])
     expect(t.feedback.toasts).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import { cardLabel, priceText } from '@/utils/goods'
+import type { ModelOf } from '@/shell/page'
 import indexScreen from './index'
 
 const g = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -77,7 +78,7 @@ describe('home share entry', () => {
     if (query) expect(t.top().query).toEqual(query)
     // the home screen still loads and shows its lists
     expect(t.shell.stack[0].model).toBeTruthy()
-    const m = t.shell.stack[0].model as any
+    const m = t.shell.stack[0].model as ModelOf<typeof indexScreen>
     expect(m.state.banner).toHaveLength(1)
   })
 
@@ -119,9 +120,9 @@ describe('home data', () => {
     const t = await launchHome()
     const m = t.page(indexScreen)
     expect(m.state.groupons[0].groupon_member).toBe(3)
-    expect(m.state.newGoods.map((x: any) => x.id)).toEqual([1])
-    expect(m.state.hotGoods.map((x: any) => x.id)).toEqual([2])
-    expect(m.state.floorGoods.map((f: any) => f.goodsList.length)).toEqual([1, 0])
+    expect(m.state.newGoods.map((x) => x.id)).toEqual([1])
+    expect(m.state.hotGoods.map((x) => x.id)).toEqual([2])
+    expect(m.state.floorGoods.map((f) => f.goodsList.length)).toEqual([1, 0])
     expect(m.state.goodsCount).toBe(188)
     expect(t.server.last('IndexUrl')?.method).toBe('GET')
   })

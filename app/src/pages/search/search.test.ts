@@ -48,7 +48,7 @@ describe('search keyword face', () => {
     const { t, m } = await openSearch()
     expect(m.state.historyKeyword).toEqual(index.historyKeywordList)
     expect(m.state.defaultKeyword.keyword).toBe('锻造轮毂')
-    expect(m.state.hotKeyword.map((k: any) => k.is_hot)).toEqual([1, 0])
+    expect(m.state.hotKeyword.map((k) => k.is_hot)).toEqual([1, 0])
     expect(t.server.calls('SearchIndex')).toHaveLength(1)
   })
 
@@ -172,11 +172,11 @@ describe('search result face', () => {
     await t.settle()
     await t.reachBottom()
     await t.reachBottom()
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([10, 11, 20, 21, 30, 31])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([10, 11, 20, 21, 30, 31])
     m.openSortFilter('priceSort')
     await t.settle()
     expect(sent(t)).toMatchObject({ page: 3, sort: 'retail_price', order: 'asc' })
-    expect(m.state.goodsList.map((g: any) => g.id)).toEqual([30, 31])
+    expect(m.state.goodsList.map((g) => g.id)).toEqual([30, 31])
   })
 
   it('a new search starts from page 1 and the last page ends with the toast', async () => {

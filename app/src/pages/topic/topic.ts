@@ -1,6 +1,6 @@
 // Every topic, one page at a time, with the two-button page stepper.
 import { reactive } from 'vue'
-import type { TopicListAnswer, TopicSummary } from '@contract/content'
+import type { TopicSummary } from '@contract/content'
 import { definePage, onLoad } from '@/shell/page'
 import { stepperPage, useList } from '@/utils/paging'
 

@@ -61,8 +61,8 @@ describe('topic screen', () => {
     expect(t.server.last('TopicRelated')?.data).toEqual({ id: '3' })
     expect(t.server.last('CommentList')?.data).toEqual({ valueId: '3', type: 1, showType: 0, page: 1, size: 5 })
     expect(m.state.topicDetail).toBe('<p>正文</p>')
-    expect(m.state.topicGoods.map((g: any) => g.id)).toEqual([11, 12])
-    expect(m.state.topicList.map((x: any) => x.id)).toEqual([4])
+    expect(m.state.topicGoods.map((g) => g.id)).toEqual([11, 12])
+    expect(m.state.topicList.map((x) => x.id)).toEqual([4])
     expect(m.state.commentList).toHaveLength(5)
     expect(m.state.commentCount).toBe(6)
   })
@@ -73,7 +73,7 @@ describe('topic screen', () => {
     ['a visitor', undefined, ['', '']],
   ])('labels the goods cards for %s', async (_who, user, labels) => {
     const { m } = await openTopic({ user })
-    expect(m.state.topicGoods.map((g: any) => m.goodsLabel(g))).toEqual(labels)
+    expect(m.state.topicGoods.map((g) => m.goodsLabel(g))).toEqual(labels)
   })
 
   it.each([

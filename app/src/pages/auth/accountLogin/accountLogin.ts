@@ -21,6 +21,7 @@ export default definePage((ctx) => {
   return {
     state,
     accountLogin,
+    bindInput: (field: 'username' | 'password', value: string) => (state[field] = value),
     clearInput: (field: 'username' | 'password') => (state[field] = ''),
     gotoRegister: () => nav.navigateTo('/pages/auth/register/register'),
     gotoReset: () => nav.navigateTo('/pages/auth/reset/reset'),

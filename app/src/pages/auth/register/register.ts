@@ -42,5 +42,11 @@ export default definePage((ctx) => {
     else void alertModal(ctx, res.errmsg)
   }
 
-  return { state, sendCode, register, clearInput: (field: Field) => (state[field] = '') }
+  return {
+    state,
+    sendCode,
+    register,
+    bindInput: (field: Field, value: string) => (state[field] = value),
+    clearInput: (field: Field) => (state[field] = ''),
+  }
 })

@@ -32,5 +32,11 @@ export default definePage((ctx) => {
     else void alertModal(ctx, res.errmsg, '密码重置失败')
   }
 
-  return { state, sendCode, startReset, clearInput: (field: Field) => (state[field] = '') }
+  return {
+    state,
+    sendCode,
+    startReset,
+    bindInput: (field: Field, value: string) => (state[field] = value),
+    clearInput: (field: Field) => (state[field] = ''),
+  }
 })

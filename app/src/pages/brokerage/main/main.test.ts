@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import mainScreen, { type PeriodTab } from './main'
 
 const period = (n: number) => ({ userCnt: n, orderCnt: n + 1, orderSettleAmt: n + 0.5, finalSettleAmt: n + 0.25 })
@@ -21,7 +22,7 @@ async function openMain(opts: { signedIn?: boolean; remainAmount?: number } = {}
   return { t, m: t.page(mainScreen) }
 }
 
-const marks = (s: any) => [s.today_type, s.yestoday_type, s.week_type, s.month_type]
+const marks = (s: ModelOf<typeof mainScreen>['state']) => [s.today_type, s.yestoday_type, s.week_type, s.month_type]
 
 describe('brokerage screen', () => {
   it('shows balance, both months and today’s figures from the first answer', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import orderScreen from './order'
 
 const agent = { userId: 2, nickName: '老周改装', avatarUrl: '', userLevel: 2 }
@@ -20,7 +21,7 @@ async function openOrders(totalPages = 3) {
   return { t, m: t.page(orderScreen) }
 }
 
-const ids = (m: any) => m.state.orderList.map((o: any) => o.id)
+const ids = (m: ModelOf<typeof orderScreen>) => m.state.orderList.map((o) => o.id)
 
 describe('settled orders', () => {
   it('starts on "所有订单", appends pages 2 and 3, then gives the end toast', async () => {

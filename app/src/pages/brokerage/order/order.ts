@@ -1,6 +1,6 @@
 // The agent's promotion orders under five settlement tabs, appended page by page.
 import { reactive } from 'vue'
-import type { SettleOrder, SettleOrderListAnswer } from '@contract/brokerage'
+import type { SettleOrder } from '@contract/brokerage'
 import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, useList } from '@/utils/paging'
 

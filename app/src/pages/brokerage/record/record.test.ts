@@ -31,13 +31,13 @@ describe('withdrawal records', () => {
       { page: 1, size: 10 },
       { page: 1, size: 10 },
     ])
-    expect(m.state.accountTraceList.map((x: any) => x.id)).toEqual([3])
+    expect(m.state.accountTraceList.map((x) => x.id)).toEqual([3])
 
     t.server.on('ExtractList', fail(502))
     await t.open('/pages/about/about')
     t.shell.services.nav.navigateBack()
     await t.settle()
-    expect(m.state.accountTraceList.map((x: any) => x.id)).toEqual([3])
+    expect(m.state.accountTraceList.map((x) => x.id)).toEqual([3])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fail, ok } from '../../../../testing/harness'
+import { createTestApp, fail, ok, type TestApp } from '../../../../testing/harness'
 import withdrawalScreen from './withdrawal'
 
 // null: a user record without a phone
@@ -20,7 +20,7 @@ async function openForm(phone: string | null = BOUND) {
   return { t, m: t.page(withdrawalScreen) }
 }
 
-const modals = (t: any) => t.feedback.modals.map((x: any) => x.opts)
+const modals = (t: TestApp) => t.feedback.modals.map((x) => x.opts)
 const error = (content: string) => ({ title: '错误信息', content, showCancel: false })
 
 describe('withdrawal application', () => {

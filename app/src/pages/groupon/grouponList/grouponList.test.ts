@@ -23,7 +23,7 @@ describe('group-buy list', () => {
     expect(t.feedback.toasts[0]).toMatchObject({ title: '加载中...', icon: 'loading', duration: 2000 })
     expect(t.feedback.toastVisible).toBe(false)
     expect(m.state).toMatchObject({ count: 25, showPage: true, scrollTop: 0 })
-    expect(m.state.grouponList.map((o: any) => o.goods.id)).toEqual([1])
+    expect(m.state.grouponList.map((o) => o.goods.id)).toEqual([1])
   })
 
   it('steps through the pages with "上一页" and "下一页" within the count', async () => {
@@ -39,7 +39,7 @@ describe('group-buy list', () => {
     m.nextPage()
     await t.settle()
     expect(t.server.calls('GroupOnList').map((r) => r.data.page)).toEqual([1, 2, 3])
-    expect(m.state.grouponList.map((o: any) => o.goods.id)).toEqual([3])
+    expect(m.state.grouponList.map((o) => o.goods.id)).toEqual([3])
     m.prevPage()
     await t.settle()
     expect(t.server.last('GroupOnList')?.data.page).toBe(2)

@@ -27,10 +27,10 @@ describe('my group buys', () => {
   it('loads the started groups on show and the joined ones on the second tab', async () => {
     const { t, m } = await open()
     expect(t.server.last('GroupOnMy')?.data).toEqual({ showType: 0 })
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([1])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([1])
     m.switchTab(1)
     await t.settle()
-    expect([m.state.showType, m.state.orderList.map((o: any) => o.id)]).toEqual([1, [2]])
+    expect([m.state.showType, m.state.orderList.map((o) => o.id)]).toEqual([1, [2]])
   })
 
   it('keeps the shown list until an answer replaces it', async () => {
@@ -38,7 +38,7 @@ describe('my group buys', () => {
     t.server.on('GroupOnMy', fail(502))
     m.switchTab(1)
     await t.settle()
-    expect([m.state.showType, m.state.orderList.map((o: any) => o.id)]).toEqual([1, [1]])
+    expect([m.state.showType, m.state.orderList.map((o) => o.id)]).toEqual([1, [1]])
   })
 
   it('reloads the selected tab when shown again and on pull-down', async () => {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, deferred, fail, ok, type RecordedRequest } from '../../../../testing/harness'
+import {
+  createTestApp,
+  deferred,
+  fail,
+  ok,
+  type RecordedRequest,
+  type ScriptAnswer,
+  type TestApp,
+} from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import addressAddScreen from './addressAdd'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
@@ -45,10 +54,11 @@ async function open(query = '', below = '/pages/ucenter/address/address') {
   return { t, m: t.page(addressAddScreen) }
 }
 
-const names = (m: any) => m.state.selectRegionList.map((s: any) => s.name)
-const marked = (m: any) => m.state.regionList.filter((r: any) => r.selected).map((r: any) => r.name)
-const pick = async (t: any, m: any, name: string) => {
-  m.selectRegion(m.state.regionList.find((r: any) => r.name === name))
+type Model = ModelOf<typeof addressAddScreen>
+const names = (m: Model) => m.state.selectRegionList.map((s) => s.name)
+const marked = (m: Model) => m.state.regionList.filter((r) => r.selected).map((r) => r.name)
+const pick = async (t: TestApp, m: Model, name: string) => {
+  m.selectRegion(m.state.regionList.find((r) => r.name === name)!)
   await t.settle()
 }
 
@@ -71,7 +81,7 @@ describe('address editor', () => {
       await t.settle()
       expect(m.state).toMatchObject({ openSelectRegion: true, regionType: 1, selectRegionDone: false })
       expect(names(m)).toEqual(['省份', '城市', '区县'])
-      expect(m.state.regionList.map((r: any) => r.name)).toEqual(['上海市', '广东省'])
+      expect(m.state.regionList.map((r) => r.name)).toEqual(['上海市', '广东省'])
       await pick(t, m, '广东省')
       expect([m.state.regionType, names(m)]).toEqual([2, ['广东省', '城市', '区县']])
       await pick(t, m, '深圳市')
@@ -107,7 +117,7 @@ describe('address editor', () => {
       expect(marked(m)).toEqual(['上海市'])
       await pick(t, m, '广东省')
       expect(names(m)).toEqual(['广东省', '城市', '区县'])
-      expect(m.state.selectRegionList.slice(1).map((s: any) => [s.id, s.pid])).toEqual([
+      expect(m.state.selectRegionList.slice(1).map((s) => [s.id, s.pid])).toEqual([
         [0, 0],
         [0, 0],
       ])
@@ -121,13 +131,13 @@ describe('address editor', () => {
       const { t, m } = await open()
       m.openRegion()
       await t.settle()
-      const held = deferred<any>()
+      const held = deferred<ScriptAnswer>()
       t.server.on('RegionList', () => held.promise)
       m.selectRegion(m.state.regionList[0])
       expect(marked(m)).toEqual([])
       held.resolve(ok(regions[310000]))
       await t.settle()
-      expect(m.state.regionList.map((r: any) => r.name)).toEqual(['上海市'])
+      expect(m.state.regionList.map((r) => r.name)).toEqual(['上海市'])
     })
 
     it.each([
@@ -164,7 +174,7 @@ describe('address editor', () => {
       m.selectRegionType(2)
       await t.settle()
       expect(t.server.last('RegionList')?.data).toEqual({ pid: 440000 })
-      expect(m.state.regionList.map((r: any) => r.name)).toEqual(['深圳市'])
+      expect(m.state.regionList.map((r) => r.name)).toEqual(['深圳市'])
     })
 
     it('keeps the previous list when a level is refused', async () => {
@@ -173,7 +183,7 @@ describe('address editor', () => {
       await t.settle()
       t.server.on('RegionList', fail(502))
       await pick(t, m, '上海市')
-      expect(m.state.regionList.map((r: any) => r.name)).toEqual(['上海市', '广东省'])
+      expect(m.state.regionList.map((r) => r.name)).toEqual(['上海市', '广东省'])
     })
 
     it('closing through the mask keeps the region shown in the field', async () => {

@@ -136,6 +136,10 @@ export default definePage((ctx) => {
     state.openSelectRegion = false
   }
 
+  function bindAddressInput(field: 'name' | 'mobile' | 'address', value: string) {
+    state.address[field] = value
+  }
+
   function bindIsDefault() {
     state.address.isDefault = !state.address.isDefault
   }
@@ -185,6 +189,7 @@ export default definePage((ctx) => {
     selectRegionType,
     doneSelectRegion,
     cancelSelectRegion,
+    bindAddressInput,
     bindIsDefault,
     cancelAddress,
     saveAddress,

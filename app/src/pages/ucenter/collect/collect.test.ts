@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import collectScreen from './collect'
 
 const item = (id: number) => ({
@@ -22,7 +23,12 @@ async function open(pages: { list: number[]; totalPages: number }[]) {
 }
 
 /** a press on the row lasting `ms`, then the tap */
-function press(t: Awaited<ReturnType<typeof open>>['t'], m: any, entry: unknown, ms: number) {
+function press(
+  t: Awaited<ReturnType<typeof open>>['t'],
+  m: ModelOf<typeof collectScreen>,
+  entry: Parameters<ModelOf<typeof collectScreen>['openGoods']>[0],
+  ms: number,
+) {
   m.touchStart()
   t.clock.advance(ms)
   m.touchEnd()
@@ -40,7 +46,7 @@ describe('collection', () => {
     expect(t.feedback.loading).toBeNull()
     await t.reachBottom()
     expect(t.server.last('CollectList')?.data).toMatchObject({ page: 2 })
-    expect(m.state.collectList.map((c: any) => c.valueId)).toEqual([1, 2, 3])
+    expect(m.state.collectList.map((c) => c.valueId)).toEqual([1, 2, 3])
 
     await t.reachBottom()
     expect(t.server.calls('CollectList')).toHaveLength(2)
@@ -80,7 +86,7 @@ describe('collection', () => {
     await t.answerModal(true)
     expect(t.server.last('CollectAddOrDelete')).toMatchObject({ method: 'POST', data: { type: 0, valueId: 2 } })
     expect(t.feedback.lastToast).toMatchObject({ title: '删除成功', icon: 'success', duration: 2000 })
-    expect(m.state.collectList.map((c: any) => c.valueId)).toEqual([1, 3])
+    expect(m.state.collectList.map((c) => c.valueId)).toEqual([1, 3])
   })
 
   it.each([
@@ -108,6 +114,6 @@ describe('collection', () => {
     await t.reachBottom()
     answer.resolve(ok({ type: 'delete' }))
     await t.settle()
-    expect(m.state.collectList.map((c: any) => c.valueId)).toEqual([1, 3])
+    expect(m.state.collectList.map((c) => c.valueId)).toEqual([1, 3])
   })
 })

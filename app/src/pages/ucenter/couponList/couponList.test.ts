@@ -52,7 +52,7 @@ describe('my coupons', () => {
     await t.settle()
     expect(t.server.last('CouponMyList')?.data).toEqual({ status: 1, page: 1, size: 10 })
     expect(m.state).toMatchObject({ status: 1, page: 1, count: 3, showPage: true })
-    expect(m.state.couponList.map((c: any) => c.id)).toEqual([1100, 1101, 1102])
+    expect(m.state.couponList.map((c) => c.id)).toEqual([1100, 1101, 1102])
     expect(canNext(m.state.page, m.state.count, m.state.size)).toBe(false)
   })
 
@@ -80,7 +80,7 @@ describe('my coupons', () => {
     used.resolve(ok({ data: [card(1, 1, 0)], count: 1 }))
     await t.settle()
     expect(m.state.status).toBe(2)
-    expect(m.state.couponList.map((c: any) => c.id)).toEqual([2100])
+    expect(m.state.couponList.map((c) => c.id)).toEqual([2100])
   })
 
   it('pages through a state with the stepper', async () => {

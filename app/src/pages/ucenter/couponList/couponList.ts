@@ -1,6 +1,6 @@
 // My coupons: the signed-in user's own coupons under three state tabs, a page at a time.
 import { reactive } from 'vue'
-import type { CouponItem, CouponPage } from '@contract/coupon'
+import type { CouponItem } from '@contract/coupon'
 import { definePage, onLoad } from '@/shell/page'
 import { stepperPage, useList } from '@/utils/paging'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fail, ok } from '../../../../testing/harness'
+import { createTestApp, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
 import couponSelectScreen from './couponSelect'
 
 const shopper = { userId: 8, nickName: '小王', avatarUrl: '', userLevel: 0 }
@@ -15,7 +15,7 @@ const coupon = {
   endTime: '2026-01-31',
 }
 
-async function open(storage: Record<string, unknown>, answer = ok([coupon])) {
+async function open(storage: Record<string, unknown>, answer: ScriptAnswer = ok([coupon])) {
   const t = await createTestApp({ user: shopper, storage })
   t.server.on('CartCheckout', fail(1)).on('CouponSelectList', answer)
   await t.open('/pages/checkout/checkout')
@@ -59,7 +59,7 @@ describe('coupon choice', () => {
   })
 
   it('leaves the list empty when refused, and stores nothing on the back key', async () => {
-    const { t, m } = await open({ couponId: 5 }, fail(402) as any)
+    const { t, m } = await open({ couponId: 5 }, fail(402))
     expect(m.state.couponList).toEqual([])
     t.shell.services.nav.navigateBack()
     await t.settle()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import feedbackScreen from './feedback'
 
 const me = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
@@ -10,7 +11,7 @@ async function open(user: typeof me | null = me) {
   return { t, m: t.page(feedbackScreen) }
 }
 
-function fill(m: any, f: { index?: number; content?: string; mobile?: string } = {}) {
+function fill(m: ModelOf<typeof feedbackScreen>, f: { index?: number; content?: string; mobile?: string } = {}) {
   m.bindPickerChange(f.index ?? 2)
   const content = f.content ?? '下单后订单列表没有刷新'
   m.contentInput(content, content.length)

@@ -8,7 +8,7 @@ export const feedbackTypes = ['请选择反馈类型', ...categories]
 export const CONTENT_LIMIT = feedbackLimits.content
 
 export default definePage((ctx) => {
-  const { $util, $api, $store, $check, nav, platform } = ctx
+  const { $util, $api, $check, platform } = ctx
   const state = reactive({
     array: [...feedbackTypes],
     index: 0,

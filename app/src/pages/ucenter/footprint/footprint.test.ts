@@ -42,7 +42,7 @@ describe('footprint screen', () => {
       ]),
     )
     expect(t.server.last('FootprintList')).toMatchObject({ method: 'GET', data: { page: 1, size: 10 } })
-    expect(m.days.map((d: any) => [d.label, d.items.map((i: FootprintItem) => i.id)])).toEqual([
+    expect(m.days.map((d) => [d.label, d.items.map((i: FootprintItem) => i.id)])).toEqual([
       ['今天', [1, 2]],
       ['昨天', [3]],
       ['2025-12-01', [4]],
@@ -56,7 +56,7 @@ describe('footprint screen', () => {
     t.server.on('FootprintList', answer([print(11, day(0) + ' 01:00:00'), print(12, day(-3) + ' 01:00:00')], 2))
     await t.reachBottom()
     expect(t.server.last('FootprintList')?.data).toMatchObject({ page: 2 })
-    expect(m.days.map((d: any) => d.items.length)).toEqual([11, 1])
+    expect(m.days.map((d) => d.items.length)).toEqual([11, 1])
     await t.reachBottom()
     expect(t.server.calls('FootprintList')).toHaveLength(2)
     expect(t.feedback.lastToast?.title).toBe('没有更多足迹了')

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import indexScreen from './index'
+
+type Model = ModelOf<typeof indexScreen>
 
 const figures = {
   order: { unpaid: 2, unship: 0, unrecv: 12, uncomment: 1 },
@@ -36,16 +39,16 @@ describe('member center, signed out', () => {
   })
 
   it.each([
-    ['the header', (m: any) => m.goLogin()],
-    ['the settings icon', (m: any) => m.goProfile()],
-    ['the coupons', (m: any) => m.goCoupon()],
-    ['"全部订单"', (m: any) => m.goOrder('0')],
-    ['"待收货"', (m: any) => m.goOrder('3')],
+    ['the header', (m: Model) => m.goLogin()],
+    ['the settings icon', (m: Model) => m.goProfile()],
+    ['the coupons', (m: Model) => m.goCoupon()],
+    ['"全部订单"', (m: Model) => m.goOrder('0')],
+    ['"待收货"', (m: Model) => m.goOrder('3')],
     ...['商品收藏', '浏览足迹', '我的拼团', '地址管理', '意见反馈', '我的赠送单'].map(
       (name) =>
-        [`"${name}"`, (m: any) => m.goMenu(m.state.MyMenus.find((x: any) => x.name === name).url)] as [
+        [`"${name}"`, (m: Model) => m.goMenu(m.state.MyMenus.find((x) => x.name === name)!.url)] as [
           string,
-          (m: any) => void,
+          (m: Model) => void,
         ],
     ),
   ])('%s opens the sign-in screen', async (_c, tap) => {
@@ -107,7 +110,7 @@ describe('member center, signed in', () => {
     ['所有订单', '0'],
   ])('"%s" stores tab %s, then opens the order list', async (name, tab) => {
     const { t, m } = await onCenter(member)
-    const cell = m.orderCells.find((c: any) => c.name === name)
+    const cell = m.orderCells.find((c) => c.name === name)
     m.goOrder(cell ? cell.tab : '0')
     await t.settle()
     expect(t.kv.peek('tab')).toBe(tab)
@@ -125,7 +128,7 @@ describe('member center, signed in', () => {
   it('opens the profile, coupons and each service', async () => {
     const { t, m } = await onCenter(member)
     const opened: string[] = []
-    const taps = [() => m.goProfile(), () => m.goCoupon(), ...m.state.MyMenus.map((x: any) => () => m.goMenu(x.url))]
+    const taps = [() => m.goProfile(), () => m.goCoupon(), ...m.state.MyMenus.map((x) => () => m.goMenu(x.url))]
     for (const tap of taps) {
       tap()
       await t.settle()

@@ -30,7 +30,7 @@ export const orderCells: readonly { name: string; key?: keyof OrderCounters; pic
 ]
 
 export default definePage((ctx) => {
-  const { $store, $storage, $util, nav, platform } = ctx
+  const { $storage, $util, nav, platform } = ctx
   const state = reactive({
     ...memberFields(),
     MyMenus: MyMenus.filter((m) => m.url !== '#'),

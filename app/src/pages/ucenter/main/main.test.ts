@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../../testing/harness'
+import type { ModelOf } from '@/shell/page'
 import mainScreen from './main'
 
 const me = { userId: 9, nickName: '周末车手', avatarUrl: '/u/9.svg', userLevel: 0 }
@@ -19,7 +20,7 @@ async function onHome(user?: typeof me) {
   return { t, m: t.page(mainScreen) }
 }
 
-const taps: [string, (m: any) => void, string][] = [
+const taps: [string, (m: ModelOf<typeof mainScreen>) => void, string][] = [
   ['总收益', (m) => m.goBrokerage(), 'pages/brokerage/main/main'],
   ['我的订单', (m) => m.goOrder(), 'pages/ucenter/order/order'],
   ['待发货', (m) => m.goOrderIndex('2'), 'pages/ucenter/order/order'],

@@ -35,11 +35,11 @@ describe('gift order list', () => {
     const { t, m } = await openGifts()
     await t.reachBottom()
     await t.reachBottom()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([101, 102])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([101, 102])
     expect(t.feedback.lastToast).toEqual({ title: '没有更多订单了', icon: 'none', duration: 2000 })
     m.switchTab(0)
     await t.settle()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([1])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([1])
     expect(m.state).toMatchObject({ giftType: 0, page: 1 })
   })
 
@@ -47,7 +47,7 @@ describe('gift order list', () => {
     const { t, m } = await openGifts()
     t.server.on('GiftOrderList', fail(502))
     await t.reachBottom()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([101])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([101])
   })
 
   it.each([1, 0])('on tab %i an order opens the pickup detail in gift mode', async (giftType) => {

@@ -1,6 +1,6 @@
 // The gift order list: the pickup orders the user gave away and those the user received.
 import { reactive } from 'vue'
-import type { OrderListAnswer, OrderSummary } from '@contract/order'
+import type { OrderSummary } from '@contract/order'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
 import { firstPage, useList } from '@/utils/paging'
 

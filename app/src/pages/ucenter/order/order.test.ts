@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, fail, ok, type ScriptAnswer } from '../../../../testing/harness'
+import type { OrderGoodsItem, OrderSummary } from '@contract/order'
 import orderScreen, { lineButtons, orderButtons } from './order'
 
 const shopper = { userId: 1, nickName: '阿凯', avatarUrl: '', userLevel: 0 }
-const line = (more: Record<string, unknown> = {}) => ({
+const line = (more: Partial<OrderGoodsItem> = {}): OrderGoodsItem => ({
   id: 11,
   orderId: 5,
   goodsId: 77,
@@ -17,7 +18,7 @@ const line = (more: Record<string, unknown> = {}) => ({
   refundId: null,
   ...more,
 })
-const order = (id: number, more: Record<string, any> = {}) => ({
+const order = (id: number, more: Partial<OrderSummary> = {}): OrderSummary => ({
   id,
   orderSn: 'SN' + id,
   orderStatusText: '待付款',
@@ -54,7 +55,7 @@ describe('order list loading', () => {
   it('appends the next page, then shows the end toast without asking again', async () => {
     const { t, m } = await openList({}, 2)
     await t.reachBottom()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([1, 2])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([1, 2])
     await t.reachBottom()
     expect(t.server.calls('OrderList')).toHaveLength(2)
     expect(t.feedback.lastToast).toEqual({ title: '没有更多订单了', icon: 'none', duration: 2000 })
@@ -74,13 +75,13 @@ describe('order list loading', () => {
     await t.reachBottom()
     m.switchTab(0)
     await t.settle()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([1])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([1])
     m.switchTab(4)
     await t.settle()
     expect(t.server.last('OrderList')?.data).toEqual({ showType: 4, page: 1, size: 10 })
     t.server.on('OrderList', fail(502))
     await t.reachBottom()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([401])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([401])
     expect(t.feedback.toasts).toHaveLength(0)
   })
 
@@ -100,7 +101,7 @@ describe('order list loading', () => {
     late.first.resolve(ok({ data: [order(101)], totalPages: 5 }))
     await t.settle()
     expect(m.state.showType).toBe(2)
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([201])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([201])
     expect(m.state.totalPages).toBe(2)
   })
 
@@ -110,7 +111,7 @@ describe('order list loading', () => {
     await t.open('/pages/about/about')
     t.shell.services.nav.navigateBack()
     await t.settle()
-    expect(m.state.orderList.map((o: any) => o.id)).toEqual([1])
+    expect(m.state.orderList.map((o) => o.id)).toEqual([1])
   })
 })
 
@@ -122,7 +123,7 @@ describe('order buttons', () => {
     ['delivery with giftSend', { giftSend: true, delete: true }, 0, ['删除订单']],
     ['nothing allowed', {}, 0, []],
   ])('%s', (_name, handleOption, freightType, expected) => {
-    expect(texts(orderButtons(order(1, { handleOption, freightType }) as any))).toEqual(expected)
+    expect(texts(orderButtons(order(1, { handleOption, freightType })))).toEqual(expected)
   })
 
   it.each([
@@ -130,8 +131,8 @@ describe('order buttons', () => {
     ['reviewed already', { comment: true }, { comment: 1 }, []],
     ['under a refund, whatever the flags', {}, { refundId: 8 }, ['退货查看']],
   ])('goods line %s', (_name, handleOption, more, expected) => {
-    const o = order(1, { handleOption }) as any
-    expect(texts(lineButtons(o, line(more) as any))).toEqual(expected)
+    const o = order(1, { handleOption })
+    expect(texts(lineButtons(o, line(more)))).toEqual(expected)
   })
 })
 

@@ -1,6 +1,6 @@
 // The order list: the user's orders under five state tabs, with the actions the server allows on each.
 import { reactive } from 'vue'
-import type { OrderGoodsItem, OrderListAnswer, OrderSummary } from '@contract/order'
+import type { OrderGoodsItem, OrderSummary } from '@contract/order'
 import { definePage, onReachBottom, onShow } from '@/shell/page'
 import { orderActions, runOrderAction, type OrderActionName, ORDER_LIST } from '@/utils/orderAction'
 import { firstPage, useList } from '@/utils/paging'

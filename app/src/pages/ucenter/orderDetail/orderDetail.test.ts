@@ -48,7 +48,7 @@ describe('order detail', () => {
     expect(m.state.orderInfo.discountPrice).toBe(0)
     expect(m.state.handleOption).toEqual({ comment: true, rebuy: true })
     // a line already reviewed offers no review
-    expect(m.state.orderGoods.map((g: any) => m.showComment(m.state.handleOption, g))).toEqual([true, false])
+    expect(m.state.orderGoods.map((g) => m.showComment(m.state.handleOption, g))).toEqual([true, false])
   })
 
   it('a refused load leaves the screen empty without a message', async () => {

@@ -49,7 +49,7 @@ describe('refund application', () => {
     expect(t.server.last('PreOrderRefund')?.data).toEqual({ orderId: 7 })
     expect(t.feedback.loadingShown[0]?.title).toBe('加载中')
     expect(t.feedback.loading).toBeNull()
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([true, true])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([true, true])
     expect(m.state).toMatchObject({ checkedAllStatus: true, refundGoodsAmt: '228.00', isGrouponOrder: false })
     expect(m.applyText()).toBe('退款申请')
   })
@@ -74,18 +74,18 @@ describe('refund application', () => {
   it('"全选" unchecks every line when all are checked, and checks all otherwise', async () => {
     const { m } = await openRefund()
     m.checkedAll()
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([false, false])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([false, false])
     expect(m.state).toMatchObject({ checkedAllStatus: false, refundGoodsAmt: '0.00' })
     m.checkedItem(m.state.orderGoods[0])
     m.checkedAll()
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([true, true])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([true, true])
     expect(m.state).toMatchObject({ checkedAllStatus: true, refundGoodsAmt: '228.00' })
   })
 
   it('checks and unchecks lines of the same product together', async () => {
     const { m } = await openRefund(answer(order(), [line(1, 11, 100, 1), line(2, 12, 60, 1), line(3, 11, 100, 1)]))
     m.checkedItem(m.state.orderGoods[2])
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([false, true, false])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([false, true, false])
     expect(m.state.refundGoodsAmt).toBe('60.00')
   })
 
@@ -98,7 +98,7 @@ describe('refund application', () => {
       '该订单属于团购，不支持选择退部分商品!',
       '该订单属于团购，不支持选择退部分商品!',
     ])
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([true, true])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([true, true])
     expect(m.state.refundGoodsAmt).toBe('208.00')
   })
 
@@ -184,7 +184,7 @@ describe('refund application', () => {
     await m.refundApply()
     await t.settle()
     expect(t.top().route).toBe('pages/ucenter/orderRefund/orderRefund')
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([false, true])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([false, true])
     expect(t.feedback.toasts).toHaveLength(shown)
   })
 
@@ -207,7 +207,7 @@ describe('refund application', () => {
     await t.pullDown()
     await t.settle()
     expect(t.server.calls('PreOrderRefund')).toHaveLength(2)
-    expect(m.state.orderGoods.map((l: any) => l.checked)).toEqual([true, true])
+    expect(m.state.orderGoods.map((l) => l.checked)).toEqual([true, true])
     expect(m.state.refundReason).toBe('颜色不对')
   })
 

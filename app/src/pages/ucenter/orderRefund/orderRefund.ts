@@ -33,7 +33,7 @@ function refundTotal(lines: RefundLine[], order: Partial<AftersaleOrderInfo>, is
 }
 
 export default definePage((ctx) => {
-  const { $util, $api, nav, page, platform } = ctx
+  const { $util, $api, nav, page } = ctx
   const state = reactive({
     orderId: 0,
     orderInfo: {} as Partial<AftersaleOrderInfo>,

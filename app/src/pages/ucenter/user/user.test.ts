@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fail, ok, type TestUser } from '../../../../testing/harness'
+import { createTestApp, fail, ok, type Script, type TestUser } from '../../../../testing/harness'
 import mainScreen from '../main/main'
 import userScreen from './user'
 
@@ -13,10 +13,10 @@ const me: TestUser = {
   status: 0,
 }
 
-async function onProfile(user: TestUser | null = me, shared: unknown = ok({})) {
+async function onProfile(user: TestUser | null = me, shared: Script = ok({})) {
   const t = await createTestApp({ user: user ?? undefined })
   t.server
-    .on('GetSharedUrl', shared as any)
+    .on('GetSharedUrl', shared)
     .on('UserIndex', ok({ order: {}, totalAmount: 0, remainAmount: 0, couponCount: 0 }))
   await t.launch('/pages/ucenter/index/index')
   await t.open('/pages/ucenter/user/user')
