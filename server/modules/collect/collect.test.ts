@@ -63,9 +63,7 @@ describe('CollectAddOrDelete', () => {
     const token = await loginAs(app, 'quick')
     const goods = await app.db.selectFrom('goods').select('id').where('deleted', '=', 0).executeTakeFirstOrThrow()
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        api<{ type: string }>(app, 'CollectAddOrDelete', { type: 0, valueId: goods.id }, token),
-      ),
+      Array.from({ length: 6 }, () => api(app, 'CollectAddOrDelete', { type: 0, valueId: goods.id }, token)),
     )
     // on PostgreSQL adds that each found the item missing race to insert it: one does, the rest find it there
     expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
