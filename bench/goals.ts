@@ -1,8 +1,8 @@
-// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s] [--rounds n] [--lhr-dir folder]`
+// `npm run bench:goals -- [--before <git ref>] [--no-after] [--only api,scale,orders,start,lighthouse] [--duration s] [--rounds n] [--lhr-dir folder] [--ports base]`
 // The speed goals of the shop, each figure printed beside its goal. With --before, the named commit is
 // exported to a temporary folder and measured in the same run, section by section, so the two columns
 // share the machine's mood. Every server runs as its own process the way `npm start` runs it, on
-// 127.0.0.1, ports 18400-18499; every load is bounded in time and stops by itself.
+// 127.0.0.1, ports 18400-18499 (--ports moves them, for two runs at once); every load is bounded in time and stops by itself.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import {
   copyFileSync,
@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -41,7 +42,8 @@ const DURATION = Number(opt('duration') ?? 5)
 const ROUNDS = Number(opt('rounds') ?? 5)
 const ROUND_SECONDS = 2
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const PORTS = { before: 18410, after: 18420, bare: 18430, chrome: 18440 }
+const PORT_BASE = Number(opt('ports') ?? 18400)
+const PORTS = { before: PORT_BASE + 10, after: PORT_BASE + 20, bare: PORT_BASE + 30, chrome: PORT_BASE + 40 }
 
 interface Tree {
   name: 'before' | 'after'
@@ -121,6 +123,8 @@ async function startServer(
   port = tree.port,
   extra: NodeJS.ProcessEnv = {},
 ): Promise<Server & { readyMs: number }> {
+  // another run's server on the port would answer in place of this one and be measured
+  if (await portInUse(port)) throw new Error(`port ${port} is in use (another bench running?); try --ports`)
   const t0 = performance.now()
   // BENCH_SERVER_ARGS: node options for the servers, e.g. --cpu-prof to see where the time goes
   const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
@@ -148,6 +152,17 @@ async function waitForAnswer(port: number, path: string, proc: ChildProcess, why
     if (Date.now() > deadline) throw new Error('server did not answer in 120 s: ' + why())
     await sleep(5)
   }
+}
+
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = net.connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      done(true)
+    })
+    socket.once('error', () => done(false))
+  })
 }
 
 function stopProcess(proc: ChildProcess): Promise<void> {
@@ -265,6 +280,8 @@ async function apiSection(tree: Tree) {
     }
     const routesFile = join(tree.work, 'bare-routes.json')
     writeFileSync(routesFile, JSON.stringify(routes))
+    if (await portInUse(PORTS.bare))
+      throw new Error(`port ${PORTS.bare} is in use (another bench running?); try --ports`)
     bare = spawn(process.execPath, [join(here, 'lib/bare-server.mjs')], {
       env: { ...process.env, PORT: String(PORTS.bare), BARE_ROUTES: routesFile },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -11,9 +11,11 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type QueryCompiler,
   type SqliteDialectConfig,
 } from 'kysely'
 
@@ -187,6 +189,22 @@ export class GroupCommitDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new GroupCommitDriver(this.config, this.groups)
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new ValueQueryCompiler()
+  }
+}
+
+/**
+ * Every value is written `+?` instead of `?`: the same value (unary plus changes nothing, and a
+ * parameter has no affinity to lose), still usable for index lookups, but SQLite's constant
+ * propagation leaves it alone. A bare `?` compared with a column of a join made SQLite prepare the
+ * statement again on every run (measured: 4 µs became 25 µs for a cart line with its goods).
+ */
+class ValueQueryCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?'
   }
 }
 

@@ -104,12 +104,18 @@ function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
   // an idle connection cut by the server must not take the process down
   pool.on('error', () => {})
   let writes = 0
+  // counted when a write has run, by the id of its compiled query: a query compiled once and run
+  // many times (db/prepared.ts) passes transformQuery only once
+  const writeQueries = new WeakSet<object>()
   const countWrites: KyselyPlugin = {
     transformQuery: (args) => {
-      if (args.node.kind !== 'SelectQueryNode') writes++
+      if (args.node.kind !== 'SelectQueryNode') writeQueries.add(args.queryId)
       return args.node
     },
-    transformResult: async (args) => args.result,
+    transformResult: async (args) => {
+      if (writeQueries.has(args.queryId)) writes++
+      return args.result
+    },
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [countWrites] })
   let closed = false

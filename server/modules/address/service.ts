@@ -5,6 +5,7 @@ import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import type { AddressRecord, AddressSaveBody } from '../../../contract/address'
 import { regionChain, regionNames } from '../region/service'
+import { prepared } from '../../db/prepared'
 
 type Db = Kysely<Database>
 
@@ -20,31 +21,54 @@ export function fullAddress(
 
 type Row = Selectable<Database['address']>
 
+interface RegionNames {
+  provinceName: string
+  cityName: string
+  areaName: string
+}
+
+function record(r: Row, n: RegionNames): AddressRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    mobile: r.mobile,
+    isDefault: r.is_default === 1,
+    detailedAddress: fullAddress(n, r.address),
+    provinceId: r.province_id,
+    cityId: r.city_id,
+    areaId: r.area_id,
+    ...n,
+    address: r.address,
+  }
+}
+
 async function records(db: Db, rows: Row[]): Promise<AddressRecord[]> {
   const names = await regionNames(
     db,
     rows.flatMap((r) => [r.province_id, r.city_id, r.area_id]),
   )
-  return rows.map((r) => {
-    const n = {
+  return rows.map((r) =>
+    record(r, {
       provinceName: names.get(r.province_id) ?? '',
       cityName: names.get(r.city_id) ?? '',
       areaName: names.get(r.area_id) ?? '',
-    }
-    return {
-      id: r.id,
-      name: r.name,
-      mobile: r.mobile,
-      isDefault: r.is_default === 1,
-      detailedAddress: fullAddress(n, r.address),
-      provinceId: r.province_id,
-      cityId: r.city_id,
-      areaId: r.area_id,
-      ...n,
-      address: r.address,
-    }
-  })
+    }),
+  )
 }
+
+// one of the caller's addresses with its region names, read in one statement (every checkout reads one)
+const addressWithRegions = prepared((db, v: { id: number; userId: number }) =>
+  db
+    .selectFrom('address')
+    .leftJoin('region as province', 'province.id', 'address.province_id')
+    .leftJoin('region as city', 'city.id', 'address.city_id')
+    .leftJoin('region as area', 'area.id', 'address.area_id')
+    .selectAll('address')
+    .select(['province.name as province_name', 'city.name as city_name', 'area.name as area_name'])
+    .where('address.id', '=', v.id)
+    .where('address.user_id', '=', v.userId)
+    .where('address.deleted', '=', 0),
+)
 
 export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
   const rows = await db
@@ -62,14 +86,15 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
 /** The caller's address, or null when it is not theirs or is gone. */
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
   if (!(id > 0)) return null
-  const row = await db
-    .selectFrom('address')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  return row ? (await records(db, [row]))[0] : null
+  const row = await addressWithRegions.first(db, { id, userId })
+  if (!row) return null
+  const { province_name, city_name, area_name, ...address } = row
+  // region ids of 0 (none chosen) have no name, as in the lists
+  return record(address, {
+    provinceName: (address.province_id > 0 && province_name) || '',
+    cityName: (address.city_id > 0 && city_name) || '',
+    areaName: (address.area_id > 0 && area_name) || '',
+  })
 }
 
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRecord | null> {

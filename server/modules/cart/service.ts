@@ -6,6 +6,7 @@ import { nowText } from '../../db/index'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
+import { prepared } from '../../db/prepared'
 import type {
   BrandCartGroup,
   CartAddBody,
@@ -16,26 +17,22 @@ import type {
   CartUpdateBody,
 } from '../../../contract/cart'
 
-/** A line as the cart keeps it; the answers name the fields of the contract's CartLine. */
-export interface StoredCartLine extends CartLine {
-  goodsSn: string
-  specifications: string[]
+/** A line with the brand it is grouped under; the answers name the fields of the contract's CartLine. */
+interface StoredCartLine extends CartLine {
   brandId: number
-  addTime: string
 }
 
 /** Name shown for lines of goods without a brand. */
 export const OWN_BRAND_NAME = '自营'
 
-/** The caller's lines, newest first, at the products' current prices. */
-export async function cartLines(db: DB, userId: number): Promise<StoredCartLine[]> {
-  const rows = await db
+const cartRows = prepared((db, v: { userId: number }) =>
+  db
     .selectFrom('cart')
     .leftJoin('goods_product', 'goods_product.id', 'cart.product_id')
+    .leftJoin('brand', 'brand.id', 'cart.brand_id')
     .select([
       'cart.id',
       'cart.goods_id',
-      'cart.goods_sn',
       'cart.goods_name',
       'cart.product_id',
       'cart.price',
@@ -44,31 +41,34 @@ export async function cartLines(db: DB, userId: number): Promise<StoredCartLine[
       'cart.checked',
       'cart.pic_url',
       'cart.brand_id',
-      'cart.add_time',
       'goods_product.price as current_price',
+      'brand.name as brand_name',
     ])
-    .where('cart.user_id', '=', userId)
+    .where('cart.user_id', '=', v.userId)
     .where('cart.deleted', '=', 0)
-    .orderBy('cart.id', 'desc')
-    .execute()
-  return rows.map((r) => {
-    const specifications = parseList<string>(r.specifications)
+    .orderBy('cart.id', 'desc'),
+)
+
+/** The caller's lines, newest first, at the products' current prices, with the names of their brands. */
+async function cartLinesAndBrands(db: DB, userId: number) {
+  const rows = await cartRows.rows(db, { userId })
+  const brandNames = new Map<number, string>()
+  const lines = rows.map((r): StoredCartLine => {
+    if (r.brand_name != null && r.brand_id > 0) brandNames.set(r.brand_id, r.brand_name)
     return {
       id: r.id,
       goodsId: r.goods_id,
-      goodsSn: r.goods_sn,
       goodsName: r.goods_name,
       productId: r.product_id,
       price: yuan(r.current_price ?? r.price),
       number: r.number,
-      specifications,
-      goodsSpecificationValues: specifications.join(' '),
+      goodsSpecificationValues: parseList<string>(r.specifications).join(' '),
       checked: r.checked === 1,
       picUrl: r.pic_url,
       brandId: r.brand_id,
-      addTime: r.add_time,
     }
   })
+  return { lines, brandNames }
 }
 
 /** Sums in cents so that many lines add up without float drift. */
@@ -90,13 +90,7 @@ export function cartTotal(lines: CartLine[]): CartTotal {
 }
 
 /** Lines grouped by brand, groups in the order of their newest line. */
-export async function brandGroups(db: DB, lines: StoredCartLine[]): Promise<BrandCartGroup[]> {
-  const ids = [...new Set(lines.map((l) => l.brandId).filter((id) => id > 0))]
-  const names = new Map<number, string>()
-  if (ids.length) {
-    const brands = await db.selectFrom('brand').select(['id', 'name']).where('id', 'in', ids).execute()
-    for (const b of brands) names.set(b.id, b.name)
-  }
+function brandGroups(lines: StoredCartLine[], names: Map<number, string>): BrandCartGroup[] {
   const groups = new Map<number, BrandCartGroup>()
   for (const l of lines) {
     let g = groups.get(l.brandId)
@@ -112,8 +106,8 @@ export async function brandGroups(db: DB, lines: StoredCartLine[]): Promise<Bran
 
 /** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
 async function cartView(db: DB, userId: number, brandSplit: boolean) {
-  const lines = await cartLines(db, userId)
-  const groups = brandSplit ? await brandGroups(db, lines) : []
+  const { lines, brandNames } = await cartLinesAndBrands(db, userId)
+  const groups = brandSplit ? brandGroups(lines, brandNames) : []
   return { isMultiOrderModel: brandSplit ? 1 : 0, cartList: lines, groups, cartTotal: cartTotal(lines) }
 }
 
@@ -129,13 +123,16 @@ export async function cartChange(db: DB, userId: number, brandSplit: boolean): P
   return { ...view, brandCartgoods: groups }
 }
 
-export async function goodsCount(db: DB, userId: number): Promise<number> {
-  const row = await db
+const cartCount = prepared((db, v: { userId: number }) =>
+  db
     .selectFrom('cart')
     .select((eb) => eb.fn.sum<number>('number').as('n'))
-    .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+    .where('user_id', '=', v.userId)
+    .where('deleted', '=', 0),
+)
+
+export async function goodsCount(db: DB, userId: number): Promise<number> {
+  const row = await cartCount.first(db, { userId })
   return Number(row?.n ?? 0)
 }
 
@@ -143,52 +140,66 @@ function stockError(stock: number): ApiError {
   return new ApiError(Errno.GOODS_NO_STOCK, stock > 0 ? `库存不足，该规格仅剩 ${stock} 件` : '该规格已售罄')
 }
 
+const goodsById = prepared((db, v: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    // not the whole row: the detail text makes reading it several times slower
+    .select(['id', 'goods_sn', 'name', 'pic_url', 'brand_id', 'is_on_sale'])
+    .where('id', '=', v.goodsId)
+    .where('deleted', '=', 0),
+)
+const productOfGoods = prepared((db, v: { productId: number; goodsId: number }) =>
+  db
+    .selectFrom('goods_product')
+    .select(['id', 'price', 'number', 'specifications', 'url'])
+    .where('id', '=', v.productId)
+    .where('goods_id', '=', v.goodsId)
+    .where('deleted', '=', 0),
+)
+
 /** The product when it belongs to the goods and the goods is on sale. */
 async function saleableProduct(db: DB, goodsId: number, productId: number) {
-  const goods = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('id', '=', goodsId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const goods = await goodsById.first(db, { goodsId })
   if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
   if (goods.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
-  const product = await db
-    .selectFrom('goods_product')
-    .selectAll()
-    .where('id', '=', productId)
-    .where('goods_id', '=', goodsId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const product = await productOfGoods.first(db, { productId, goodsId })
   if (!product) throw new ApiError(Errno.GOODS_INVALID, '商品规格不存在')
   return { goods, product }
 }
 
-/**
- * Puts the product into the caller's cart. 'add' adds to the line's quantity (the cart button),
- * 'set' makes the line hold exactly this quantity, checked (buy now). Returns the line id.
- */
-export async function putInCart(db: DB, userId: number, input: CartAddBody, mode: 'add' | 'set'): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { goods, product } = await saleableProduct(trx, input.goodsId, input.productId)
-    if (input.number > product.number) throw stockError(product.number)
-    const now = nowText()
-    const row = await trx
+interface LineValues {
+  userId: number
+  goodsId: number
+  goodsSn: string
+  goodsName: string
+  productId: number
+  price: number
+  number: number
+  specifications: string
+  picUrl: string
+  brandId: number
+  now: string
+}
+
+/** A new line, or the product's line in the cart changed: 'add' adds to its quantity, 'set' sets it, checked. */
+const upsertLine = (mode: 'add' | 'set') =>
+  prepared((db, v: LineValues) =>
+    db
       .insertInto('cart')
       .values({
-        user_id: userId,
-        goods_id: goods.id,
-        goods_sn: goods.goods_sn,
-        goods_name: goods.name,
-        product_id: product.id,
-        price: product.price,
-        number: input.number,
-        specifications: product.specifications,
+        user_id: v.userId,
+        goods_id: v.goodsId,
+        goods_sn: v.goodsSn,
+        goods_name: v.goodsName,
+        product_id: v.productId,
+        price: v.price,
+        number: v.number,
+        specifications: v.specifications,
         checked: 1,
-        pic_url: product.url || goods.pic_url,
-        brand_id: goods.brand_id,
-        add_time: now,
-        update_time: now,
+        pic_url: v.picUrl,
+        brand_id: v.brandId,
+        add_time: v.now,
+        update_time: v.now,
       })
       .onConflict((oc) =>
         oc
@@ -201,11 +212,35 @@ export async function putInCart(db: DB, userId: number, input: CartAddBody, mode
             goods_name: sql<string>`excluded.goods_name`,
             pic_url: sql<string>`excluded.pic_url`,
             checked: mode === 'set' ? 1 : sql<number>`cart.checked`,
-            update_time: now,
+            update_time: sql<string>`excluded.update_time`,
           }),
       )
-      .returning(['id', 'number'])
-      .executeTakeFirstOrThrow()
+      .returning(['id', 'number']),
+  )
+const upsert = { add: upsertLine('add'), set: upsertLine('set') }
+
+/**
+ * Puts the product into the caller's cart. 'add' adds to the line's quantity (the cart button),
+ * 'set' makes the line hold exactly this quantity, checked (buy now). Returns the line id.
+ */
+export async function putInCart(db: DB, userId: number, input: CartAddBody, mode: 'add' | 'set'): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { goods, product } = await saleableProduct(trx, input.goodsId, input.productId)
+    if (input.number > product.number) throw stockError(product.number)
+    const row = await upsert[mode].first(trx, {
+      userId,
+      goodsId: goods.id,
+      goodsSn: goods.goods_sn,
+      goodsName: goods.name,
+      productId: product.id,
+      price: product.price,
+      number: input.number,
+      specifications: product.specifications,
+      picUrl: product.url || goods.pic_url,
+      brandId: goods.brand_id,
+      now: nowText(),
+    })
+    if (!row) throw new Error('the cart line was not written')
     // the sum with what was already in the cart must fit the stock too
     if (row.number > product.number) throw stockError(product.number)
     return row.id

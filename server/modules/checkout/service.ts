@@ -13,6 +13,7 @@ import type { AddressRecord } from '../../../contract/address'
 import { defaultAddress, findAddress } from '../address/service'
 import { usableCoupons, type UsableCoupon } from '../coupon/service'
 import { parseList } from '../../db/json'
+import { prepared } from '../../db/prepared'
 
 type Db = Kysely<Database>
 
@@ -31,19 +32,21 @@ export interface SelectedLine {
   price: number
   number: number
   brandId: number
+  /** the brand's name, or the shop's own for goods without one */
+  brandName: string
   categoryId: number
   /** per unit, cents */
   brokeragePrice: number
 }
 
-/** The cart lines a checkout covers: all checked lines (cartId 0) or the one buy-now line. */
-export async function selectedLines(db: Db, userId: number, cartId: number): Promise<SelectedLine[]> {
-  let q = db
+const selectionBase = (db: Db, userId: number) =>
+  db
     .selectFrom('cart')
     .innerJoin('goods', 'goods.id', 'cart.goods_id')
     .leftJoin('goods_product', (j) =>
       j.onRef('goods_product.id', '=', 'cart.product_id').on('goods_product.deleted', '=', 0),
     )
+    .leftJoin('brand', 'brand.id', 'goods.brand_id')
     .select([
       'cart.id',
       'cart.goods_id',
@@ -61,11 +64,19 @@ export async function selectedLines(db: Db, userId: number, cartId: number): Pro
       'goods.deleted as goods_deleted',
       'goods_product.price',
       'goods_product.specifications as product_specs',
+      'brand.name as brand_name',
     ])
     .where('cart.user_id', '=', userId)
     .where('cart.deleted', '=', 0)
-  q = cartId > 0 ? q.where('cart.id', '=', cartId) : q.where('cart.checked', '=', 1)
-  const rows = await q.orderBy('cart.id', 'desc').execute()
+    .orderBy('cart.id', 'desc')
+const checkedLines = prepared((db, v: { userId: number }) => selectionBase(db, v.userId).where('cart.checked', '=', 1))
+const buyNowLine = prepared((db, v: { userId: number; cartId: number }) =>
+  selectionBase(db, v.userId).where('cart.id', '=', v.cartId),
+)
+
+/** The cart lines a checkout covers: all checked lines (cartId 0) or the one buy-now line. */
+export async function selectedLines(db: Db, userId: number, cartId: number): Promise<SelectedLine[]> {
+  const rows = cartId > 0 ? await buyNowLine.rows(db, { userId, cartId }) : await checkedLines.rows(db, { userId })
   if (!rows.length) throw new ApiError(Errno.BAD_VALUE, cartId > 0 ? '购物车中没有这件商品' : '请先选择要购买的商品')
   return rows.map((r) => {
     if (r.goods_deleted !== 0 || r.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE, `${r.name} 已下架`)
@@ -81,6 +92,7 @@ export async function selectedLines(db: Db, userId: number, cartId: number): Pro
       price: r.price,
       number: r.number,
       brandId: r.brand_id,
+      brandName: r.brand_id > 0 ? (r.brand_name ?? OWN_BRAND_NAME) : OWN_BRAND_NAME,
       categoryId: r.category_id,
       brokeragePrice: r.brokerage_price,
     }
@@ -95,17 +107,20 @@ export interface GrouponRule {
   discountMember: number
 }
 
+const runningRule = prepared((db, v: { rulesId: number; now: string }) =>
+  db
+    .selectFrom('groupon_rules')
+    .select(['id', 'goods_id', 'discount', 'discount_member'])
+    .where('id', '=', v.rulesId)
+    .where('deleted', '=', 0)
+    .where('status', '=', GrouponRulesStatus.Active)
+    .where('expire_time', '>', v.now),
+)
+
 /** A rule that is running now, or null. */
 export async function activeRule(db: Db, rulesId: number, now = nowText()): Promise<GrouponRule | null> {
   if (!(rulesId > 0)) return null
-  const r = await db
-    .selectFrom('groupon_rules')
-    .select(['id', 'goods_id', 'discount', 'discount_member'])
-    .where('id', '=', rulesId)
-    .where('deleted', '=', 0)
-    .where('status', '=', GrouponRulesStatus.Active)
-    .where('expire_time', '>', now)
-    .executeTakeFirst()
+  const r = await runningRule.first(db, { rulesId, now })
   return r ? { id: r.id, goodsId: r.goods_id, discount: r.discount, discountMember: r.discount_member } : null
 }
 
@@ -150,17 +165,12 @@ export async function priceSelection(
 
   // brand groups, in the order of their newest line
   const brandIds = [...new Set(lines.map((l) => l.brandId))]
-  const names = new Map<number, string>()
-  const known = brandIds.filter((id) => id > 0)
-  if (known.length)
-    for (const b of await db.selectFrom('brand').select(['id', 'name']).where('id', 'in', known).execute())
-      names.set(b.id, b.name)
   const groups = brandIds.map((brandId) => {
     const own = lines.filter((l) => l.brandId === brandId)
     const amount = own.reduce((s, l) => s + lineAmount(l), 0)
     return {
       brandId,
-      brandName: names.get(brandId) ?? OWN_BRAND_NAME,
+      brandName: own[0].brandName,
       lines: own,
       goods: amount,
       freight: freightFor(amount, settings),

@@ -16,6 +16,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import type { CouponItem } from '../../../contract/coupon'
 import { parseList } from '../../db/json'
+import { prepared } from '../../db/prepared'
 
 type Db = Kysely<Database>
 
@@ -50,15 +51,8 @@ export function coveredAmount(goodsType: number, goodsValue: number[], lines: Co
 
 const day = (t: string | null) => (t ?? '').slice(0, 10)
 
-/** The caller's coupons usable for these lines, best first (most off, then the one ending soonest). */
-export async function usableCoupons(
-  db: Db,
-  userId: number,
-  lines: CouponLine[],
-  now = nowText(),
-): Promise<UsableCoupon[]> {
-  if (!lines.length) return []
-  const rows = await db
+const unusedCoupons = prepared((db, v: { userId: number; now: string }) =>
+  db
     .selectFrom('coupon_user as cu')
     .innerJoin('coupon as c', 'c.id', 'cu.coupon_id')
     .select([
@@ -74,14 +68,24 @@ export async function usableCoupons(
       'c.goods_type',
       'c.goods_value',
     ])
-    .where('cu.user_id', '=', userId)
+    .where('cu.user_id', '=', v.userId)
     .where('cu.deleted', '=', 0)
     .where('cu.status', '=', CouponUserStatus.Unused)
-    .where('cu.start_time', '<=', now)
-    .where('cu.end_time', '>', now)
+    .where('cu.start_time', '<=', v.now)
+    .where('cu.end_time', '>', v.now)
     .where('c.deleted', '=', 0)
-    .where('c.status', '!=', CouponStatus.Off)
-    .execute()
+    .where('c.status', '!=', CouponStatus.Off),
+)
+
+/** The caller's coupons usable for these lines, best first (most off, then the one ending soonest). */
+export async function usableCoupons(
+  db: Db,
+  userId: number,
+  lines: CouponLine[],
+  now = nowText(),
+): Promise<UsableCoupon[]> {
+  if (!lines.length) return []
+  const rows = await unusedCoupons.rows(db, { userId, now })
   const out: UsableCoupon[] = []
   for (const r of rows) {
     const covered = coveredAmount(r.goods_type, parseList<number>(r.goods_value).map(Number), lines)
@@ -109,6 +113,16 @@ export async function usableCoupons(
   return out.sort((a, b) => b.discount - a.discount || a.endTime.localeCompare(b.endTime) || a.id - b.id)
 }
 
+const spend = prepared((db, v: { couponUserId: number; userId: number; orderId: number; now: string }) =>
+  db
+    .updateTable('coupon_user')
+    .set({ status: CouponUserStatus.Used, used_time: v.now, order_id: v.orderId, update_time: v.now })
+    .where('id', '=', v.couponUserId)
+    .where('user_id', '=', v.userId)
+    .where('status', '=', CouponUserStatus.Unused)
+    .where('deleted', '=', 0),
+)
+
 /** Marks the shopper's coupon spent on the order; false when it was no longer unused. */
 export async function spendCoupon(
   db: Db,
@@ -117,15 +131,7 @@ export async function spendCoupon(
   orderId: number,
   now = nowText(),
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('coupon_user')
-    .set({ status: CouponUserStatus.Used, used_time: now, order_id: orderId, update_time: now })
-    .where('id', '=', couponUserId)
-    .where('user_id', '=', userId)
-    .where('status', '=', CouponUserStatus.Unused)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return (await spend.changed(db, { couponUserId, userId, orderId, now })) === 1
 }
 
 /** Gives back the coupon an order spent (its own validity still applies when it is used again). */

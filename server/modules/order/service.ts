@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
+import { prepared } from '../../db/prepared'
 import { AftersaleStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import type { Envelope, Refusal } from '../../../contract/schema'
 import { ApiError, Errno, fail, ok } from '../../errors'
@@ -23,13 +24,112 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
 }
 
+const orderWithSn = prepared((db, v: { sn: string }) =>
+  db.selectFrom('orders').select('id').where('order_sn', '=', v.sn),
+)
+
 async function newOrderSn(db: Db, now: Date): Promise<string> {
   for (;;) {
     const sn = dayText(now) + String(randomInt(0, 1e8)).padStart(8, '0')
-    const taken = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
-    if (!taken) return sn
+    if (!(await orderWithSn.first(db, { sn }))) return sn
   }
 }
+
+// the statements of every order placed, compiled once
+const unpaidCount = prepared((db, v: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', v.userId)
+    .where('order_status', '=', OrderStatus.Unpaid)
+    .where('deleted', '=', 0),
+)
+const takeStock = prepared((db, v: { productId: number; number: number; now: string }) =>
+  db
+    .updateTable('goods_product')
+    .set((eb) => ({ number: eb('number', '-', v.number), update_time: v.now }))
+    .where('id', '=', v.productId)
+    .where('deleted', '=', 0)
+    .where('number', '>=', v.number),
+)
+interface NewOrder {
+  userId: number
+  orderSn: string
+  consignee: string
+  mobile: string
+  address: string
+  message: string
+  goodsPrice: number
+  freightPrice: number
+  couponPrice: number
+  grouponPrice: number
+  orderPrice: number
+  actualPrice: number
+  couponUserId: number
+  shareUserId: number
+  now: string
+}
+const insertOrder = prepared((db, v: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values({
+      user_id: v.userId,
+      order_sn: v.orderSn,
+      order_status: OrderStatus.Unpaid,
+      consignee: v.consignee,
+      mobile: v.mobile,
+      address: v.address,
+      message: v.message,
+      goods_price: v.goodsPrice,
+      freight_price: v.freightPrice,
+      coupon_price: v.couponPrice,
+      groupon_price: v.grouponPrice,
+      order_price: v.orderPrice,
+      actual_price: v.actualPrice,
+      coupon_user_id: v.couponUserId,
+      share_user_id: v.shareUserId,
+      add_time: v.now,
+      update_time: v.now,
+    })
+    .returning('id'),
+)
+interface NewLine {
+  orderId: number
+  goodsId: number
+  goodsName: string
+  goodsSn: string
+  productId: number
+  number: number
+  price: number
+  specifications: string
+  picUrl: string
+  brokeragePrice: number
+  now: string
+}
+const insertLine = prepared((db, v: NewLine) =>
+  db.insertInto('order_goods').values({
+    order_id: v.orderId,
+    goods_id: v.goodsId,
+    goods_name: v.goodsName,
+    goods_sn: v.goodsSn,
+    product_id: v.productId,
+    number: v.number,
+    price: v.price,
+    specifications: v.specifications,
+    pic_url: v.picUrl,
+    brokerage_price: v.brokeragePrice,
+    refund_id: null,
+    add_time: v.now,
+    update_time: v.now,
+  }),
+)
+const clearCartLine = prepared((db, v: { userId: number; cartId: number; now: string }) =>
+  db
+    .updateTable('cart')
+    .set({ deleted: 1, update_time: v.now })
+    .where('user_id', '=', v.userId)
+    .where('id', '=', v.cartId),
+)
 
 export interface SubmitContext {
   db: Db
@@ -53,13 +153,7 @@ export async function submitOrder(
     const maxUnits = ctx.settings.orderLineMaxUnits
     const over = p.lines.find((l) => l.number > maxUnits)
     if (over) throw new ApiError(Errno.ORDER_CHECKOUT_FAIL, `${over.goodsName} 每单最多购买${maxUnits}件`)
-    const unpaid = await trx
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('order_status', '=', OrderStatus.Unpaid)
-      .where('deleted', '=', 0)
-      .executeTakeFirst()
+    const unpaid = await unpaidCount.first(trx, { userId: user.id })
     if (Number(unpaid?.n ?? 0) >= ctx.settings.unpaidOrdersMax) {
       throw new ApiError(
         Errno.ORDER_CHECKOUT_FAIL,
@@ -77,74 +171,50 @@ export async function submitOrder(
 
     // rows locked in one order (by product id) by every submission, so two carts never wait on each other
     for (const l of [...p.lines].sort((a, b) => a.productId - b.productId)) {
-      const res = await trx
-        .updateTable('goods_product')
-        .set((eb) => ({ number: eb('number', '-', l.number), update_time: now }))
-        .where('id', '=', l.productId)
-        .where('deleted', '=', 0)
-        .where('number', '>=', l.number)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiError(Errno.GOODS_NO_STOCK, `${l.goodsName} 库存不足`)
+      const taken = await takeStock.changed(trx, { productId: l.productId, number: l.number, now })
+      if (taken !== 1) throw new ApiError(Errno.GOODS_NO_STOCK, `${l.goodsName} 库存不足`)
     }
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        user_id: user.id,
-        order_sn: await newOrderSn(trx, date),
-        order_status: OrderStatus.Unpaid,
-        consignee: p.address.name,
-        mobile: p.address.mobile,
-        address: p.address.detailedAddress ?? p.address.address,
-        message: body.message.trim(),
-        goods_price: p.goods,
-        freight_price: p.freight,
-        coupon_price: p.coupon?.discount ?? 0,
-        groupon_price: p.groupon,
-        order_price: p.order,
-        actual_price: p.actual,
-        coupon_user_id: p.coupon?.id ?? 0,
-        share_user_id: user.shareUserId,
-        add_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order = await insertOrder.first(trx, {
+      userId: user.id,
+      orderSn: await newOrderSn(trx, date),
+      consignee: p.address.name,
+      mobile: p.address.mobile,
+      address: p.address.detailedAddress ?? p.address.address,
+      message: body.message.trim(),
+      goodsPrice: p.goods,
+      freightPrice: p.freight,
+      couponPrice: p.coupon?.discount ?? 0,
+      grouponPrice: p.groupon,
+      orderPrice: p.order,
+      actualPrice: p.actual,
+      couponUserId: p.coupon?.id ?? 0,
+      shareUserId: user.shareUserId,
+      now,
+    })
+    if (!order) throw new Error('the order was not written')
 
-    await trx
-      .insertInto('order_goods')
-      .values(
-        p.lines.map((l) => ({
-          order_id: order.id,
-          goods_id: l.goodsId,
-          goods_name: l.goodsName,
-          goods_sn: l.goodsSn,
-          product_id: l.productId,
-          number: l.number,
-          price: l.price,
-          specifications: JSON.stringify(l.specifications),
-          pic_url: l.picUrl,
-          brokerage_price: l.brokeragePrice,
-          refund_id: null,
-          add_time: now,
-          update_time: now,
-        })),
-      )
-      .execute()
+    // one statement per line: the same compiled text for any number of lines
+    for (const l of p.lines) {
+      await insertLine.changed(trx, {
+        orderId: order.id,
+        goodsId: l.goodsId,
+        goodsName: l.goodsName,
+        goodsSn: l.goodsSn,
+        productId: l.productId,
+        number: l.number,
+        price: l.price,
+        specifications: JSON.stringify(l.specifications),
+        picUrl: l.picUrl,
+        brokeragePrice: l.brokeragePrice,
+        now,
+      })
+    }
 
     if (p.coupon && !(await spendCoupon(trx, user.id, p.coupon.id, order.id, now)))
       throw new ApiError(Errno.BAD_VALUE, '优惠券不可用')
 
-    await trx
-      .updateTable('cart')
-      .set({ deleted: 1, update_time: now })
-      .where('user_id', '=', user.id)
-      .where(
-        'id',
-        'in',
-        p.lines.map((l) => l.cartId),
-      )
-      .execute()
+    for (const l of p.lines) await clearCartLine.changed(trx, { userId: user.id, cartId: l.cartId, now })
 
     if (p.rule) {
       await trx
