@@ -21,7 +21,8 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 // main() runs up to its first await while the modules are evaluated; the routes are handed over
 // before it goes on (module bodies run in one go), so the app finds them when it installs routes
-const entry = join(root, 'server/.compiled-entry.ts')
+// one entry file per build: a test that builds the server may run beside \`npm run build\`
+const entry = join(root, `server/.compiled-entry-${process.pid}.ts`)
 writeFileSync(
   entry,
   areas.map((a, i) => `import r${i} from './modules/${a}/routes'\n`).join('') +

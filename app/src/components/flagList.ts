@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { GoodsSortKey } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
-import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
-import { firstPage, usePaging } from '@/utils/paging'
+import { isAgentRecord, type GoodsSummary } from '@/utils/goods'
+import { firstPage, useList } from '@/utils/paging'
 
 /** The banner picture, drawn here so the list needs nothing from outside. */
 const listBanner =
@@ -29,31 +29,25 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
       currentSort: firstSort as GoodsSortKey,
       currentSortOrder: 'desc' as 'asc' | 'desc',
       categoryId: 0,
-      isSearch: true,
       ...firstPage(),
       isAgent: false,
     })
-    const paging = usePaging(ctx, state, () => getGoodsList())
-
-    function getGoodsList() {
-      void paging
-        .track(
-          $util.request($api.GoodsList, {
-            [flag]: true,
-            page: state.page,
-            size: state.size,
-            order: state.currentSortOrder,
-            sort: state.currentSort,
-            categoryId: state.categoryId,
-          }),
-        )
-        .then((res) => {
-          if (!res?.data) return
-          state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, state.isSearch)
-          paging.take(res.data.totalPages)
-          state.isSearch = false
-        })
-    }
+    const list = useList(
+      ctx,
+      state,
+      'goodsList',
+      (p) =>
+        $util.request($api.GoodsList, {
+          [flag]: true,
+          page: p.page,
+          size: p.size,
+          order: state.currentSortOrder,
+          sort: state.currentSort,
+          categoryId: state.categoryId,
+        }),
+      { field: 'goodsList' },
+    )
+    const getGoodsList = () => void list.get()
 
     function openSortFilter(id: string) {
       const flipped = state.currentSortOrder === 'asc' ? 'desc' : 'asc'
@@ -71,19 +65,19 @@ export function defineFlagList(flag: ListFlag, firstSort: 'browse' | 'add_time')
         state.currentSortOrder = 'desc'
         state.categoryId = 0
       }
-      state.isSearch = true
-      getGoodsList()
+      // the page shown, in the new order
+      void list.again()
     }
 
     onLoad(() => getGoodsList())
     onShow(() => {
       if (isAgentRecord($store.user)) state.isAgent = true
     })
-    onReachBottom(() => paging.next(getGoodsList))
+    onReachBottom(list.next)
 
     return {
       state,
-      load: paging.load,
+      load: list.load,
       getGoodsList,
       openSortFilter,
       openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),

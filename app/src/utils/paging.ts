@@ -76,7 +76,7 @@ export interface ListPage<T> {
   currentPage?: number
 }
 
-export interface ListOptions<T> {
+export interface ListOptions<T, A = ListPage<T>> {
   /** `'append'` (reach the bottom for more) or `'replace'` (a page stepper shows one page at a time) */
   pages?: 'append' | 'replace'
   /** the toast on reaching the bottom of the last page; null shows nothing */
@@ -85,12 +85,18 @@ export interface ListOptions<T> {
   took?: (items: T[]) => void
   /** the list is thrown away (e.g. to stop those countdowns) */
   cleared?: () => void
-  /** each page is asked behind the "加载中..." toast */
-  busyToast?: boolean
+  /** each page is asked behind "加载中...": a loading toast, or the blocking loading mark */
+  busy?: 'toast' | 'loading'
+  /** the answer's field that holds the page's items, when not `data` */
+  field?: string
+  /** the whole answer of a page that joined the list (e.g. for a total it names otherwise) */
+  answered?: (data: A) => void
   /** items a page, when not ten */
   size?: number
   /** whether a page follows the last one shown, when the answers give no `totalPages` */
   more?: () => boolean
+  /** what "重新加载" asks again, when not the page (a screen that needs another answer before its list) */
+  retry?: () => void
 }
 
 /** The fields a page-stepper list keeps beside its paging fields. */
@@ -106,15 +112,18 @@ type ListKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof 
 export function useList<
   S extends PagingState & { count?: number; scrollTop?: number; showPage?: boolean },
   K extends ListKeys<S>,
+  A extends ListPage<S[K] extends (infer T)[] ? T : never> = ListPage<S[K] extends (infer T)[] ? T : never>,
 >(
   ctx: Pick<PageContext, 'platform' | 'page'>,
   state: S,
   key: K,
-  fetchPage: (paging: PagingState) => Promise<Envelope<ListPage<S[K] extends (infer T)[] ? T : never>>>,
-  options: ListOptions<S[K] extends (infer T)[] ? T : never> = {},
+  fetchPage: (paging: PagingState) => Promise<Envelope<A>>,
+  options: ListOptions<S[K] extends (infer T)[] ? T : never, A> = {},
 ) {
   type T = S[K] extends (infer U)[] ? U : never
-  const paging = usePaging(ctx, state, () => void get())
+  const paging = usePaging(ctx, state, () => (options.retry ? options.retry() : void get()))
+  // the next answer replaces the list instead of joining it (the page asked again in a new order)
+  let replaceOnce = false
   const feedback = ctx.platform.feedback
   const replace = options.pages === 'replace'
   const endText = options.endText === undefined ? '已经到底了!' : options.endText
@@ -134,28 +143,40 @@ export function useList<
       state.showPage = false
       ctx.page.pageScrollTo(0)
     }
-    if (options.busyToast) feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    if (options.busy === 'toast') feedback.showToast({ title: '加载中...', icon: 'loading', duration: 2000 })
+    if (options.busy === 'loading') feedback.showLoading({ title: '加载中...' })
     let res: Awaited<ReturnType<typeof fetchPage>> | null
     try {
       res = await paging.track(fetchPage({ page: state.page, size: state.size, totalPages: state.totalPages }))
     } finally {
-      if (options.busyToast) feedback.hideToast()
+      if (options.busy === 'toast') feedback.hideToast()
+      if (options.busy === 'loading') feedback.hideLoading()
     }
-    if (!res?.data) return false
-    const items = (res.data.data ?? []) as T[]
+    if (!res) return false
+    // errno 0 without the list is a page that did not load either
+    if (!res.data) {
+      paging.fail('加载失败')
+      return false
+    }
+    const data = res.data
+    const items = ((options.field ? (data as Record<string, unknown>)[options.field] : data.data) ?? []) as T[]
     options.took?.(items)
-    ;(state[key] as T[]) = replace ? items : (state[key] as T[]).concat(items)
+    // page 1 replaces what a reload kept on screen
+    ;(state[key] as T[]) = replace || replaceOnce || state.page === 1 ? items : (state[key] as T[]).concat(items)
+    replaceOnce = false
     paging.take(res.data.totalPages)
     if (typeof res.data.currentPage === 'number') state.page = res.data.currentPage
     if ('count' in state && typeof res.data.count === 'number') state.count = res.data.count
     else if (replace) state.count = 0
     if (replace) state.showPage = true
+    options.answered?.(data)
     return true
   }
 
-  function reload() {
-    clear()
-    paging.reset()
+  /** page 1 afresh; `'keep'` leaves the list shown until page 1 replaces it (a pull-down refresh) */
+  function reload(keep?: 'keep') {
+    if (keep !== 'keep') clear()
+    paging.reset(keep)
     if (options.size) state.size = options.size
     if (replace) state.count = 0
     return get()
@@ -164,6 +185,16 @@ export function useList<
   return {
     load: paging.load,
     get,
+    /** follows a request the list needs before its first page (it stays loading when that succeeds) */
+    step: <A>(req: Promise<Envelope<A>>) => paging.track(req, 'step'),
+    /** the answer came but without the content the list needs */
+    fail: paging.fail,
+    /** the page shown asked again, its answer alone replacing the list (a new sort keeps the page) */
+    again() {
+      paging.drop('keep')
+      replaceOnce = true
+      return get()
+    },
     reload,
     /** reaching the bottom */
     next: () => paging.next(() => void get(), endText, options.more),
@@ -178,6 +209,11 @@ export function useList<
       if (!canNext(state.page, state.count ?? 0, state.size)) return
       state.page += 1
       void get()
+    },
+    /** the list thrown away, nothing asked (e.g. no one is signed in) */
+    clear() {
+      clear()
+      paging.reset()
     },
     /** a new tab or filter: `apply` sets it, then the list starts afresh */
     switchTab(apply: () => void) {

@@ -23,6 +23,16 @@ export interface Kind {
 }
 
 const sort: Field = { key: 'sortOrder', label: '排序', type: 'int', initial: 50, column: true }
+/** the options of a select whose values count from 0 */
+const choices = (...labels: string[]) => labels.map((label, value) => ({ label, value }))
+const status = (...labels: string[]): Field => ({
+  key: 'status',
+  label: '状态',
+  type: 'select',
+  initial: 0,
+  column: true,
+  options: choices(...labels),
+})
 
 export const kinds: Record<Kind['kind'], Kind> = {
   category: {
@@ -87,11 +97,7 @@ export const kinds: Record<Kind['kind'], Kind> = {
         type: 'select',
         initial: 0,
         column: true,
-        options: [
-          { label: '通用领券', value: 0 },
-          { label: '注册赠券', value: 1 },
-          { label: '兑换码', value: 2 },
-        ],
+        options: choices('通用领券', '注册赠券', '兑换码'),
       },
       { key: 'code', label: '兑换码（可留空）', type: 'text', column: true },
       { key: 'discount', label: '优惠金额（元）', type: 'money', initial: 10, column: true },
@@ -103,26 +109,12 @@ export const kinds: Record<Kind['kind'], Kind> = {
         label: '有效期',
         type: 'select',
         initial: 0,
-        options: [
-          { label: '领取后天数', value: 0 },
-          { label: '固定时段', value: 1 },
-        ],
+        options: choices('领取后天数', '固定时段'),
       },
       { key: 'days', label: '有效天数', type: 'int', initial: 7 },
       { key: 'startTime', label: '开始时间', type: 'time' },
       { key: 'endTime', label: '结束时间', type: 'time' },
-      {
-        key: 'status',
-        label: '状态',
-        type: 'select',
-        initial: 0,
-        column: true,
-        options: [
-          { label: '正常', value: 0 },
-          { label: '已过期', value: 1 },
-          { label: '已下架', value: 2 },
-        ],
-      },
+      status('正常', '已过期', '已下架'),
     ],
   },
   groupon: {
@@ -135,18 +127,7 @@ export const kinds: Record<Kind['kind'], Kind> = {
       { key: 'discount', label: '团购优惠（元）', type: 'money', initial: 10, column: true },
       { key: 'discountMember', label: '成团人数', type: 'int', initial: 3, column: true },
       { key: 'expireTime', label: '结束时间', type: 'time', column: true },
-      {
-        key: 'status',
-        label: '状态',
-        type: 'select',
-        initial: 0,
-        column: true,
-        options: [
-          { label: '进行中', value: 0 },
-          { label: '已过期', value: 1 },
-          { label: '已下线', value: 2 },
-        ],
-      },
+      status('进行中', '已过期', '已下线'),
     ],
   },
   topic: {

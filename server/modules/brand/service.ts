@@ -1,26 +1,20 @@
 // The brand list and one brand.
 import type { DB } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { ApiError, Errno } from '../../errors'
 
 const brands = (db: DB) => db.selectFrom('brand').where('deleted', '=', 0)
 
 export async function brandList(db: DB, page: number, size: number) {
-  const total = Number(
-    (
-      await brands(db)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
+  const { total, list } = await pageOf(
+    brands(db),
+    (b) => b.select(['id', 'name', 'pic_url', 'description']).orderBy('sort_order').orderBy('id'),
+    page,
+    size,
+    (b) => ({ id: b.id, name: b.name, picUrl: b.pic_url, desc: b.description }),
   )
-  const rows = await brands(db)
-    .select(['id', 'name', 'pic_url', 'description'])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
   return {
-    brandList: rows.map((b) => ({ id: b.id, name: b.name, picUrl: b.pic_url, desc: b.description })),
+    brandList: list,
     total,
     page,
     size,

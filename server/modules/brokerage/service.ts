@@ -14,6 +14,7 @@ import type {
   SettleOrderListAnswer,
 } from '../../../contract/brokerage'
 import { nowText, type Database } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { OrderStatus, SettleStatus, TraceStatus, TraceType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -185,15 +186,25 @@ export async function settleOrderList(
       q = q.where('b.settle_status', '=', SettleStatus.Pending).where('o.order_status', '!=', refunded)
       break
   }
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const count = Number(counted?.n ?? 0)
-  const rows = await q
-    .select(['o.id', 'o.order_sn', 'o.order_status', 'o.actual_price', 'o.add_time', 'b.brokerage', 'b.settle_status'])
-    .orderBy('b.add_time', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { total: count, list: rows } = await pageOf(
+    q,
+    (b) =>
+      b
+        .select([
+          'o.id',
+          'o.order_sn',
+          'o.order_status',
+          'o.actual_price',
+          'o.add_time',
+          'b.brokerage',
+          'b.settle_status',
+        ])
+        .orderBy('b.add_time', 'desc')
+        .orderBy('b.id', 'desc'),
+    page,
+    size,
+    (r) => r,
+  )
 
   const ids = rows.map((r) => r.id)
   const lines = ids.length
@@ -219,24 +230,25 @@ export async function settleOrderList(
 
 export async function extractList(db: DB, userId: number, page: number, size: number): Promise<ExtractListAnswer> {
   const base = db.selectFrom('account_trace').where('user_id', '=', userId).where('deleted', '=', 0)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const count = Number(counted?.n ?? 0)
-  const rows = await base
-    .select(['id', 'trace_sn', 'amount', 'type', 'mobile', 'trace_time', 'remain_amount'])
-    .orderBy('trace_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const accountTraceList: AccountTrace[] = rows.map((r) => ({
-    id: r.id,
-    traceSn: r.trace_sn,
-    amount: yuan(r.amount),
-    type: r.type,
-    mobile: r.mobile,
-    traceTime: r.trace_time,
-    remainAmount: yuan(r.remain_amount),
-  }))
+  const { total: count, list: accountTraceList } = await pageOf(
+    base,
+    (b) =>
+      b
+        .select(['id', 'trace_sn', 'amount', 'type', 'mobile', 'trace_time', 'remain_amount'])
+        .orderBy('trace_time', 'desc')
+        .orderBy('id', 'desc'),
+    page,
+    size,
+    (r): AccountTrace => ({
+      id: r.id,
+      traceSn: r.trace_sn,
+      amount: yuan(r.amount),
+      type: r.type,
+      mobile: r.mobile,
+      traceTime: r.trace_time,
+      remainAmount: yuan(r.remain_amount),
+    }),
+  )
   return { accountTraceList, count, totalPages: pages(count, size) }
 }
 

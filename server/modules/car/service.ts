@@ -2,6 +2,7 @@
 // A scheme is read and changed only by its owner; its price is the server's sum of the parts.
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { parseList } from '../../db/json'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -241,15 +242,13 @@ export async function schemeList(
 ): Promise<SchemeListAnswer> {
   let base = db.selectFrom('scheme').where('user_id', '=', userId).where('deleted', '=', 0)
   if (opts.carId !== undefined) base = base.where('car_id', '=', opts.carId)
-  const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(schemeColumns)
-    .orderBy('update_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(opts.size)
-    .offset((opts.page - 1) * opts.size)
-    .execute()
-  const total = Number(count)
+  const { total, list: rows } = await pageOf(
+    base,
+    (b) => b.select(schemeColumns).orderBy('update_time', 'desc').orderBy('id', 'desc'),
+    opts.page,
+    opts.size,
+    (r) => r,
+  )
   return {
     list: await schemeRecords(db, rows),
     total,

@@ -55,3 +55,26 @@ describe('CollectList', () => {
     expect(await api(app, 'CollectList', { type: 0, ...fields }, token)).toMatchObject({ errno })
   })
 })
+
+describe('CollectAddOrDelete', () => {
+  it('answers every one of several toggles that arrive together and keeps one entry at most', async () => {
+    const app = await build()
+    const userId = await createUser(app, 'quick')
+    const token = await loginAs(app, 'quick')
+    const goods = await app.db.selectFrom('goods').select('id').where('deleted', '=', 0).executeTakeFirstOrThrow()
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => api(app, 'CollectAddOrDelete', { type: 0, valueId: goods.id }, token)),
+    )
+    // on PostgreSQL adds that each found the item missing race to insert it: one does, the rest find it there
+    expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
+    const live = await app.db
+      .selectFrom('collect')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('value_id', '=', goods.id)
+      .where('deleted', '=', 0)
+      .execute()
+    expect(live.length).toBeLessThanOrEqual(1)
+    if (answers.every((a) => a.data.type === 'add')) expect(live).toHaveLength(1)
+  })
+})

@@ -1,5 +1,7 @@
 // The caller's collection, newest first; entries whose goods is gone from the shop are left out.
+import { sql } from 'kysely'
 import { nowText, type DB } from '../../db/index'
+import { pageAnswer, pageOf } from '../../db/page'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -15,28 +17,25 @@ export async function collectList(db: DB, userId: number, type: number, q: PageQ
     .where('collect.type', '=', type)
     .where('collect.deleted', '=', 0)
     .where('goods.deleted', '=', 0)
-  const [rows, total] = await Promise.all([
-    base
-      .select([
-        'collect.id',
-        'collect.type',
-        'collect.value_id',
-        'collect.add_time',
-        'goods.name',
-        'goods.brief',
-        'goods.pic_url',
-        'goods.retail_price',
-      ])
-      .orderBy('collect.add_time', 'desc')
-      .orderBy('collect.id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const count = Number(total.n)
-  return {
-    collectList: rows.map((r) => ({
+  const found = await pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'collect.id',
+          'collect.type',
+          'collect.value_id',
+          'collect.add_time',
+          'goods.name',
+          'goods.brief',
+          'goods.pic_url',
+          'goods.retail_price',
+        ])
+        .orderBy('collect.add_time', 'desc')
+        .orderBy('collect.id', 'desc'),
+    q.page,
+    q.size,
+    (r) => ({
       id: r.id,
       type: r.type,
       valueId: r.value_id,
@@ -45,12 +44,9 @@ export async function collectList(db: DB, userId: number, type: number, q: PageQ
       picUrl: r.pic_url,
       retailPrice: yuan(r.retail_price),
       addTime: r.add_time,
-    })),
-    total: count,
-    totalPages: Math.ceil(count / q.size),
-    page: q.page,
-    limit: q.size,
-  }
+    }),
+  )
+  return pageAnswer('collectList', found, q)
 }
 
 /** Collects the goods item or topic, or takes it out of the collection when it is there already. */
@@ -96,7 +92,14 @@ export async function toggleCollect(
         type === CommentType.Goods ? Errno.GOODS_UNKNOWN : Errno.BAD_VALUE,
         type === CommentType.Goods ? undefined : '专题不存在',
       )
-    await trx.insertInto('collect').values({ user_id: userId, type, value_id: valueId }).execute()
+    // an add that raced another one from the same shopper finds the entry there already (the live
+    // entry is unique): the item is collected either way; the target names the partial index as it
+    // is written (a bound 0 would not match it)
+    await trx
+      .insertInto('collect')
+      .values({ user_id: userId, type, value_id: valueId })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'value_id']).where('deleted', '=', sql.lit(0)).doNothing())
+      .execute()
     return { type: 'add' }
   })
 }

@@ -1,5 +1,6 @@
 // Reader comments: goods reviews (type 0, written through the order review) and topic comments (type 1).
 import { nowText, type DB } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { CommentType } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { parseList } from '../../db/json'
@@ -46,28 +47,29 @@ function selection(db: DB, valueId: number, type: number) {
 export async function commentList(db: DB, q: CommentListQuery) {
   let base = selection(db, q.valueId, q.type)
   if (q.showType === 1) base = base.where('comment.has_picture', '=', 1)
-  const [rows, total] = await Promise.all([
-    base
-      .innerJoin('user', 'user.id', 'comment.user_id')
-      .select([
-        'comment.id',
-        'comment.type',
-        'comment.content',
-        'comment.admin_content',
-        'comment.pic_urls',
-        'comment.star',
-        'comment.add_time',
-        'user.nickname',
-        'user.avatar',
-      ])
-      .orderBy('comment.add_time', 'desc')
-      .orderBy('comment.id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { data: rows.map(commentRecord), count: Number(total.n), currentPage: q.page, size: q.size }
+  const found = await pageOf(
+    base,
+    (b) =>
+      b
+        .innerJoin('user', 'user.id', 'comment.user_id')
+        .select([
+          'comment.id',
+          'comment.type',
+          'comment.content',
+          'comment.admin_content',
+          'comment.pic_urls',
+          'comment.star',
+          'comment.add_time',
+          'user.nickname',
+          'user.avatar',
+        ])
+        .orderBy('comment.add_time', 'desc')
+        .orderBy('comment.id', 'desc'),
+    q.page,
+    q.size,
+    commentRecord,
+  )
+  return { data: found.list, count: found.total, currentPage: q.page, size: q.size }
 }
 
 export async function commentCount(db: DB, valueId: number, type: number) {

@@ -1,6 +1,7 @@
 // The audit log: who changed what and when, with the record before and after. Owners read it.
 import type { Kysely } from 'kysely'
 import { nowText } from '../../db/index'
+import { pageOf } from '../../db/page'
 import type { Database } from '../../db/types'
 import { consoleDb } from './tables'
 import type { Staff } from './staff'
@@ -52,16 +53,12 @@ export async function listAudit(
   if (q.targetType) base = base.where('target_type', '=', q.targetType)
   if (q.targetId) base = base.where('target_id', '=', q.targetId)
   if (q.action) base = base.where('action', '=', q.action)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) => b.selectAll().orderBy('id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       staffId: r.staff_id,
       staffName: r.staff_name,
@@ -72,6 +69,6 @@ export async function listAudit(
       after: r.after_value === null ? null : JSON.parse(r.after_value),
       ip: r.ip,
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }

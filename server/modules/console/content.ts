@@ -2,9 +2,10 @@
 // group-buy rules, topics, articles, common questions and search keywords. Each kind is a list, one save (create or update) and a removal, all checked here;
 // every change also renews the app's cached catalog answers.
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import { nowText } from '../../db/index'
 import { parseList } from '../../db/json'
+import { pageOf } from '../../db/page'
 import { AdPosition, CouponType, type Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
@@ -55,233 +56,6 @@ function appLink(v: unknown): string {
   return s
 }
 
-export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
-  const offset = (q.page - 1) * q.limit
-  const count = async (table: (typeof tables)[ContentKind]) =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('deleted', '=', 0)
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  switch (kind) {
-    case 'category': {
-      const rows = await db
-        .selectFrom('category')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('pid')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('category'),
-        list: rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          keywords: r.keywords,
-          desc: r.description,
-          pid: r.pid,
-          level: r.level,
-          iconUrl: r.icon_url,
-          picUrl: r.pic_url,
-          isChannel: r.is_channel === 1,
-          sortOrder: r.sort_order,
-        })),
-      }
-    }
-    case 'brand': {
-      const rows = await db
-        .selectFrom('brand')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('brand'),
-        list: rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          desc: r.description,
-          picUrl: r.pic_url,
-          sortOrder: r.sort_order,
-          floorPrice: yuan(r.floor_price),
-          isPickup: r.is_pickup === 1,
-          address: r.address,
-          latitude: r.latitude,
-          longitude: r.longitude,
-          fetchTimeRules: r.fetch_time_rules,
-          linkPhone: r.link_phone,
-        })),
-      }
-    }
-    case 'banner': {
-      const rows = await db
-        .selectFrom('ad')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('ad'),
-        list: rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          link: r.link,
-          url: r.url,
-          content: r.content,
-          startTime: r.start_time,
-          endTime: r.end_time,
-          enabled: r.enabled === 1,
-          sortOrder: r.sort_order,
-        })),
-      }
-    }
-    case 'coupon': {
-      const rows = await db
-        .selectFrom('coupon')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('coupon'),
-        list: rows.map((r) => ({
-          id: r.id,
-          name: r.name,
-          desc: r.description,
-          tag: r.tag,
-          total: r.total,
-          discount: yuan(r.discount),
-          min: yuan(r.min),
-          limit: r.per_user_limit,
-          type: r.type,
-          status: r.status,
-          goodsType: r.goods_type,
-          goodsValue: parseList<number>(r.goods_value),
-          code: r.code,
-          timeType: r.time_type,
-          days: r.days,
-          startTime: r.start_time,
-          endTime: r.end_time,
-        })),
-      }
-    }
-    case 'topic': {
-      const rows = await db
-        .selectFrom('topic')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('sort_order')
-        .orderBy('id', 'desc')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('topic'),
-        list: rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          subtitle: r.subtitle,
-          content: r.content,
-          price: yuan(r.price),
-          readCount: r.read_count,
-          picUrl: r.pic_url,
-          sortOrder: r.sort_order,
-          goods: parseList<number>(r.goods).join(','),
-        })),
-      }
-    }
-    case 'article': {
-      const rows = await db
-        .selectFrom('article')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('add_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('article'),
-        list: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time })),
-      }
-    }
-    case 'issue': {
-      const rows = await db
-        .selectFrom('issue')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('issue'),
-        list: rows.map((r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order })),
-      }
-    }
-    case 'keyword': {
-      const rows = await db
-        .selectFrom('keyword')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('keyword'),
-        list: rows.map((r) => ({
-          id: r.id,
-          keyword: r.keyword,
-          isHot: r.is_hot === 1,
-          isDefault: r.is_default === 1,
-          sortOrder: r.sort_order,
-        })),
-      }
-    }
-    case 'groupon': {
-      const rows = await db
-        .selectFrom('groupon_rules')
-        .selectAll()
-        .where('deleted', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(q.limit)
-        .offset(offset)
-        .execute()
-      return {
-        total: await count('groupon_rules'),
-        list: rows.map((r) => ({
-          id: r.id,
-          goodsId: r.goods_id,
-          goodsName: r.goods_name,
-          picUrl: r.pic_url,
-          discount: yuan(r.discount),
-          discountMember: r.discount_member,
-          expireTime: r.expire_time,
-          status: r.status,
-        })),
-      }
-    }
-  }
-}
-
 const tables = {
   category: 'category',
   brand: 'brand',
@@ -293,6 +67,174 @@ const tables = {
   issue: 'issue',
   keyword: 'keyword',
 } as const
+
+type Table<K extends ContentKind> = (typeof tables)[K]
+/** a column, ascending, or `'<column> desc'` */
+type Order<C extends string> = C | `${C} desc`
+
+/** How the console lists each kind: its order (ending in the id, so pages neither repeat nor skip) and its fields. */
+const listings: {
+  [K in ContentKind]: {
+    order: Order<keyof Database[Table<K>] & string>[]
+    item: (r: Selectable<Database[Table<K>]>) => object
+  }
+} = {
+  category: {
+    order: ['pid', 'sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      keywords: r.keywords,
+      desc: r.description,
+      pid: r.pid,
+      level: r.level,
+      iconUrl: r.icon_url,
+      picUrl: r.pic_url,
+      isChannel: r.is_channel === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  brand: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      desc: r.description,
+      picUrl: r.pic_url,
+      sortOrder: r.sort_order,
+      floorPrice: yuan(r.floor_price),
+      isPickup: r.is_pickup === 1,
+      address: r.address,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      fetchTimeRules: r.fetch_time_rules,
+      linkPhone: r.link_phone,
+    }),
+  },
+  banner: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      link: r.link,
+      url: r.url,
+      content: r.content,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      enabled: r.enabled === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  coupon: {
+    order: ['id desc'],
+    item: (r) => ({
+      id: r.id,
+      name: r.name,
+      desc: r.description,
+      tag: r.tag,
+      total: r.total,
+      discount: yuan(r.discount),
+      min: yuan(r.min),
+      limit: r.per_user_limit,
+      type: r.type,
+      status: r.status,
+      goodsType: r.goods_type,
+      goodsValue: parseList<number>(r.goods_value),
+      code: r.code,
+      timeType: r.time_type,
+      days: r.days,
+      startTime: r.start_time,
+      endTime: r.end_time,
+    }),
+  },
+  topic: {
+    order: ['sort_order', 'id desc'],
+    item: (r) => ({
+      id: r.id,
+      title: r.title,
+      subtitle: r.subtitle,
+      content: r.content,
+      price: yuan(r.price),
+      readCount: r.read_count,
+      picUrl: r.pic_url,
+      sortOrder: r.sort_order,
+      goods: parseList<number>(r.goods).join(','),
+    }),
+  },
+  article: {
+    order: ['add_time desc', 'id desc'],
+    item: (r) => ({ id: r.id, title: r.title, content: r.content, type: r.type, addTime: r.add_time }),
+  },
+  issue: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({ id: r.id, question: r.question, answer: r.answer, sortOrder: r.sort_order }),
+  },
+  keyword: {
+    order: ['sort_order', 'id'],
+    item: (r) => ({
+      id: r.id,
+      keyword: r.keyword,
+      isHot: r.is_hot === 1,
+      isDefault: r.is_default === 1,
+      sortOrder: r.sort_order,
+    }),
+  },
+  groupon: {
+    order: ['id desc'],
+    item: (r) => ({
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsName: r.goods_name,
+      picUrl: r.pic_url,
+      discount: yuan(r.discount),
+      discountMember: r.discount_member,
+      expireTime: r.expire_time,
+      status: r.status,
+    }),
+  },
+}
+
+export async function listContent(db: DB, kind: ContentKind, q: { page: number; limit: number }) {
+  // every content table has the same bookkeeping columns; the listing above is typed per table
+  const listing = listings[kind] as (typeof listings)['keyword']
+  return pageOf(
+    db.selectFrom(tables[kind] as 'keyword').where('deleted', '=', 0),
+    (b) =>
+      listing.order.reduce((qb, by) => {
+        const [column, dir] = by.split(' ') as ['id', 'desc' | undefined]
+        return qb.orderBy(column, dir ?? 'asc')
+      }, b.selectAll()),
+    q.page,
+    q.limit,
+    listing.item,
+  )
+}
+
+/** Updates the record `id`, or adds one when `id` is 0; answers its id. */
+async function upsert<T extends (typeof tables)[ContentKind]>(
+  trx: DB,
+  table: T,
+  id: number,
+  row: Omit<Insertable<Database[T]>, 'add_time'>,
+  now: string,
+): Promise<number> {
+  // one shape for every content table; the caller's row is checked against its own table
+  const t = table as 'keyword'
+  if (id) {
+    await trx
+      .updateTable(t)
+      .set(row as Updateable<Database['keyword']>)
+      .where('id', '=', id)
+      .execute()
+    return id
+  }
+  const added = await trx
+    .insertInto(t)
+    .values({ ...(row as Omit<Insertable<Database['keyword']>, 'add_time'>), add_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return added.id
+}
 
 async function one(db: DB, kind: ContentKind, id: number) {
   const table = tables[kind]
@@ -346,15 +288,7 @@ export async function saveContent(
           sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
           update_time: now,
         }
-        if (id) await trx.updateTable('category').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('category')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'category', id, row, now)
         break
       }
       case 'brand': {
@@ -377,15 +311,7 @@ export async function saveContent(
           throw new ApiError(Errno.BAD_VALUE, '经纬度不对')
         if (row.link_phone && !/^[0-9+\- ]{5,20}$/.test(row.link_phone))
           throw new ApiError(Errno.BAD_VALUE, '联系电话不对')
-        if (id) await trx.updateTable('brand').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('brand')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'brand', id, row, now)
         break
       }
       case 'banner': {
@@ -405,15 +331,7 @@ export async function saveContent(
           sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
           update_time: now,
         }
-        if (id) await trx.updateTable('ad').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('ad')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'ad', id, row, now)
         break
       }
       case 'coupon': {
@@ -462,15 +380,7 @@ export async function saveContent(
           end_time: end,
           update_time: now,
         }
-        if (id) await trx.updateTable('coupon').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('coupon')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'coupon', id, row, now)
         break
       }
       case 'groupon': {
@@ -503,15 +413,7 @@ export async function saveContent(
           status: int(input.status, '状态', 0, 2, 0),
           update_time: now,
         }
-        if (id) await trx.updateTable('groupon_rules').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('groupon_rules')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'groupon_rules', id, row, now)
         break
       }
       case 'topic': {
@@ -531,15 +433,7 @@ export async function saveContent(
           goods: JSON.stringify(goods),
           update_time: now,
         }
-        if (id) await trx.updateTable('topic').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('topic')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'topic', id, row, now)
         break
       }
       case 'article': {
@@ -549,15 +443,7 @@ export async function saveContent(
           type: int(input.type, '类型', 1, 2, 1),
           update_time: now,
         }
-        if (id) await trx.updateTable('article').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('article')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'article', id, row, now)
         break
       }
       case 'issue': {
@@ -567,15 +453,7 @@ export async function saveContent(
           sort_order: int(input.sortOrder, '排序', 0, 9999, 50),
           update_time: now,
         }
-        if (id) await trx.updateTable('issue').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('issue')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'issue', id, row, now)
         break
       }
       case 'keyword': {
@@ -594,15 +472,7 @@ export async function saveContent(
             .set({ is_default: 0, update_time: now })
             .where('is_default', '=', 1)
             .execute()
-        if (id) await trx.updateTable('keyword').set(row).where('id', '=', id).execute()
-        else
-          saved = (
-            await trx
-              .insertInto('keyword')
-              .values({ ...row, add_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
+        saved = await upsert(trx, 'keyword', id, row, now)
         break
       }
     }

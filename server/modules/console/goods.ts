@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf, nowText } from '../../db/index'
 import { parseList } from '../../db/json'
+import { pageOf } from '../../db/page'
 import type { Database } from '../../db/types'
 import { ApiError, Errno } from '../../errors'
 import { catalogChanged } from '../catalog/version'
@@ -91,45 +92,44 @@ export async function listGoods(
       ),
     )
   }
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .leftJoin('category as c', 'c.id', 'g.category_id')
-    .leftJoin('brand as b', 'b.id', 'g.brand_id')
-    .select([
-      'g.id',
-      'g.goods_sn',
-      'g.name',
-      'g.pic_url',
-      'g.retail_price',
-      'g.is_on_sale',
-      'g.is_new',
-      'g.is_hot',
-      'g.sales',
-      'g.add_time',
-      'c.name as category_name',
-      'b.name as brand_name',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('goods_product as p')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('p.number'), sql<number>`0`).as('s'))
-        .whereRef('p.goods_id', '=', 'g.id')
-        .where('p.deleted', '=', 0)
-        .as('stock'),
-      eb
-        .selectFrom('goods_product as p')
-        .select((e) => e.fn.min<number>('p.number').as('m'))
-        .whereRef('p.goods_id', '=', 'g.id')
-        .where('p.deleted', '=', 0)
-        .as('min_stock'),
-    ])
-    .orderBy('g.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .leftJoin('category as c', 'c.id', 'g.category_id')
+        .leftJoin('brand as b', 'b.id', 'g.brand_id')
+        .select([
+          'g.id',
+          'g.goods_sn',
+          'g.name',
+          'g.pic_url',
+          'g.retail_price',
+          'g.is_on_sale',
+          'g.is_new',
+          'g.is_hot',
+          'g.sales',
+          'g.add_time',
+          'c.name as category_name',
+          'b.name as brand_name',
+        ])
+        .select((eb) => [
+          eb
+            .selectFrom('goods_product as p')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('p.number'), sql<number>`0`).as('s'))
+            .whereRef('p.goods_id', '=', 'g.id')
+            .where('p.deleted', '=', 0)
+            .as('stock'),
+          eb
+            .selectFrom('goods_product as p')
+            .select((e) => e.fn.min<number>('p.number').as('m'))
+            .whereRef('p.goods_id', '=', 'g.id')
+            .where('p.deleted', '=', 0)
+            .as('min_stock'),
+        ])
+        .orderBy('g.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       goodsSn: r.goods_sn,
       name: r.name,
@@ -144,8 +144,8 @@ export async function listGoods(
       stock: Number(r.stock ?? 0),
       lowStock: r.min_stock !== null && Number(r.min_stock) <= LOW_STOCK,
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }
 
 /** The goods item as the edit form holds it (yuan, lists parsed); also the audit log's before/after. */

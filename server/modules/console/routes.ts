@@ -95,6 +95,13 @@ const pageQuery = (extra: Record<string, object> = {}) => ({
   properties: { ...page, ...extra },
 })
 const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max })
+/** a refusal: the record and the reason the shopper is told */
+const reasonBody = {
+  type: 'object',
+  required: ['id', 'reason'],
+  additionalProperties: false,
+  properties: { id, reason: str(160, 1) },
+} as const
 const money = { type: 'number', minimum: 0, maximum: 10000000 } as const
 
 export default async function consoleRoutes(app: FastifyInstance) {
@@ -152,6 +159,38 @@ export default async function consoleRoutes(app: FastifyInstance) {
   }
 
   const audit = (req: FastifyRequest & { staff: Staff }, e: AuditEntry) => writeAudit(db, req.staff, req.ip, e)
+
+  /**
+   * A POST that turns one yes/no of a record on or off (`{ id, [field]: boolean }`) and logs it;
+   * `change` answers the record's state before and after for the log, and the answer to send.
+   */
+  function switchRoute(
+    path: string,
+    group: Group,
+    field: string,
+    target: { type: string; on: string; off: string },
+    change: (id: number, on: boolean) => Promise<{ before: unknown; after: unknown; answer?: unknown }>,
+  ) {
+    const body = {
+      type: 'object',
+      required: ['id', field],
+      additionalProperties: false,
+      properties: { id, [field]: { type: 'boolean' } },
+    }
+    route('POST', path, { group, body }, async (req) => {
+      const b = req.body as { id: number } & Record<string, boolean>
+      const on = b[field]
+      const r = await change(b.id, on)
+      await audit(req, {
+        action: on ? target.on : target.off,
+        targetType: target.type,
+        targetId: b.id,
+        before: r.before,
+        after: r.after,
+      })
+      return r.answer ?? null
+    })
+  }
 
   // ---- sign-in and the own account ------------------------------------------------------
   route('GET', 'auth/csrf', { group: 'public' }, async (_req, reply) => ({
@@ -390,29 +429,14 @@ export default async function consoleRoutes(app: FastifyInstance) {
     return { id: goodsId }
   })
 
-  route(
-    'POST',
+  switchRoute(
     'goods/sale',
-    {
-      group: 'goods',
-      body: {
-        type: 'object',
-        required: ['id', 'isOnSale'],
-        additionalProperties: false,
-        properties: { id, isOnSale: { type: 'boolean' } },
-      },
-    },
-    async (req) => {
-      const b = req.body as { id: number; isOnSale: boolean }
-      const { before } = await setOnSale(db, b.id, b.isOnSale)
-      await audit(req, {
-        action: b.isOnSale ? 'putOnSale' : 'takeOffSale',
-        targetType: 'goods',
-        targetId: b.id,
-        before: { isOnSale: before },
-        after: { isOnSale: b.isOnSale },
-      })
-      return { isOnSale: b.isOnSale }
+    'goods',
+    'isOnSale',
+    { type: 'goods', on: 'putOnSale', off: 'takeOffSale' },
+    async (id, on) => {
+      const { before } = await setOnSale(db, id, on)
+      return { before: { isOnSale: before }, after: { isOnSale: on }, answer: { isOnSale: on } }
     },
   )
 
@@ -602,12 +626,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     'refunds/refuse',
     {
       group: 'refunds',
-      body: {
-        type: 'object',
-        required: ['id', 'reason'],
-        additionalProperties: false,
-        properties: { id, reason: str(160, 1) },
-      },
+      body: reasonBody,
     },
     async (req) => {
       const b = req.body as { id: number; reason: string }
@@ -651,12 +670,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     'withdrawals/refuse',
     {
       group: 'finance',
-      body: {
-        type: 'object',
-        required: ['id', 'reason'],
-        additionalProperties: false,
-        properties: { id, reason: str(160, 1) },
-      },
+      body: reasonBody,
     },
     async (req) => {
       const b = req.body as { id: number; reason: string }
@@ -723,29 +737,14 @@ export default async function consoleRoutes(app: FastifyInstance) {
     listUsers(db, req.query as never),
   )
 
-  route(
-    'POST',
+  switchRoute(
     'users/disable',
-    {
-      group: 'users',
-      body: {
-        type: 'object',
-        required: ['id', 'disabled'],
-        additionalProperties: false,
-        properties: { id, disabled: { type: 'boolean' } },
-      },
-    },
-    async (req) => {
-      const b = req.body as { id: number; disabled: boolean }
-      const r = await setUserDisabled(db, b.id, b.disabled)
-      await audit(req, {
-        action: b.disabled ? 'disableUser' : 'enableUser',
-        targetType: 'user',
-        targetId: b.id,
-        before: { status: r.before },
-        after: { status: r.after },
-      })
-      return null
+    'users',
+    'disabled',
+    { type: 'user', on: 'disableUser', off: 'enableUser' },
+    async (id, on) => {
+      const r = await setUserDisabled(db, id, on)
+      return { before: { status: r.before }, after: { status: r.after } }
     },
   )
 
@@ -756,29 +755,14 @@ export default async function consoleRoutes(app: FastifyInstance) {
     async (req) => listComments(db, req.query as never),
   )
 
-  route(
-    'POST',
+  switchRoute(
     'comments/hide',
-    {
-      group: 'content',
-      body: {
-        type: 'object',
-        required: ['id', 'hidden'],
-        additionalProperties: false,
-        properties: { id, hidden: { type: 'boolean' } },
-      },
-    },
-    async (req) => {
-      const b = req.body as { id: number; hidden: boolean }
-      const r = await setCommentHidden(db, b.id, b.hidden)
-      await audit(req, {
-        action: b.hidden ? 'hideComment' : 'showComment',
-        targetType: 'comment',
-        targetId: b.id,
-        before: { hidden: r.before },
-        after: { hidden: b.hidden },
-      })
-      return null
+    'content',
+    'hidden',
+    { type: 'comment', on: 'hideComment', off: 'showComment' },
+    async (id, on) => {
+      const r = await setCommentHidden(db, id, on)
+      return { before: { hidden: r.before }, after: { hidden: on } }
     },
   )
 

@@ -13,6 +13,7 @@ import {
   UserStatus,
   type Database,
 } from '../../db/types'
+import { pageOf } from '../../db/page'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { shipRefusal } from '../admin/service'
@@ -108,30 +109,29 @@ export async function listOrdersForConsole(
   if (q.orderSn) base = base.where('o.order_sn', '=', q.orderSn.trim())
   if (q.mobile)
     base = base.where((eb) => eb.or([eb('o.mobile', '=', q.mobile!.trim()), eb('u.mobile', '=', q.mobile!.trim())]))
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'o.id',
-      'o.order_sn',
-      'o.order_status',
-      'o.aftersale_status',
-      'o.consignee',
-      'o.mobile',
-      'o.actual_price',
-      'o.freight_type',
-      'o.ship_channel',
-      'o.ship_sn',
-      'o.add_time',
-      'o.pay_time',
-      'u.username',
-    ])
-    .orderBy('o.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'o.id',
+          'o.order_sn',
+          'o.order_status',
+          'o.aftersale_status',
+          'o.consignee',
+          'o.mobile',
+          'o.actual_price',
+          'o.freight_type',
+          'o.ship_channel',
+          'o.ship_sn',
+          'o.add_time',
+          'o.pay_time',
+          'u.username',
+        ])
+        .orderBy('o.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       orderSn: r.order_sn,
       status: r.order_status,
@@ -146,8 +146,8 @@ export async function listOrdersForConsole(
       shipSn: r.ship_sn,
       addTime: r.add_time,
       payTime: r.pay_time,
-    })),
-  }
+    }),
+  )
 }
 
 export async function orderForConsole(db: DB, id: number) {
@@ -233,31 +233,30 @@ export async function listRefunds(db: DB, q: { page: number; limit: number; stat
     .where('r.deleted', '=', 0)
   if (q.status !== undefined) base = base.where('r.status', '=', q.status)
   if (q.refundSn) base = base.where('r.refund_sn', '=', q.refundSn.trim())
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'r.id',
-      'r.refund_sn',
-      'r.status',
-      'r.refund_type',
-      'r.reason',
-      'r.apply_amount',
-      'r.refund_amount',
-      'r.approve_msg',
-      'r.add_time',
-      'o.order_sn',
-      'o.id as order_id',
-      'o.actual_price',
-      'o.refund_amount as order_refunded',
-      'u.username',
-    ])
-    .orderBy('r.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'r.id',
+          'r.refund_sn',
+          'r.status',
+          'r.refund_type',
+          'r.reason',
+          'r.apply_amount',
+          'r.refund_amount',
+          'r.approve_msg',
+          'r.add_time',
+          'o.order_sn',
+          'o.id as order_id',
+          'o.actual_price',
+          'o.refund_amount as order_refunded',
+          'u.username',
+        ])
+        .orderBy('r.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       refundSn: r.refund_sn,
       status: r.status,
@@ -272,8 +271,8 @@ export async function listRefunds(db: DB, q: { page: number; limit: number; stat
       orderId: r.order_id,
       orderSn: r.order_sn,
       username: r.username,
-    })),
-  }
+    }),
+  )
 }
 
 export async function refundSnapshot(db: DB, id: number) {
@@ -294,27 +293,26 @@ export async function listWithdrawals(db: DB, q: { page: number; limit: number; 
     .where('t.type', 'in', [TraceType.Withdrawing, TraceType.Withdrawn, TraceType.WithdrawRefused])
     .where('t.deleted', '=', 0)
   if (q.pending) base = base.where('t.status', '=', TraceStatus.Pending).where('t.type', '=', TraceType.Withdrawing)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      't.id',
-      't.trace_sn',
-      't.type',
-      't.status',
-      't.amount',
-      't.mobile',
-      't.trace_msg',
-      't.trace_time',
-      'u.username',
-      'u.nickname',
-    ])
-    .orderBy('t.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          't.id',
+          't.trace_sn',
+          't.type',
+          't.status',
+          't.amount',
+          't.mobile',
+          't.trace_msg',
+          't.trace_time',
+          'u.username',
+          'u.nickname',
+        ])
+        .orderBy('t.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       traceSn: r.trace_sn,
       amount: yuan(r.amount),
@@ -325,8 +323,8 @@ export async function listWithdrawals(db: DB, q: { page: number; limit: number; 
       traceTime: r.trace_time,
       username: r.username,
       nickname: r.nickname,
-    })),
-  }
+    }),
+  )
 }
 
 export async function listSettlements(db: DB, q: { page: number; limit: number }) {
@@ -335,25 +333,24 @@ export async function listSettlements(db: DB, q: { page: number; limit: number }
     .innerJoin('user as u', 'u.id', 'b.user_id')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
     .where('b.deleted', '=', 0)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'b.id',
-      'b.brokerage',
-      'b.settle_status',
-      'b.settle_time',
-      'b.add_time',
-      'o.order_sn',
-      'o.order_status',
-      'u.username',
-    ])
-    .orderBy('b.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'b.id',
+          'b.brokerage',
+          'b.settle_status',
+          'b.settle_time',
+          'b.add_time',
+          'o.order_sn',
+          'o.order_status',
+          'u.username',
+        ])
+        .orderBy('b.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       agent: r.username,
       orderSn: r.order_sn,
@@ -363,8 +360,8 @@ export async function listSettlements(db: DB, q: { page: number; limit: number }
       settleStatusText: ['待结算', '已结算', '已失效'][r.settle_status] ?? String(r.settle_status),
       settleTime: r.settle_time,
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }
 
 export async function listUsers(db: DB, q: { page: number; limit: number; keyword?: string; agencyPending?: boolean }) {
@@ -374,16 +371,15 @@ export async function listUsers(db: DB, q: { page: number; limit: number; keywor
     base = base.where((eb) => eb.or([eb('username', '=', k), eb('mobile', '=', k), eb('nickname', '=', k)]))
   }
   if (q.agencyPending) base = base.where('status', '=', UserStatus.AgencyPending)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['id', 'username', 'nickname', 'mobile', 'user_level', 'status', 'last_login_time', 'add_time'])
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select(['id', 'username', 'nickname', 'mobile', 'user_level', 'status', 'last_login_time', 'add_time'])
+        .orderBy('id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       username: r.username,
       nickname: r.nickname,
@@ -393,8 +389,8 @@ export async function listUsers(db: DB, q: { page: number; limit: number; keywor
       statusText: ['正常', '已停用', '已注销', '代理申请中'][r.status] ?? String(r.status),
       lastLoginTime: r.last_login_time,
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }
 
 /** Disables or re-enables a shopper; a disabled shopper's sign-ins end at once. */
@@ -423,16 +419,12 @@ export async function setUserDisabled(
 export async function listFeedback(db: DB, q: { page: number; limit: number; status?: number }) {
   let base = db.selectFrom('feedback').where('deleted', '=', 0)
   if (q.status !== undefined) base = base.where('status', '=', q.status)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) => b.selectAll().orderBy('id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       username: r.username,
       mobile: r.mobile,
@@ -441,8 +433,8 @@ export async function listFeedback(db: DB, q: { page: number; limit: number; sta
       status: r.status,
       picUrls: parseList(r.pic_urls),
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }
 
 export async function markFeedbackHandled(db: DB, id: number): Promise<{ before: number }> {
@@ -460,16 +452,15 @@ export async function markFeedbackHandled(db: DB, id: number): Promise<{ before:
 export async function listComments(db: DB, q: { page: number; limit: number; type?: number }) {
   let base = db.selectFrom('comment as c').leftJoin('user as u', 'u.id', 'c.user_id')
   if (q.type !== undefined) base = base.where('c.type', '=', q.type)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['c.id', 'c.type', 'c.value_id', 'c.content', 'c.star', 'c.deleted', 'c.add_time', 'u.nickname'])
-    .orderBy('c.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
+  return pageOf(
+    base,
+    (b) =>
+      b
+        .select(['c.id', 'c.type', 'c.value_id', 'c.content', 'c.star', 'c.deleted', 'c.add_time', 'u.nickname'])
+        .orderBy('c.id', 'desc'),
+    q.page,
+    q.limit,
+    (r) => ({
       id: r.id,
       type: r.type,
       valueId: r.value_id,
@@ -478,8 +469,8 @@ export async function listComments(db: DB, q: { page: number; limit: number; typ
       hidden: r.deleted === 1,
       nickname: r.nickname ?? '',
       addTime: r.add_time,
-    })),
-  }
+    }),
+  )
 }
 
 /** Hides a review or topic comment from the app (kept for the record) or shows it again. */

@@ -3,6 +3,7 @@
 // the coupon center, receiving within the stock and per-user limits, and the shopper's own coupons.
 import type { Kysely, Selectable } from 'kysely'
 import { engineOf, nowText } from '../../db/index'
+import { pageOf } from '../../db/page'
 import {
   CouponGoodsType,
   CouponStatus,
@@ -64,7 +65,6 @@ const unusedCoupons = prepared((db, v: { userId: number; now: string }) =>
       'c.tag',
       'c.discount',
       'c.min',
-      'c.days',
       'c.goods_type',
       'c.goods_value',
     ])
@@ -103,7 +103,8 @@ export async function usableCoupons(
         tag: r.tag,
         discount: yuan(r.discount),
         min: yuan(r.min),
-        days: r.days,
+        // a received copy has its own dates, so the card shows them rather than a length
+        days: 0,
         startTime: day(r.start_time),
         endTime: day(r.end_time),
       },
@@ -203,18 +204,14 @@ export async function couponList(
   size: number,
   now = nowText(),
 ): Promise<{ data: CouponItem[]; count: number }> {
-  const [rows, total] = await Promise.all([
-    onOffer(db, CouponType.Common, now)
-      .selectAll('c')
-      .orderBy('c.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    onOffer(db, CouponType.Common, now)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ])
-  return { data: rows.map(offerItem), count: Number(total?.n ?? 0) }
+  const found = await pageOf(
+    onOffer(db, CouponType.Common, now),
+    (b) => b.selectAll('c').orderBy('c.id'),
+    page,
+    size,
+    offerItem,
+  )
+  return { data: found.list, count: found.total }
 }
 
 /** Why the user cannot take this coupon now, or null when they can. */

@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { pageAnswer, pageOf } from '../../db/page'
 import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 
@@ -28,27 +29,24 @@ export async function footprintList(db: DB, userId: number, q: { page: number; s
     .where('footprint.user_id', '=', userId)
     .where('footprint.deleted', '=', 0)
     .where('goods.deleted', '=', 0)
-  const [rows, total] = await Promise.all([
-    base
-      .select([
-        'footprint.id',
-        'footprint.goods_id',
-        'footprint.add_time',
-        'goods.name',
-        'goods.brief',
-        'goods.pic_url',
-        'goods.retail_price',
-      ])
-      .orderBy('footprint.add_time', 'desc')
-      .orderBy('footprint.id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const count = Number(total.n)
-  return {
-    footprintList: rows.map((r) => ({
+  const found = await pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'footprint.id',
+          'footprint.goods_id',
+          'footprint.add_time',
+          'goods.name',
+          'goods.brief',
+          'goods.pic_url',
+          'goods.retail_price',
+        ])
+        .orderBy('footprint.add_time', 'desc')
+        .orderBy('footprint.id', 'desc'),
+    q.page,
+    q.size,
+    (r) => ({
       id: r.id,
       goodsId: r.goods_id,
       addTime: r.add_time,
@@ -56,12 +54,9 @@ export async function footprintList(db: DB, userId: number, q: { page: number; s
       brief: r.brief,
       picUrl: r.pic_url,
       retailPrice: yuan(r.retail_price),
-    })),
-    total: count,
-    totalPages: Math.ceil(count / q.size),
-    page: q.page,
-    limit: q.size,
-  }
+    }),
+  )
+  return pageAnswer('footprintList', found, q)
 }
 
 /** Removes one of the caller's footprints; someone else's id is treated as unknown. */

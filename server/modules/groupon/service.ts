@@ -3,6 +3,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/index'
 import { nowText } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { FreightType, GrouponRulesStatus, GrouponStatus, OrderStatus, type Database } from '../../db/types'
 import { ApiError, Errno, type ErrnoValue } from '../../errors'
 import { yuan } from '../../money'
@@ -104,35 +105,33 @@ export async function grouponOffers(db: DB, q: { page: number; size: number }) {
     .where('r.deleted', '=', 0)
     .where('r.status', '=', GrouponRulesStatus.Active)
     .where('r.expire_time', '>', now)
-  const [rows, total] = await Promise.all([
-    base
-      .select([
-        'goods.id',
-        'goods.name',
-        'goods.brief',
-        'goods.pic_url',
-        'goods.retail_price',
-        'goods.counter_price',
-        'goods.brokerage_price',
-      ])
-      .select(['r.id as rules_id', 'r.discount', 'r.discount_member', 'r.expire_time'])
-      .orderBy('r.add_time', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    data: rows.map((r) => ({
+  const found = await pageOf(
+    base,
+    (b) =>
+      b
+        .select([
+          'goods.id',
+          'goods.name',
+          'goods.brief',
+          'goods.pic_url',
+          'goods.retail_price',
+          'goods.counter_price',
+          'goods.brokerage_price',
+        ])
+        .select(['r.id as rules_id', 'r.discount', 'r.discount_member', 'r.expire_time'])
+        .orderBy('r.add_time', 'desc')
+        .orderBy('r.id', 'desc'),
+    q.page,
+    q.size,
+    (r) => ({
       goods: goodsSummary(r),
       groupon_price: yuan(Math.max(0, r.retail_price - r.discount)),
       groupon_member: r.discount_member,
       rulesId: r.rules_id,
       expireTime: r.expire_time,
-    })),
-    count: Number(total.n),
-  }
+    }),
+  )
+  return { data: found.list, count: found.total }
 }
 
 type GrouponRow = Selectable<Database['groupon']>

@@ -1,5 +1,6 @@
 // Topics: the paged list, one topic with its goods, and the topics shown beside it.
 import type { DB } from '../../db/index'
+import { pageOf } from '../../db/page'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
 import { goodsSummary } from '../goods/service'
@@ -24,20 +25,14 @@ function live(db: DB) {
 }
 
 export async function topicList(db: DB, page: number, size: number) {
-  const [rows, total] = await Promise.all([
-    live(db)
-      .select(listColumns)
-      .orderBy('sort_order')
-      .orderBy('add_time', 'desc')
-      .orderBy('id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    live(db)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { data: rows.map(topicSummary), count: Number(total.n), page, size }
+  const found = await pageOf(
+    live(db),
+    (b) => b.select(listColumns).orderBy('sort_order').orderBy('add_time', 'desc').orderBy('id'),
+    page,
+    size,
+    topicSummary,
+  )
+  return { data: found.list, count: found.total, page, size }
 }
 
 export async function findTopic(db: DB, id: number) {

@@ -2,32 +2,24 @@
 import { reactive } from 'vue'
 import type { BrandRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
-  const { $util, $api, nav, platform } = ctx
+  const { $util, $api, nav } = ctx
   const state = reactive({ brandList: [] as BrandRecord[], ...firstPage() })
-  const paging = usePaging(ctx, state, () => getBrandList())
+  const list = useList(ctx, state, 'brandList', (p) => $util.request($api.BrandList, { page: p.page, size: p.size }), {
+    field: 'brandList',
+    busy: 'loading',
+    endText: null,
+  })
+  const getBrandList = () => void list.get()
 
-  function getBrandList() {
-    platform.feedback.showLoading({ title: '加载中...' })
-    paging
-      .track($util.request($api.BrandList, { page: state.page, size: state.size }))
-      .then((res) => {
-        if (!res?.data) return
-        state.brandList = state.brandList.concat(res.data.brandList ?? [])
-        paging.take(res.data.totalPages)
-      })
-      // a failed request must not leave the screen blocked
-      .finally(() => platform.feedback.hideLoading())
-  }
-
-  onLoad(() => getBrandList())
-  onReachBottom(() => paging.next(getBrandList, null))
+  onLoad(getBrandList)
+  onReachBottom(list.next)
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     getBrandList,
     openBrand: (id: number) => nav.navigateTo('/pages/brandDetail/brandDetail?id=' + id),
   }

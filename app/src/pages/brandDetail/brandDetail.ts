@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { BrandRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShareAppMessage, onShow } from '@/shell/page'
-import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
-import { firstPage, usePaging } from '@/utils/paging'
+import { isAgentRecord, type GoodsSummary } from '@/utils/goods'
+import { firstPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, nav } = ctx
@@ -14,22 +14,20 @@ export default definePage((ctx) => {
     ...firstPage(),
     isAgent: false,
   })
-  const paging = usePaging(ctx, state, () => (state.brand.id ? getGoodsList() : getBrand()))
-
-  function getGoodsList() {
-    void paging
-      .track($util.request($api.GoodsList, { brandId: state.id, page: state.page, size: state.size }))
-      .then((res) => {
-        if (!res?.data) return
-        state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, false)
-        paging.take(res.data.totalPages)
-      })
-  }
+  const list = useList(
+    ctx,
+    state,
+    'goodsList',
+    (p) => $util.request($api.GoodsList, { brandId: state.id, page: p.page, size: p.size }),
+    // a failure before the brand arrived asks for the brand again; a failed page asks for that page
+    { field: 'goodsList', retry: () => (state.brand.id ? getGoodsList() : getBrand()) },
+  )
+  const getGoodsList = () => void list.get()
 
   function getBrand() {
-    void paging.track($util.request($api.BrandDetail, { id: state.id }), 'step').then((res) => {
+    void list.step($util.request($api.BrandDetail, { id: state.id })).then((res) => {
       if (!res) return
-      if (!res.data?.brand) return paging.fail('品牌不存在')
+      if (!res.data?.brand) return list.fail('品牌不存在')
       state.brand = res.data.brand
       getGoodsList()
     })
@@ -42,7 +40,7 @@ export default definePage((ctx) => {
   onShow(() => {
     if (isAgentRecord($store.user)) state.isAgent = true
   })
-  onReachBottom(() => paging.next(getGoodsList))
+  onReachBottom(list.next)
   onShareAppMessage(() => ({
     title: state.brand.name ?? '',
     path:
@@ -51,7 +49,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     getBrand,
     getGoodsList,
     openGoods: (id: number) => nav.navigateTo('/pages/goods/goods?id=' + id),

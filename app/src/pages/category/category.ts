@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { CategoryRecord } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onReady, onShow } from '@/shell/page'
-import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
-import { firstPage, usePaging } from '@/utils/paging'
+import { isAgentRecord, type GoodsSummary } from '@/utils/goods'
+import { firstPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
   const { $util, $api, $storage, nav, page } = ctx
@@ -16,22 +16,18 @@ export default definePage((ctx) => {
     goodsList: [] as GoodsSummary[],
     isAgent: false,
   })
-  // a failure before the bar arrived asks for the bar again; a failed page asks for that page
-  const paging = usePaging(ctx, state, () => (state.navList.length ? getGoodsList() : getCategoryInfo()))
-
-  function getGoodsList() {
-    void paging
-      .track($util.request($api.GoodsList, { categoryId: state.id, page: state.page, size: state.size }))
-      .then((res) => {
-        const d = res?.data
-        if (!d) return
-        state.goodsList = mergeGoods(state.goodsList, d.goodsList, false)
-        paging.take(d.totalPages)
-      })
-  }
+  const list = useList(
+    ctx,
+    state,
+    'goodsList',
+    (p) => $util.request($api.GoodsList, { categoryId: state.id, page: p.page, size: p.size }),
+    // a failure before the bar arrived asks for the bar again; a failed page asks for that page
+    { field: 'goodsList', retry: () => (state.navList.length ? getGoodsList() : getCategoryInfo()) },
+  )
+  const getGoodsList = () => void list.get()
 
   function getCategoryInfo() {
-    void paging.track($util.request($api.GoodsCategory, { id: state.id }), 'step').then((res) => {
+    void list.step($util.request($api.GoodsCategory, { id: state.id })).then((res) => {
       if (!res?.data) return
       const d = res.data
       state.navList = d.brotherCategory ?? []
@@ -53,8 +49,7 @@ export default definePage((ctx) => {
     if (tapX < 60) state.scrollLeft = offsetLeft - 60
     else if (tapX > 330) state.scrollLeft = offsetLeft
     state.id = entry.id
-    state.goodsList = []
-    paging.reset()
+    list.clear()
     getCategoryInfo()
   }
 
@@ -68,11 +63,11 @@ export default definePage((ctx) => {
   })
   onReady(readAgent)
   onShow(readAgent)
-  onReachBottom(() => paging.next(getGoodsList))
+  onReachBottom(list.next)
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     getCategoryInfo,
     getGoodsList,
     switchCate,

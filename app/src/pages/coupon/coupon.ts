@@ -14,7 +14,7 @@ export default definePage((ctx) => {
     (p) => $util.request($api.CouponList, { page: p.page, size: p.size }),
     {
       pages: 'replace',
-      busyToast: true,
+      busy: 'toast',
     },
   )
 

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { SchemeRecord } from '@contract/car'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/shell/page'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
+import { confirmRemove } from '@/utils/remove'
 
 const CAR_LIST = '/pages/cart/list2detail-list'
 
@@ -11,29 +12,28 @@ const CAR_LIST = '/pages/cart/list2detail-list'
 export const dayOf = (time: string) => time.slice(0, 10)
 
 export default definePage((ctx) => {
-  const { $store, $util, $api, nav, page, platform } = ctx
+  const { $store, $util, $api, nav, page } = ctx
   const state = reactive({ schemeList: [] as SchemeRecord[], total: 0, ...firstPage() })
-  const paging = usePaging(ctx, state, () => void getSchemeList())
-
-  async function getSchemeList() {
-    const res = await paging.track($util.request($api.GetSchemeList, { page: state.page, size: state.size }))
-    if (!res) return
-    if (!res.data) return paging.fail('加载失败')
-    state.schemeList = state.page === 1 ? (res.data.list ?? []) : state.schemeList.concat(res.data.list ?? [])
-    state.total = res.data.total ?? state.schemeList.length
-    paging.take(res.data.totalPages)
-  }
+  const list = useList(
+    ctx,
+    state,
+    'schemeList',
+    (p) => $util.request($api.GetSchemeList, { page: p.page, size: p.size }),
+    {
+      field: 'list',
+      endText: '没有更多方案了',
+      answered: (data) => (state.total = data.total ?? state.schemeList.length),
+    },
+  )
 
   /** the first page afresh; the list shown stays until the answer replaces it */
   function reload() {
     if (!$store.hasLogin) {
-      paging.reset()
-      state.schemeList = []
+      list.clear()
       state.total = 0
       return Promise.resolve()
     }
-    paging.reset('keep')
-    return getSchemeList()
+    return list.reload('keep')
   }
 
   // a tab screen is kept: a design saved or deleted elsewhere shows when the tab comes back
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
   onPullDownRefresh(() => {
     void reload().finally(() => page.stopPullDownRefresh())
   })
-  onReachBottom(() => paging.next(() => void getSchemeList(), '没有更多方案了'))
+  onReachBottom(list.next)
 
   function openScheme(s: SchemeRecord) {
     const car = s.car
@@ -51,20 +51,8 @@ export default definePage((ctx) => {
   }
 
   async function deleteScheme(s: SchemeRecord) {
-    const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除这个车型方案吗？' })
-    if (!confirm) return
-    let res
-    try {
-      res = await $util.request($api.DeleteScheme, { id: s.id })
-    } catch {
-      $util.showErrorToast('网络错误')
+    if (!(await confirmRemove(ctx, '确定删除这个车型方案吗？', () => $util.request($api.DeleteScheme, { id: s.id }))))
       return
-    }
-    if (res.errno !== 0) {
-      $util.showErrorToast(res.errmsg || '删除失败')
-      return
-    }
-    platform.feedback.showToast({ title: '删除成功', icon: 'success', duration: 2000 })
     const i = state.schemeList.findIndex((x) => x.id === s.id)
     if (i >= 0) state.schemeList.splice(i, 1)
     state.total = Math.max(0, state.total - 1)
@@ -72,7 +60,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     $store,
     reload,
     openScheme,

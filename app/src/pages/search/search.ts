@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { FilterCategory, GoodsSortKey, KeywordEntry } from '@contract/browsing'
 import { definePage, onLoad, onReachBottom, onShow } from '@/shell/page'
-import { isAgentRecord, mergeGoods, type GoodsSummary } from '@/utils/goods'
-import { firstPage, usePaging } from '@/utils/paging'
+import { isAgentRecord, type GoodsSummary } from '@/utils/goods'
+import { firstPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
   const { $util, $api, $store, nav } = ctx
@@ -21,11 +21,37 @@ export default definePage((ctx) => {
     currentSort: 'name' as GoodsSortKey,
     currentSortOrder: 'desc' as 'asc' | 'desc',
     categoryId: 0,
-    isSearch: true,
     ...firstPage(),
     isAgent: false,
   })
-  const paging = usePaging(ctx, state, () => getGoodsList())
+  const list = useList(
+    ctx,
+    state,
+    'goodsList',
+    (p) => {
+      const asked = $util.request($api.GoodsList, {
+        keyword: state.keyword,
+        page: p.page,
+        size: p.size,
+        sort: state.currentSort,
+        order: state.currentSortOrder,
+        categoryId: state.categoryId,
+      })
+      // the history has the keyword once the search answered
+      asked.then(getSearchKeyword, () => undefined)
+      return asked
+    },
+    {
+      field: 'goodsList',
+      answered: (data) => {
+        state.searchStatus = true
+        state.categoryFilter = false
+        state.filterCategory = data.filterCategoryList ?? []
+      },
+    },
+  )
+  // a failed search shows why in place of the results
+  const getGoodsList = () => void list.get()
 
   function getSearchKeyword() {
     $util
@@ -51,52 +77,25 @@ export default definePage((ctx) => {
   function inputChange(text: string) {
     state.keyword = text
     state.searchStatus = false
-    paging.reset()
+    list.clear()
     if (text) getHelpKeyword()
   }
 
   function inputFocus() {
     state.searchStatus = false
-    paging.reset()
-    state.goodsList = []
+    list.clear()
     if (state.keyword) getHelpKeyword()
   }
 
   function clearKeyword() {
     state.keyword = ''
     state.searchStatus = false
-    paging.reset()
+    list.clear()
   }
 
   function clearHistory() {
     state.historyKeyword = []
     $util.request($api.SearchClearHistory, {}).catch(() => undefined)
-  }
-
-  function getGoodsList() {
-    const asked = $util.request($api.GoodsList, {
-      keyword: state.keyword,
-      page: state.page,
-      size: state.size,
-      sort: state.currentSort,
-      order: state.currentSortOrder,
-      categoryId: state.categoryId,
-    })
-    // the results' state; a failed search shows why in place of the results
-    void paging.track(asked)
-    asked
-      .then((res) => {
-        if (res.errno === 0 && res.data) {
-          state.searchStatus = true
-          state.categoryFilter = false
-          state.goodsList = mergeGoods(state.goodsList, res.data.goodsList, state.isSearch)
-          state.filterCategory = res.data.filterCategoryList ?? []
-          paging.take(res.data.totalPages)
-          state.isSearch = false
-        }
-        getSearchKeyword()
-      })
-      .catch(() => undefined)
   }
 
   /** a tapped entry's keyword, or the input's text from the keyboard's search key */
@@ -105,10 +104,8 @@ export default definePage((ctx) => {
     // nothing to search for until the default keyword is known
     if (!text) return
     state.keyword = text
-    state.goodsList = []
     state.categoryId = 0
-    paging.reset()
-    getGoodsList()
+    void list.reload()
   }
 
   function openSortFilter(id: string) {
@@ -118,7 +115,6 @@ export default definePage((ctx) => {
       state.currentSortType = 'category'
       state.currentSort = 'add_time'
       state.currentSortOrder = 'desc'
-      state.isSearch = true
       return
     }
     if (id === 'priceSort') {
@@ -132,8 +128,8 @@ export default definePage((ctx) => {
       state.categoryId = 0
     }
     state.categoryFilter = false
-    state.isSearch = true
-    getGoodsList()
+    // the page shown, in the new order
+    void list.again()
   }
 
   function selectCategory(index: number) {
@@ -141,20 +137,18 @@ export default definePage((ctx) => {
     if (!entry) return
     state.categoryFilter = false
     state.categoryId = entry.id
-    state.goodsList = []
-    paging.reset()
-    getGoodsList()
+    void list.reload()
   }
 
   onLoad(() => getSearchKeyword())
   onShow(() => {
     if (isAgentRecord($store.user)) state.isAgent = true
   })
-  onReachBottom(() => paging.next(getGoodsList))
+  onReachBottom(list.next)
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     getSearchKeyword,
     getHelpKeyword,
     inputChange,

@@ -9,7 +9,7 @@ export default definePage((ctx) => {
   const state = reactive({ topicList: [] as TopicSummary[], ...stepperPage() })
   const list = useList(ctx, state, 'topicList', (p) => $util.request($api.TopicList, { page: p.page, size: p.size }), {
     pages: 'replace',
-    busyToast: true,
+    busy: 'toast',
   })
 
   onLoad(() => void list.get())

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { CollectItem } from '@contract/records'
 import { definePage, onLoad, onReachBottom } from '@/shell/page'
 import { LONG_PRESS_MS } from '@/components/tap'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
 
 export default definePage((ctx) => {
   const { $util, $api, nav, platform } = ctx
@@ -14,22 +14,17 @@ export default definePage((ctx) => {
     touchStartTime: null as number | null,
     touchEndTime: null as number | null,
   })
-  const paging = usePaging(ctx, state, () => void getCollectList())
-
-  async function getCollectList() {
-    platform.feedback.showLoading({ title: '加载中...' })
-    const res = await paging.track(
-      $util.request($api.CollectList, { type: state.type, page: state.page, size: state.size }),
-    )
-    platform.feedback.hideLoading()
-    if (res) {
-      state.collectList = state.collectList.concat(res.data.collectList ?? [])
-      paging.take(res.data.totalPages)
-    }
-  }
+  const list = useList(
+    ctx,
+    state,
+    'collectList',
+    (p) => $util.request($api.CollectList, { type: state.type, page: p.page, size: p.size }),
+    { field: 'collectList', busy: 'loading', endText: '没有更多用户收藏了' },
+  )
+  const getCollectList = list.get
 
   onLoad(() => void getCollectList())
-  onReachBottom(() => paging.next(() => void getCollectList(), '没有更多用户收藏了'))
+  onReachBottom(list.next)
 
   function touchStart() {
     state.touchStartTime = platform.clock.now()
@@ -59,5 +54,5 @@ export default definePage((ctx) => {
     else nav.navigateTo('/pages/goods/goods?id=' + item.valueId)
   }
 
-  return { state, load: paging.load, getCollectList, touchStart, touchEnd, openGoods }
+  return { state, load: list.load, getCollectList, touchStart, touchEnd, openGoods }
 })

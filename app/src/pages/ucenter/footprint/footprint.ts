@@ -3,8 +3,9 @@
 import { computed, reactive } from 'vue'
 import type { FootprintItem } from '@contract/records'
 import { definePage, onLoad, onPullDownRefresh, onReachBottom } from '@/shell/page'
-import { firstPage, usePaging } from '@/utils/paging'
+import { firstPage, useList } from '@/utils/paging'
 import { LONG_PRESS_MS } from '@/components/tap'
+import { confirmRemove } from '@/utils/remove'
 
 export interface FootprintDay {
   /** "2026-01-02" */
@@ -22,28 +23,21 @@ export default definePage((ctx) => {
     touchStartTime: null as number | null,
     touchEndTime: null as number | null,
   })
-  const paging = usePaging(ctx, state, () => void getFootprintList())
-
-  async function getFootprintList() {
-    const res = await paging.track($util.request($api.FootprintList, { page: state.page, size: state.size }))
-    if (!res) return
-    if (!res.data) return paging.fail('加载失败')
-    const rows = res.data.footprintList ?? []
-    state.footprintList = state.page === 1 ? rows : state.footprintList.concat(rows)
-    paging.take(res.data.totalPages)
-  }
-
+  const list = useList(
+    ctx,
+    state,
+    'footprintList',
+    (p) => $util.request($api.FootprintList, { page: p.page, size: p.size }),
+    { field: 'footprintList', endText: '没有更多足迹了' },
+  )
   /** the first page afresh; the list shown stays until the answer replaces it */
-  function reload() {
-    paging.reset('keep')
-    return getFootprintList()
-  }
+  const reload = () => list.reload('keep')
 
   onLoad(() => void reload())
   onPullDownRefresh(() => {
     void reload().finally(() => page.stopPullDownRefresh())
   })
-  onReachBottom(() => paging.next(() => void getFootprintList(), '没有更多足迹了'))
+  onReachBottom(list.next)
 
   /** the entries by the day of their visit, in the list's order (newest first) */
   const days = computed<FootprintDay[]>(() => {
@@ -63,20 +57,8 @@ export default definePage((ctx) => {
   })
 
   async function deleteFootprint(item: FootprintItem) {
-    const { confirm } = await platform.feedback.showModal({ title: '', content: '确定删除这条足迹吗？' })
-    if (!confirm) return
-    let res
-    try {
-      res = await $util.request($api.FootprintDelete, { id: item.id })
-    } catch {
-      $util.showErrorToast('网络错误')
+    if (!(await confirmRemove(ctx, '确定删除这条足迹吗？', () => $util.request($api.FootprintDelete, { id: item.id }))))
       return
-    }
-    if (res.errno !== 0) {
-      $util.showErrorToast(res.errmsg || '删除失败')
-      return
-    }
-    platform.feedback.showToast({ title: '删除成功', icon: 'success', duration: 2000 })
     const i = state.footprintList.findIndex((x) => x.id === item.id)
     if (i >= 0) state.footprintList.splice(i, 1)
   }
@@ -98,7 +80,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    load: paging.load,
+    load: list.load,
     days,
     reload,
     touchStart,
