@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok, type Script } from '../../../testing/harness'
 import commentPostScreen from './commentPost'
-
-const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
-const line = {
-  id: 51,
-  orderId: 7,
-  goodsId: 3,
-  productId: 11,
-  goodsName: '锐锻 VF-01 单片锻造轮毂',
-  picUrl: '/g.png',
-  number: 4,
-  price: 2999,
-  specifications: '18寸 亮黑',
-  goodsSpecificationValues: '18寸 亮黑',
-  comment: 0,
-}
+import { reviewedLine as line, reviewer as user } from '../../../testing/reviews'
 
 async function openReview(script: Script = ok(line)) {
   const t = await createTestApp({ user })

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../../../testing/harness'
 import topicCommentPostScreen from './topicCommentPost'
-
-const topic = {
-  id: 3,
-  title: '赛道日准备清单',
-  subtitle: '第一次下赛道',
-  picUrl: '/t3.svg',
-  price: 99,
-  content: '',
-  readCount: '',
-  addTime: '',
-}
-const user = { userId: 1, nickName: '阿杰', avatarUrl: '', userLevel: 0 }
+import { reviewedTopic as topic, reviewer as user } from '../../../testing/reviews'
 
 async function openWriter(query = 'valueId=3&type=1') {
   const t = await createTestApp({ user })
