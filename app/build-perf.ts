@@ -123,7 +123,7 @@ export interface BootRequest {
  * A small script in the page that, before the app's code arrives, asks for the chunks of the screen
  * the address opens (so they load beside the entry instead of after it), starts that screen's first
  * requests (app/src/config/first-screen.ts; the app takes their answers, platform/browser/early.ts)
- * and asks for the picture each answer names; on the home screen, for the first banner picture
+ * and asks for the picture each answer names (its path is the API's, which may be on another origin); on the home screen, for the first banner picture
  * whose address the server writes into the page. On a screen whose first view the page draws
  * (`drawn`), the chunks are asked for once that view is painted or will not be (`__zvPreloadScreen`,
  * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
@@ -152,7 +152,7 @@ if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(loca
 try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
 F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
-w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',v,'image')})['catch'](function(){})})}catch(x){}
+w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a,at:u};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',new URL(v,u).href,'image')})['catch'](function(){})})}catch(x){}
 var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)};
 if(r===${JSON.stringify(entryRoute)}?window.__zvFirstBanner:window.__zvFirst&&${JSON.stringify(drawn)}.indexOf(r)>=0)setTimeout(G,${ENTRY_WAIT_MS});else G()})()`
 }

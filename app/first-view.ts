@@ -17,7 +17,7 @@ export type FirstViewShown = Promise<void>
 export function firstView(settings: FirstViewSettings): void {
   const w = window as unknown as {
     __zvFirstBanner?: string
-    __zvFirst?: { route: string; answer: Promise<{ status: number; text: string }> }
+    __zvFirst?: { route: string; answer: Promise<{ status: number; text: string }>; at: string }
     __zvShellShown?: Promise<void>
     __zvPreloadScreen?: () => void
     __zvStartApp?: () => void
@@ -48,6 +48,10 @@ export function firstView(settings: FirstViewSettings): void {
     i.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;' + css
     i.src = url
     return i
+  }
+  /** a picture the early answer names: its paths are the API's, which may be on another origin */
+  function answered(url: string, css: string): HTMLImageElement {
+    return picture(new URL(url, (w.__zvFirst && w.__zvFirst.at) || location.href).href, css)
   }
   /** the view's frame: fixed over the page (the app's stylesheet, with its margins, may be on its way) */
   function frame(background: string): HTMLElement {
@@ -93,7 +97,7 @@ export function firstView(settings: FirstViewSettings): void {
     const v = frame('#f4f4f4')
     titleBar(v, settings.titles[route] || '')
     const g = add(v, el('div', 'width:100%;aspect-ratio:1/1;background:#fff'))
-    const i = picture(u, 'background:#f4f4f4')
+    const i = answered(u, 'background:#f4f4f4')
     g.appendChild(i)
     const card = add(v, el('div', 'background:#fff;margin-bottom:10px;padding:12px 15px 14px'))
     const row = add(card, el('div', 'display:flex;gap:12px;align-items:flex-start'))
@@ -167,7 +171,7 @@ export function firstView(settings: FirstViewSettings): void {
       right,
       el('div', 'position:relative;height:96px;border-radius:8px;overflow:hidden;background:#23233f'),
     )
-    const i = picture(u, '')
+    const i = answered(u, '')
     banner.appendChild(i)
     add(
       banner,

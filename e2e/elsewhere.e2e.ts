@@ -90,4 +90,29 @@ describe('a build hosted apart from its API', () => {
     await j.shot(page, 'elsewhere-goods')
     await page.context().close()
   }, 90000)
+
+  it("draws a goods link's first view, before the app's code, with its picture from the API origin", async () => {
+    const goods = (await (await fetch(j.base + '/api/home/index')).json()).data.newGoodsList[0]
+    const page = await j.newPage()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const preloads: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') preloads.push(r.url())
+    })
+    await page.goto(`${appOrigin}/#/pages/goods/goods?id=${goods.id}`, { waitUntil: 'commit' })
+    const drawn = page.locator('#app > [data-first-view="pages/goods/goods"] img').first()
+    await expect
+      .poll(() => drawn.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 20000 })
+      .toBe(true)
+    expect(await drawn.evaluate((i: HTMLImageElement) => i.src)).toMatch(new RegExp('^' + j.base + '/'))
+    expect(preloads.filter((u) => u.startsWith(appOrigin))).toEqual([])
+    release()
+    await screen(page, 'pages/goods/goods').locator('.goods__name').waitFor()
+    await page.context().close()
+  }, 90000)
 })
