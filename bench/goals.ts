@@ -135,7 +135,11 @@ async function startServer(
   })
   let stderr = ''
   proc.stderr!.on('data', (d) => (stderr += String(d)))
-  const readyMs = await waitForAnswer(port, '/api/home/index', proc, () => stderr)
+  // a server that never answers must not outlive the run and hold its port
+  const readyMs = await waitForAnswer(port, '/api/home/index', proc, () => stderr).catch(async (e) => {
+    await stopProcess(proc)
+    throw e
+  })
   return { proc, port, readyMs: readyMs - t0, stop: () => stopProcess(proc) }
 }
 
