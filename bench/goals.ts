@@ -527,6 +527,7 @@ async function lighthouseSection(tree: Tree) {
         })
         const lhr = r!.lhr
         const keep = opt('lhr-dir')
+        if (keep) mkdirSync(keep, { recursive: true })
         if (keep) writeFileSync(join(keep, `${tree.name}-${name.split(' ')[0]}.json`), JSON.stringify(lhr))
         const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
         const lcp = (lhr.audits['largest-contentful-paint'].numericValue ?? 0) / 1000
