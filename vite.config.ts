@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings } from './app/build-settings.ts'
 import { afterAppElement, compressedCopiesPlugin, firstScreenPlugin } from './app/build-perf.ts'
+import { cartPromises } from './app/src/config/cart.ts'
 import { firstRequests } from './app/src/config/first-screen.ts'
 import { entryRoute, routeConfig } from './app/src/config/pages.ts'
 import { endpoints } from './contract/endpoints.ts'
@@ -91,11 +92,12 @@ export default defineConfig({
       firstView: {
         entryRoute,
         titles: Object.fromEntries(
-          ['pages/goods/goods', 'pages/catalog/catalog'].map((r) => [
+          ['pages/goods/goods', 'pages/catalog/catalog', 'pages/cart/cart', 'pages/checkout/checkout'].map((r) => [
             r,
             routeConfig(r)?.window.navigationBarTitleText ?? '',
           ]),
         ),
+        promises: cartPromises,
       },
       firstRequests: Object.fromEntries(
         Object.entries(firstRequests).map(([route, list]) => [

@@ -116,6 +116,8 @@ export function afterAppElement(html: string, text: string): string {
 export interface BootRequest {
   url: string
   query?: Record<string, 'int'>
+  stored?: Record<string, 'number'>
+  signedIn?: true
   picture?: string
 }
 
@@ -123,7 +125,9 @@ export interface BootRequest {
  * A small script in the page that, before the app's code arrives, asks for the chunks of the screen
  * the address opens (so they load beside the entry instead of after it), starts that screen's first
  * requests (app/src/config/first-screen.ts; the app takes their answers, platform/browser/early.ts)
- * and asks for the picture each answer names (its path is the API's, which may be on another origin); on the home screen, for the first banner picture
+ * with the stored token (a signed-in screen's only when a token and a user are stored, as the app
+ * restores a login), their fields read from the address and the app's storage as the screen reads
+ * them, and asks for the picture each answer names (its path is the API's, which may be on another origin); on the home screen, for the first banner picture
  * whose address the server writes into the page. On a screen whose first view the page draws
  * (`drawn`), the chunks are asked for once that view is painted or will not be (`__zvPreloadScreen`,
  * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
@@ -141,7 +145,7 @@ function bootScript(
   const requests = Object.fromEntries(
     Object.entries(first).map(([r, list]) => [
       r,
-      list.map((x) => ({ u: x.url, q: x.query ?? {}, p: x.picture ?? '' })),
+      list.map((x) => ({ u: x.url, q: x.query ?? {}, s: x.stored ?? {}, i: x.signedIn ? 1 : 0, p: x.picture ?? '' })),
     ]),
   )
   return `(function(){var m=${JSON.stringify(routes)},F=${JSON.stringify(requests)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
@@ -149,8 +153,9 @@ function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(a
 var L=0,P=window.__zvPreloadScreen=function(){if(L)return;L=1;for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i])};if(${JSON.stringify(drawn)}.indexOf(r)<0||!window.fetch)P();
 if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}
 if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',w=window.__zvEarly={};
-try{t=String(JSON.parse(localStorage.getItem('zv:token')).v||'')}catch(x){}
-F[r].forEach(function(x){var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
+function g(k){try{return JSON.parse(localStorage.getItem('zv:'+k)).v}catch(x){return''}}function E(v){return v==null||v===''||v===0||v===false||Array.isArray(v)&&!v.length}t=E(g('token'))?'':String(g('token'));
+F[r].forEach(function(x){if(x.i&&(!t||E(g('userInfo'))))return;var p=new URLSearchParams();for(var k in x.q){var v=parseInt(Q.get(k),10)||0;if(!v)return;p.append(k,String(v))}
+for(k in x.s){v=g(k);v=E(v)?0:Number(v);p.append(k,String(isFinite(v)?v:0))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
 w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a,at:u};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',new URL(v,u).href,'image')})['catch'](function(){})})}catch(x){}
 var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)};

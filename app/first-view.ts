@@ -9,6 +9,8 @@ export interface FirstViewSettings {
   entryRoute: string
   /** the title bar's text per route that has a drawn first view (not the entry, which has none) */
   titles: Record<string, string>
+  /** the cart's promises strip, as the screen shows it */
+  promises?: string[]
 }
 
 /** What a drawn view gives the app: resolved once it is on screen, or once it is certain none will be. */
@@ -195,23 +197,321 @@ export function firstView(settings: FirstViewSettings): void {
     return [v, i]
   }
 
+  /** a check mark as Vant's checkbox draws it (its tick is a font icon, so drawn here with borders) */
+  function check(parent: HTMLElement, on: boolean) {
+    const c = on ? '#b3461f' : '#c8c9cc'
+    const m = add(
+      parent,
+      el(
+        'span',
+        `flex:none;box-sizing:border-box;width:22px;height:22px;border-radius:50%;border:1px solid ${c};background:${on ? c : 'transparent'};display:flex;align-items:center;justify-content:center`,
+      ),
+    )
+    if (on)
+      add(
+        m,
+        el(
+          'span',
+          'width:5px;height:10px;margin-top:-3px;border:solid #fff;border-width:0 2px 2px 0;transform:rotate(45deg)',
+        ),
+      )
+  }
+  /** Vant's stepper as QuantityStepper sets it: 28 px buttons in 44 px targets, the quantity between */
+  function stepper(parent: HTMLElement, n: number) {
+    const s = add(parent, el('div', 'display:inline-flex;align-items:center;flex:none'))
+    const button = (plus: boolean, off: boolean) => {
+      const b = add(
+        s,
+        el(
+          'span',
+          `position:relative;box-sizing:border-box;width:44px;height:44px;border:8px solid transparent;background:${off ? '#f4f4f4' : '#f0f0f0'};background-clip:padding-box;color:${off ? '#c8c9cc' : '#333'}`,
+        ),
+      )
+      const bar = 'position:absolute;top:50%;left:50%;background:currentColor;transform:translate(-50%,-50%);'
+      add(b, el('span', bar + 'width:14px;height:1px'))
+      if (plus) add(b, el('span', bar + 'width:1px;height:14px'))
+    }
+    button(false, n <= 1)
+    add(
+      s,
+      el(
+        'span',
+        'width:32px;height:28px;line-height:28px;text-align:center;background:#f0f0f0;color:#333;font-size:14px',
+        String(n),
+      ),
+    )
+    button(true, false)
+  }
+  /** a row of Vant's cell: title on the left, value on the right (and its hairline, as Vant draws it) */
+  function cell(parent: HTMLElement, css: string, title: string, value: string, valueCss: string): HTMLElement {
+    const c = add(
+      parent,
+      el(
+        'div',
+        'position:relative;display:flex;align-items:center;box-sizing:border-box;background:#fff;font-size:14px;line-height:24px;color:#333;' +
+          css,
+      ),
+    )
+    add(c, el('span', 'flex:1', title))
+    add(c, el('span', 'flex:1;text-align:right;' + valueCss, value))
+    return c
+  }
+  function hairline(parent: HTMLElement) {
+    add(
+      parent,
+      el('span', 'position:absolute;left:16px;right:16px;bottom:0;border-bottom:1px solid #eee;transform:scaleY(.5)'),
+    )
+  }
+
+  interface Line {
+    picUrl?: string
+    goodsName?: string
+    price?: number | string
+    number?: number
+    checked?: boolean | number
+  }
+
+  /** cart: the promises, the lines the screen holds, the bar with the checked total; the flat model only */
+  function cart(data: {
+    isMultiOrderModel?: number
+    cartList?: (Line & { goodsSpecificationValues?: string })[]
+    cartTotal?: { checkedGoodsCount?: number; checkedGoodsAmount?: number }
+  }): [HTMLElement, HTMLElement] | null {
+    const list = data.cartList
+    if (data.isMultiOrderModel === 1 || !list || !list.length || !data.cartTotal) return null
+    const on = (l: Line) => l.checked === true || l.checked === 1
+    const v = frame('#f4f4f4')
+    titleBar(v, settings.titles[route] || '')
+    const promises = add(
+      v,
+      el(
+        'div',
+        'display:flex;justify-content:space-between;padding:10px 12px;background:#fff;font-size:11px;color:#666',
+      ),
+    )
+    for (const t of settings.promises || []) {
+      const p = add(promises, el('span', 'display:flex;align-items:center;gap:3px'))
+      add(p, el('span', 'display:inline-block;width:13px;height:13px'))
+      add(p, el('span', '', t))
+    }
+    const lines = add(v, el('div', 'margin-top:10px'))
+    let largest: HTMLElement | null = null
+    // no more than a screen holds
+    for (const l of list.slice(0, Math.ceil(innerHeight / 105))) {
+      const row = add(
+        lines,
+        el(
+          'div',
+          'display:flex;align-items:center;gap:6px;padding:10px 14px 10px 0;background:#fff;border-bottom:1px solid #f0f0f0',
+        ),
+      )
+      const c = add(
+        row,
+        el(
+          'div',
+          'flex:none;width:44px;height:44px;margin-left:4px;display:flex;align-items:center;justify-content:center',
+        ),
+      )
+      check(c, on(l))
+      const pic = add(
+        row,
+        el('div', 'width:84px;height:84px;flex:none;border-radius:6px;overflow:hidden;background:#f4f4f4'),
+      )
+      if (l.picUrl) {
+        const i = answered(l.picUrl, '')
+        pic.appendChild(i)
+        largest = largest || i
+      }
+      const info = add(row, el('div', 'flex:1;min-width:0;display:flex;flex-direction:column;gap:2px;padding-left:4px'))
+      const top = add(info, el('div', 'display:flex;align-items:flex-start;justify-content:space-between;gap:8px'))
+      const name = add(
+        top,
+        el(
+          'p',
+          'margin:0;font-size:14px;color:#333;line-height:1.35;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden',
+          l.goodsName || '',
+        ),
+      )
+      largest = largest || name
+      add(top, el('span', 'flex:none;color:#646464;font-size:12px', 'x' + l.number))
+      add(info, el('p', 'margin:0;font-size:12px;color:#646464;min-height:16px', l.goodsSpecificationValues || ''))
+      const price = add(info, el('div', 'display:flex;align-items:center;justify-content:space-between;gap:8px'))
+      add(price, el('span', 'color:#c9252a;font-size:15px;font-weight:700', '￥' + (l.price ?? '')))
+      stepper(price, Number(l.number))
+    }
+    const bar = add(
+      v,
+      el(
+        'div',
+        'position:absolute;left:0;right:0;bottom:50px;box-sizing:border-box;height:53px;border-top:1px solid #eee;background:#fff;display:flex;align-items:center;gap:8px;padding:0 10px 0 4px;font-size:14px',
+      ),
+    )
+    const all = add(
+      bar,
+      el('div', 'flex:none;display:flex;align-items:center;min-height:44px;padding-left:10px;font-size:13px'),
+    )
+    check(all, list.every(on))
+    add(all, el('span', 'margin-left:6px', '全选(' + (data.cartTotal.checkedGoodsCount ?? '') + ')'))
+    const amount = add(bar, el('span', 'flex:1;text-align:right;font-size:13px;white-space:nowrap', '合计：'))
+    add(amount, el('b', 'color:#c9252a;font-size:16px', '￥' + (data.cartTotal.checkedGoodsAmount ?? '')))
+    const button =
+      'flex:none;box-sizing:border-box;height:44px;border-radius:999px;display:flex;align-items:center;justify-content:center;'
+    add(bar, el('span', button + 'padding:0 14px;border:1px solid #dcdee0;font-size:13px', '编辑'))
+    add(
+      bar,
+      el(
+        'span',
+        button + 'min-width:80px;padding:0 16px;background:#0a0a1e;color:#fff;font-size:15px;font-weight:600',
+        '下单',
+      ),
+    )
+    // the tab bar's place: its pictures come with the app
+    add(
+      v,
+      el(
+        'div',
+        'position:absolute;left:0;right:0;bottom:0;box-sizing:border-box;height:50px;border-top:1px solid #eee;background:#fafafa',
+      ),
+    )
+    return [v, largest || bar]
+  }
+
+  /** checkout: the address (its largest text), coupon and message rows, the lines, the amounts and the bar */
+  function checkout(data: {
+    isMultiOrderModel?: number
+    checkedGoodsList?: (Line & { specifications?: string | string[] })[]
+    checkedAddress?: { id?: number; name?: string; mobile?: string; address?: string; isDefault?: boolean }
+    availableCouponLength?: number
+    couponId?: number
+    couponPrice?: number | string
+    grouponPrice?: number | string
+    freightPrice?: number | string
+    goodsTotalPrice?: number | string
+    actualPrice?: number | string
+  }): [HTMLElement, HTMLElement] | null {
+    const a = data.checkedAddress
+    if (data.isMultiOrderModel === 1 || !a || !data.checkedGoodsList) return null
+    const price = (x: number | string | undefined) => '￥' + (x ?? '')
+    const v = frame('#f4f4f4')
+    titleBar(v, settings.titles[route] || '')
+    const row = add(v, el('div', 'display:flex;align-items:center;gap:10px;background:#fff;padding:16px 14px'))
+    add(row, el('span', 'flex:none;width:22px;height:22px'))
+    let text: HTMLElement
+    if ((a.id ?? 0) > 0) {
+      const body = add(row, el('div', 'flex:1;min-width:0'))
+      const who = add(body, el('div', 'display:flex;align-items:center;gap:8px;font-size:15px;color:#0a0a1e'))
+      add(who, el('span', 'font-weight:600', a.name || ''))
+      if (a.isDefault)
+        add(
+          who,
+          el(
+            'span',
+            'font-size:11px;line-height:16px;padding:0 5px;border:1px solid #c9252a;color:#c9252a;border-radius:3px',
+            '默认',
+          ),
+        )
+      add(who, el('span', 'color:#666;font-size:14px', a.mobile || ''))
+      text = add(body, el('div', 'margin-top:6px;font-size:13px;line-height:19px;color:#666', a.address || ''))
+    } else text = add(row, el('div', 'flex:1;min-width:0;font-size:15px;color:#b3461f', '还没有收货地址，去添加'))
+    add(row, el('span', 'flex:none;width:16px;height:16px'))
+    add(
+      v,
+      el(
+        'div',
+        'height:3px;margin-bottom:10px;background:repeating-linear-gradient(-45deg,#b3461f 0 14px,#fff 14px 20px,#0a0a1e 20px 34px,#fff 34px 40px)',
+      ),
+    )
+    // the screen's coupon row: none available, none wanted, or the chosen coupon's discount
+    const id = data.couponId ?? 0
+    const coupon = cell(
+      v,
+      'min-height:48px;padding:10px 16px;border-bottom:1px solid #f0f0f0',
+      id === 0 ? '没有可用的优惠券' : '优惠券',
+      id === 0 ? '0张' : id === -1 ? (data.availableCouponLength ?? 0) + '张' : price(data.couponPrice) + '元',
+      'color:#b3461f',
+    )
+    add(coupon, el('span', 'flex:none;width:16px;height:24px;margin-left:4px'))
+    hairline(coupon)
+    // the message field, empty: its placeholder
+    const message = add(
+      v,
+      el(
+        'div',
+        'position:relative;box-sizing:border-box;min-height:48px;padding:12px 16px;margin-bottom:10px;background:#fff;font-size:14px;line-height:24px;color:#646464',
+        '如需要，请输入留言',
+      ),
+    )
+    hairline(message)
+    const group = add(v, el('div', 'background:#fff;margin-bottom:10px'))
+    for (const l of data.checkedGoodsList.slice(0, Math.ceil(innerHeight / 105))) {
+      const line = add(group, el('div', 'display:flex;gap:12px;padding:12px 14px;border-bottom:1px solid #f0f0f0'))
+      const pic = add(
+        line,
+        el('div', 'width:80px;height:80px;flex:none;border-radius:6px;overflow:hidden;background:#f0f0f0'),
+      )
+      if (l.picUrl) pic.appendChild(answered(l.picUrl, ''))
+      const info = add(line, el('div', 'flex:1;min-width:0;display:flex;flex-direction:column;gap:6px'))
+      const top = add(info, el('div', 'display:flex;justify-content:space-between;gap:8px'))
+      add(
+        top,
+        el(
+          'span',
+          'font-size:14px;color:#333;line-height:20px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden',
+          l.goodsName || '',
+        ),
+      )
+      add(top, el('span', 'flex:none;color:#646464;font-size:13px', 'x' + l.number))
+      const spec = l.specifications
+      add(info, el('div', 'font-size:12px;color:#646464', Array.isArray(spec) ? spec.join(' ') : spec || ''))
+      add(info, el('div', 'font-size:14px;color:#c9252a', price(l.price)))
+    }
+    const amounts = add(v, el('div', 'background:#fff;padding:4px 0'))
+    const amount = (title: string, value: string) => cell(amounts, 'padding:8px 16px', title, value, '')
+    amount('商品合计', price(data.goodsTotalPrice) + '元')
+    amount('运费', price(data.freightPrice) + '元')
+    amount('优惠券', '-' + price(data.couponPrice) + '元')
+    if (Number(data.grouponPrice) > 0) amount('团购立减', '-' + price(data.grouponPrice) + '元')
+    const bar = add(
+      v,
+      el(
+        'div',
+        'position:absolute;left:0;right:0;bottom:0;box-sizing:border-box;height:55px;border-top:1px solid #eee;background:#fff;display:flex;align-items:center;padding-left:14px',
+      ),
+    )
+    const total = add(bar, el('div', 'flex:1;font-size:14px;color:#333', '实付：'))
+    add(total, el('span', 'color:#c9252a;font-size:18px;font-weight:600', price(data.actualPrice)))
+    add(
+      bar,
+      el(
+        'span',
+        'flex:none;align-self:stretch;width:130px;display:flex;align-items:center;justify-content:center;background:#b3461f;color:#fff;font-size:16px',
+        '去付款',
+      ),
+    )
+    return [v, text]
+  }
+
   /**
    * Puts the view in the start-up mark's place (unless the app has started): home's once its banner
    * is decoded (it is asked for with the page), the others' at once, their picture showing as it
-   * arrives. Resolved once the picture is painted (element timing; where the browser has none, once
-   * it is decoded), or cannot be.
+   * arrives. Resolved once the view's largest element (its picture, or on a view without one its
+   * main text) is painted (element timing; where the browser has none, once the picture is
+   * decoded), or cannot be.
    */
-  function show(view: [HTMLElement, HTMLImageElement] | null, whenDecoded: boolean): Promise<void> | undefined {
+  function show(view: [HTMLElement, HTMLElement] | null, whenDecoded: boolean): Promise<void> | undefined {
     if (!view) return undefined
     const [v, i] = view
-    i.fetchPriority = 'high'
     i.setAttribute('elementtiming', 'zv-first-view')
     const P = window.PerformanceObserver
     const timed = P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('element') >= 0
-    const decoded = (i.decode ? i.decode() : new Promise((ok, no) => ((i.onload = ok), (i.onerror = no)))).then(
-      () => true,
-      () => false,
-    )
+    let decoded = Promise.resolve(true)
+    if (i instanceof HTMLImageElement) {
+      i.fetchPriority = 'high'
+      decoded = (i.decode ? i.decode() : new Promise((ok, no) => ((i.onload = ok), (i.onerror = no)))).then(
+        () => true,
+        () => false,
+      )
+    }
     const place = () => {
       if (!app || !app.querySelector('.zv-boot')) return false
       app.textContent = ''
@@ -238,7 +538,13 @@ export function firstView(settings: FirstViewSettings): void {
       w.__zvShellShown = show(home(), true)
       Promise.resolve(w.__zvShellShown).then(start, start)
     } else if (w.__zvFirst && w.__zvFirst.route === route && settings.titles[route] !== undefined) {
-      const draw = route === 'pages/goods/goods' ? goods : route === 'pages/catalog/catalog' ? catalog : null
+      const draws: Record<string, typeof goods | typeof catalog | typeof cart | typeof checkout | undefined> = {
+        'pages/goods/goods': goods,
+        'pages/catalog/catalog': catalog,
+        'pages/cart/cart': cart,
+        'pages/checkout/checkout': checkout,
+      }
+      const draw = draws[route]
       if (!draw) return start()
       // the screen's chunks wait until the view is painted (or will not be): see the boot script
       const preload = () => w.__zvPreloadScreen && w.__zvPreloadScreen()
