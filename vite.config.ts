@@ -84,31 +84,6 @@ export default defineConfig({
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    firstScreenPlugin({
-      pagesDir: fileURLToPath(new URL('./app/src/pages/', import.meta.url)),
-      sourceDirs: [fileURLToPath(new URL('./app/src/', import.meta.url))],
-      entryRoute,
-      // the screens whose first view the page draws from its first answer (app/first-view.ts)
-      firstView: {
-        entryRoute,
-        titles: Object.fromEntries(
-          ['pages/goods/goods', 'pages/catalog/catalog', 'pages/cart/cart', 'pages/checkout/checkout'].map((r) => [
-            r,
-            routeConfig(r)?.window.navigationBarTitleText ?? '',
-          ]),
-        ),
-        promises: cartPromises,
-      },
-      firstRequests: Object.fromEntries(
-        Object.entries(firstRequests).map(([route, list]) => [
-          route,
-          list.map(({ endpoint, ...rest }) => ({
-            url: settings[endpoints[endpoint].base] + endpoints[endpoint].path,
-            ...rest,
-          })),
-        ]),
-      ),
-    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -138,6 +113,32 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
         globIgnores: [`assets/screen-{${userScreens.join(',')}}-*`],
       },
+    }),
+    // after the PWA plugin: the page's boot script links its manifest (app/build-perf.ts)
+    firstScreenPlugin({
+      pagesDir: fileURLToPath(new URL('./app/src/pages/', import.meta.url)),
+      sourceDirs: [fileURLToPath(new URL('./app/src/', import.meta.url))],
+      entryRoute,
+      // the screens whose first view the page draws from its first answer (app/first-view.ts)
+      firstView: {
+        entryRoute,
+        titles: Object.fromEntries(
+          ['pages/goods/goods', 'pages/catalog/catalog', 'pages/cart/cart', 'pages/checkout/checkout'].map((r) => [
+            r,
+            routeConfig(r)?.window.navigationBarTitleText ?? '',
+          ]),
+        ),
+        promises: cartPromises,
+      },
+      firstRequests: Object.fromEntries(
+        Object.entries(firstRequests).map(([route, list]) => [
+          route,
+          list.map(({ endpoint, ...rest }) => ({
+            url: settings[endpoints[endpoint].base] + endpoints[endpoint].path,
+            ...rest,
+          })),
+        ]),
+      ),
     }),
     compressedCopiesPlugin(),
   ],

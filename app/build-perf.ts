@@ -133,6 +133,8 @@ export interface BootRequest {
  * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
  * It also starts the app's entry (`__zvStartApp`): at once, or on those screens and home (with a
  * banner) once first-view.ts has its view painted or knows it will draw none, a second at most.
+ * The web app manifest is linked then too: the browser fetches the manifest's largest icon soon
+ * after it (some 20 KB), which on a slow line would share it with the first view's picture.
  */
 function bootScript(
   routes: Record<string, string[]>,
@@ -141,6 +143,7 @@ function bootScript(
   entryRoute: string,
   drawn: string[],
   entry: string,
+  manifest: string,
 ): string {
   const requests = Object.fromEntries(
     Object.entries(first).map(([r, list]) => [
@@ -158,7 +161,7 @@ F[r].forEach(function(x){if(x.i&&(!t||E(g('userInfo'))))return;var p=new URLSear
 for(k in x.s){v=g(k);v=E(v)?0:Number(v);p.append(k,String(isFinite(v)?v:0))}
 var s=p.toString(),u=new URL(x.u,location.href).href+(s?'?'+s:''),a=fetch(u,{headers:{'Content-Type':'application/json','X-Qor-Token':t}}).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})});
 w[u]={token:t,answer:a};if(!window.__zvFirst)window.__zvFirst={route:r,answer:a,at:u};if(x.p)a.then(function(o){var v=JSON.parse(o.text);if(v.errno!==0)return;v=v.data;x.p.split('.').forEach(function(k){v=v==null?v:v[k]});if(typeof v==='string'&&v)l('preload',new URL(v,u).href,'image')})['catch'](function(){})})}catch(x){}
-var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e)};
+var S=0,G=window.__zvStartApp=function(){if(S)return;S=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};d.head.appendChild(e);if(${JSON.stringify(manifest)})l('manifest',${JSON.stringify(manifest)})};
 if(r===${JSON.stringify(entryRoute)}?window.__zvFirstBanner:window.__zvFirst&&${JSON.stringify(drawn)}.indexOf(r)>=0)setTimeout(G,${ENTRY_WAIT_MS});else G()})()`
 }
 
@@ -175,7 +178,8 @@ function firstViewScript(settings: FirstViewSettings): string {
 /**
  * Two plugins: the icon font's cut, before Vite's own CSS handling; the page's scripts, placed in
  * plugin order (after one that moves the stylesheets behind the app's element, so none of them
- * holds back the script drawn right after that element).
+ * holds back the script drawn right after that element, and after the PWA plugin, whose manifest
+ * link it takes over).
  */
 export function firstScreenPlugin(opts: {
   pagesDir: string
@@ -199,6 +203,8 @@ export function firstScreenPlugin(opts: {
   const page: Plugin = {
     name: 'zorvanti-first-screen-page',
     apply: 'build',
+    // with the PWA plugin's, which are all late, and after them in plugin order
+    enforce: 'post',
     configResolved(c) {
       config = c
     },
@@ -211,6 +217,8 @@ export function firstScreenPlugin(opts: {
         // share the line with the app's code
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!tag) throw new Error('the page has no entry module script')
+        // the manifest's link is the boot script's, with the entry (the PWA plugin runs before this one)
+        const manifest = /\s*<link rel="manifest" href="([^"]+)">/.exec(html)
         const boot = bootScript(
           routes,
           opts.firstRequests,
@@ -218,9 +226,10 @@ export function firstScreenPlugin(opts: {
           opts.entryRoute,
           Object.keys(opts.firstView.titles),
           tag[1],
+          manifest ? manifest[1] : '',
         )
         // the server fills in the banner (server/plugins/static.ts)
-        const page = html
+        const page = (manifest ? html.replace(manifest[0], '') : html)
           .replace(/(<meta charset="UTF-8" \/>)/, '$1\n    <meta name="zv-first-banner" content="">')
           .replace(tag[0], `<script>${boot}</script>`)
         // right after the app's element (and its start-up mark), ahead of any stylesheet that would hold it back
