@@ -3,7 +3,7 @@
 // and a slow network shows skeletons in place of the content, never a blank body.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onRoute, screen, signIn, startJourney, type Journey } from './harness'
+import { login, onRoute, screen, signIn, startJourney, type Journey, type Session } from './harness'
 
 let j: Journey
 const contexts: BrowserContext[] = []
@@ -27,6 +27,20 @@ async function phone(serviceWorkers: 'allow' | 'block'): Promise<Page> {
   })
   contexts.push(context)
   return context.newPage()
+}
+
+/**
+ * Stores a session (and what other screens stored for the next one) where the app keeps it, from a
+ * plain file of the shop, so nothing of the app is cached before the page under test opens.
+ */
+async function storeSession(page: Page, session: Session, stored: Record<string, unknown>) {
+  await page.goto(j.base + '/favicon.svg')
+  await page.evaluate(
+    (values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem('zv:' + k, JSON.stringify({ v }))
+    },
+    { token: session.token, userInfo: session.userInfo, ...stored },
+  )
 }
 
 /** Waits until the service worker controls the page (it claims the page on its first start). */
@@ -368,10 +382,19 @@ describe('a slow network', () => {
     expect(sheets.filter((s) => s.startsWith('BODY'))).toEqual([])
   }, 120000)
 
-  it('a link to a goods item or the catalog draws its picture and text from the page before the code, and the screen takes over in place', async () => {
+  it('a link to a goods item, the catalog, or signed in the cart or the checkout draws its picture and text from the page before the code, and the screen takes over in place', async () => {
     const home = (await (await fetch(j.base + '/api/home/index')).json()).data
     const goods = home.newGoodsList[0]
     const catalog = (await (await fetch(j.base + '/api/catalog/index')).json()).data
+    const session = await login(j, 'shopper')
+    const asShopper = { headers: { 'X-Qor-Token': session.token } }
+    const cart = (await (await fetch(j.base + '/api/cart/index', asShopper)).json()).data
+    // what the checkout prices with comes from storage: "no coupon wanted" here
+    const checkout = (
+      await (
+        await fetch(j.base + '/api/cart/checkout?cartId=0&addressId=0&couponId=-1&grouponRulesId=0', asShopper)
+      ).json()
+    ).data
     const cases = [
       {
         address: `/#/pages/goods/goods?id=${goods.id}`,
@@ -387,9 +410,38 @@ describe('a slow network', () => {
         picture: '.catalog__banner img',
         text: '.catalog__front',
       },
+      {
+        address: '/#/pages/cart/cart',
+        route: 'pages/cart/cart',
+        stored: {},
+        request: 'cart/index',
+        texts: [
+          cart.cartList[0].goodsName,
+          '￥' + cart.cartList[0].price,
+          '全选(' + cart.cartTotal.checkedGoodsCount + ')',
+        ],
+        picture: '.line__pic',
+        text: '.line__name',
+      },
+      {
+        address: '/#/pages/checkout/checkout',
+        route: 'pages/checkout/checkout',
+        stored: { couponId: -1 },
+        request: 'cart/checkout',
+        texts: [
+          checkout.checkedAddress.address,
+          checkout.checkedGoodsList[0].goodsName,
+          checkout.availableCouponLength + '张',
+        ],
+        picture: '.ogl__pic',
+        text: '.address__text',
+      },
     ]
     for (const c of cases) {
       const page = await phone('block')
+      if (c.stored) await storeSession(page, session, c.stored)
+      const asked: string[] = []
+      if (c.request) page.on('request', (r) => r.url().includes('/api/' + c.request) && asked.push(r.url()))
       // the app's code is held back until the drawn view has been looked at
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
@@ -408,11 +460,12 @@ describe('a slow network', () => {
       await j.shot(page, `first-view-${c.route.split('/')[1]}`)
       release()
       const shown = screen(page, c.route)
-      await shown.locator(c.text).waitFor()
+      await shown.locator(c.text).first().waitFor()
       expect(await view.count()).toBe(0)
+      for (const t of c.texts) expect(await shown.getByText(t, { exact: true }).count()).toBeGreaterThan(0)
       // the same places: nothing moves when the app takes over
       const box = await shown.locator(c.picture).first().boundingBox()
-      const textBox = await shown.locator(c.text).boundingBox()
+      const textBox = await shown.locator(c.text).first().boundingBox()
       for (const [a, b] of [
         [drawnBox, box],
         [drawnText, textBox],
@@ -420,6 +473,53 @@ describe('a slow network', () => {
         expect(b).not.toBeNull()
         for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(a![k] - b![k])).toBeLessThan(1.5)
       }
+      // the screen took the answer the page had asked for instead of asking again
+      if (c.request) expect(asked).toHaveLength(1)
+      await page.close()
+    }
+  }, 120000)
+
+  it('signed out, with a token the shop refuses, or on a refused checkout, the page draws nothing and the screen behaves as without it', async () => {
+    const session = await login(j, 'shopper')
+    const cases = [
+      { name: 'signed out', address: '/#/pages/cart/cart', stored: null, asks: false, then: '去登录' },
+      {
+        name: 'refused token',
+        address: '/#/pages/cart/cart',
+        stored: { token: 'f'.repeat(64) },
+        asks: true,
+        then: 'pages/auth/login/login',
+      },
+      {
+        name: 'refused checkout',
+        address: '/#/pages/checkout/checkout',
+        stored: { cartId: 987654 },
+        asks: true,
+        then: '购物车中没有这件商品',
+      },
+    ]
+    for (const c of cases) {
+      const page = await phone('block')
+      if (c.stored) await storeSession(page, session, c.stored)
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      const asked: string[] = []
+      page.on('request', (r) => r.url().includes('/api/cart/') && asked.push(r.url()))
+      const answered = c.asks ? page.waitForResponse((r) => r.url().includes('/api/cart/')) : null
+      await page.goto(j.base + c.address, { waitUntil: 'commit' })
+      if (answered) await (await answered).finished()
+      await page.waitForTimeout(300)
+      expect(await page.locator('[data-first-view]').count(), c.name).toBe(0)
+      // signed out, the page asks for nothing of the user's
+      expect(asked, c.name).toHaveLength(c.asks ? 1 : 0)
+      release()
+      if (c.then.startsWith('pages/')) await onRoute(page, c.then)
+      else await page.getByText(c.then).first().waitFor()
+      expect(await page.locator('[data-first-view]').count(), c.name).toBe(0)
       await page.close()
     }
   }, 120000)
