@@ -131,6 +131,7 @@ export interface BootRequest {
  * whose address the server writes into the page. On a screen whose first view the page draws
  * (`drawn`), the chunks are asked for once that view is painted or will not be (`__zvPreloadScreen`,
  * first-view.ts and main.ts call it): until then the answer and its picture have the line to themselves.
+ * The icon font comes with the chunks: without it the mounted screen's icons stay blank a while.
  * It also starts the app's entry (`__zvStartApp`): at once, or on those screens and home (with a
  * banner) once first-view.ts has its view painted or knows it will draw none, a second at most.
  * The web app manifest is linked then too: the browser fetches the manifest's largest icon soon
@@ -144,6 +145,7 @@ function bootScript(
   drawn: string[],
   entry: string,
   manifest: string,
+  font: string,
 ): string {
   const requests = Object.fromEntries(
     Object.entries(first).map(([r, list]) => [
@@ -152,8 +154,8 @@ function bootScript(
     ]),
   )
   return `(function(){var m=${JSON.stringify(routes)},F=${JSON.stringify(requests)},h=location.hash.match(/^#\\/([^?]*)/),r=h&&h[1]?h[1]:${JSON.stringify(entryRoute)},d=document,f=m[r]||[];
-function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(rel==='modulepreload'||as==='style')e.crossOrigin='';d.head.appendChild(e)}
-var L=0,P=window.__zvPreloadScreen=function(){if(L)return;L=1;for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i])};if(${JSON.stringify(drawn)}.indexOf(r)<0||!window.fetch)P();
+function l(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;if(as==='image')e.fetchPriority='high';if(as==='font')e.type='font/woff2';if(rel==='modulepreload'||as==='style'||as==='font')e.crossOrigin='';d.head.appendChild(e)}
+var L=0,P=window.__zvPreloadScreen=function(){if(L)return;L=1;for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?l('preload',${JSON.stringify(base)}+f[i],'style'):l('modulepreload',${JSON.stringify(base)}+f[i]);if(${JSON.stringify(font)})l('preload',${JSON.stringify(base + font)},'font')};if(${JSON.stringify(drawn)}.indexOf(r)<0||!window.fetch)P();
 if(r===${JSON.stringify(entryRoute)}){var b=d.querySelector('meta[name="zv-first-banner"]');if(b&&b.content){l('preload',b.content,'image');window.__zvFirstBanner=b.content}}
 if(F[r]&&window.fetch&&window.URLSearchParams)try{var Q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',w=window.__zvEarly={};
 function g(k){try{return JSON.parse(localStorage.getItem('zv:'+k)).v}catch(x){return''}}function E(v){return v==null||v===''||v===0||v===false||Array.isArray(v)&&!v.length}t=E(g('token'))?'':String(g('token'));
@@ -227,6 +229,8 @@ export function firstScreenPlugin(opts: {
           Object.keys(opts.firstView.titles),
           tag[1],
           manifest ? manifest[1] : '',
+          // the icons' font: asked for with the screen's chunks, so the mounted screen's icons are there with it
+          Object.keys(ctx.bundle ?? {}).find((f) => /vant-icon\.subset-[^/]*\.woff2$/.test(f)) ?? '',
         )
         // the server fills in the banner (server/plugins/static.ts)
         const page = (manifest ? html.replace(manifest[0], '') : html)

@@ -43,7 +43,12 @@ async function start() {
   const url = hashUrl(location.hash) ?? '/' + entryRoute
   const drawn = document.querySelector('#app > [data-first-view]') !== null
   const launched = drawn ? shell.launch(url) : undefined
-  if (launched) await Promise.race([launched, new Promise((r) => setTimeout(r, 1000))])
+  // then a task of its own for the mount: the screen's answers taken meanwhile are in its state by
+  // then, so it is drawn once with its content, and opening and drawing are not one long task
+  if (launched)
+    await Promise.race([launched, new Promise((r) => setTimeout(r, 1000))]).then(
+      () => new Promise((r) => setTimeout(r, 0)),
+    )
   app.mount('#app')
 
   // the tab's title is the visible screen's title

@@ -31,3 +31,9 @@ export const firstRequests: Record<string, FirstRequest[]> = {
     },
   ],
 }
+
+/**
+ * Lines of a list that the first screen of a phone holds: their pictures are asked for with the
+ * screen, not once scrolled to (a page that drew them first has them already, so they show at once).
+ */
+export const firstScreenLines = 8

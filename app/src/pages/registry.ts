@@ -34,10 +34,20 @@ export async function loadModel(route: string): Promise<PageDefinition<unknown>>
   return (await load()).default
 }
 
+// views already fetched: asking the bundler's loader again answers only in a later task
+const fetchedViews = new Map<string, Component>()
+
 export async function loadView(route: string): Promise<Component> {
-  const own = bundled.get(route)
-  if (own) return own.view
+  const own = loadedView(route)
+  if (own) return own
   const load = views[key(route, '.vue')]
   if (!load) throw new Error(`no screen for ${route}`)
-  return (await load()).default
+  const view = (await load()).default
+  fetchedViews.set(route, view)
+  return view
+}
+
+/** The route's view when it is here already, so a screen whose code came first draws at once. */
+export function loadedView(route: string): Component | undefined {
+  return bundled.get(route)?.view ?? fetchedViews.get(route)
 }

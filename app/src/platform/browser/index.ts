@@ -127,19 +127,38 @@ const fetchHttp: HttpClient = {
   },
 }
 
+// A loading indicator shows from the next task on: one whose work is answered at once (an answer the
+// page had already asked for) is hidden before it ever shows, instead of flashing over the content.
+let loadingSoon: ReturnType<typeof setTimeout> | undefined
+function notLoadingSoon() {
+  clearTimeout(loadingSoon)
+  loadingSoon = undefined
+}
+
 const vantFeedback: Feedback = {
   showToast(opts: ToastOptions) {
+    notLoadingSoon()
     const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
     if (opts.image) showToast({ ...base, icon: staticUrl(opts.image), className: 'zv-toast-picture' })
     else if (opts.icon === 'loading') showLoadingToast(base)
     else if (opts.icon === 'none') showToast({ ...base, type: 'text' })
     else showToast({ ...base, type: opts.icon === 'error' ? 'fail' : 'success' })
   },
-  hideToast: () => closeToast(),
-  showLoading(opts) {
-    showLoadingToast({ message: opts.title, forbidClick: opts.mask !== false, duration: 0 })
+  hideToast() {
+    notLoadingSoon()
+    closeToast()
   },
-  hideLoading: () => closeToast(),
+  showLoading(opts) {
+    notLoadingSoon()
+    loadingSoon = setTimeout(() => {
+      loadingSoon = undefined
+      showLoadingToast({ message: opts.title, forbidClick: opts.mask !== false, duration: 0 })
+    })
+  },
+  hideLoading() {
+    notLoadingSoon()
+    closeToast()
+  },
   async showModal(opts) {
     const options = {
       title: opts.title || undefined,
