@@ -34,12 +34,12 @@ export async function loadModel(route: string): Promise<PageDefinition<unknown>>
   return (await load()).default
 }
 
-// views already fetched: asking the bundler's loader again answers only in a later task
+// views already fetched, for a frame that draws its view at once (the bundler's loader answers a task later)
 const fetchedViews = new Map<string, Component>()
 
 export async function loadView(route: string): Promise<Component> {
-  const own = loadedView(route)
-  if (own) return own
+  const own = bundled.get(route)
+  if (own) return own.view
   const load = views[key(route, '.vue')]
   if (!load) throw new Error(`no screen for ${route}`)
   const view = (await load()).default
