@@ -169,7 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
   installJsonBody(app)
-  installJsonBody(app)
   installTextGuard(app)
   installRequestLog(app)
   await installCompression(app)
