@@ -184,6 +184,8 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
     url,
     schema,
     ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
+    // a GET brings no body to decompress: its requests skip that hook
+    ...(methods.includes('POST') ? {} : { decompress: false as const }),
     // runs before validation so a signed-out caller learns that first (req.user is null until then)
     ...(auth === 'none'
       ? {}
