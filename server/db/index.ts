@@ -50,6 +50,10 @@ export function openDatabase(target: string, opts: OpenOptions = {}): OpenedData
   sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // A checkpoint copies each page changed since the last one back into the database file, on the
+  // main thread inside a commit; the same few pages (the newest orders, their indexes) change in every
+  // order, so checkpointing every 16 MB of log instead of SQLite's 4 MB copies them a quarter as often.
+  sqlite.pragma('wal_autocheckpoint = 4000')
   const file = (sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')?.file
   const groups = new GroupCommit(sqlite, wal && file ? `${file}-wal` : undefined)
   const db = new Kysely<Database>({
