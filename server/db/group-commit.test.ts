@@ -155,6 +155,34 @@ describe('group commit', () => {
       expect(committed()).not.toContain('later')
     })
 
+    it('still syncs the writes waiting for it when the commit of the group after a sync fails', async () => {
+      const db = await open()
+      await sql`CREATE TABLE child (id INTEGER PRIMARY KEY, t_id INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)`.execute(
+        opened.db,
+      )
+      const held = holdSyncs()
+      const first = watch(insert(db, 'a'))
+      await turn()
+      await turn()
+      expect(held).toHaveLength(1) // 'a' committed, its sync running
+      const outside = watch(db.insertInto('t').values({ v: 'outside' }).execute())
+      await turn()
+      // a deferred reference is checked only at commit: this group's commit fails
+      const broken = db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO child (t_id) VALUES (999)`.execute(trx)
+      })
+      await turn()
+      held.shift()!(null)
+      await expect(broken).rejects.toThrow(/FOREIGN KEY/)
+      expect(first.settled).toBe(true)
+      expect(outside.settled).toBe(false)
+      expect(held).toHaveLength(1)
+      held.shift()!(null)
+      await turn()
+      expect(outside.settled).toBe(true)
+      expect(committed()).toEqual(['a', 'outside'])
+    })
+
     it('syncs what still waits when the database closes', async () => {
       const db = await open()
       holdSyncs()

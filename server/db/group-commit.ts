@@ -223,9 +223,10 @@ export class GroupCommit {
         else w.resolve()
       }
       if (this.closed) return this.closeLog()
-      // the group that gathered meanwhile commits now and its sync begins
+      // the group that gathered meanwhile commits now and its sync begins (also when that commit
+      // failed, for the writes outside a transaction that wait already)
       if (this.group && !this.inTransaction) this.commit()
-      else if (this.unsynced.length) this.sync()
+      if (this.unsynced.length && !this.syncing) this.sync()
     })
   }
 }
