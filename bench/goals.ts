@@ -461,7 +461,7 @@ async function ordersSection(tree: Tree) {
     const rate = times.length / seconds
     const p99 = times[Math.floor(times.length * 0.99)]
     record(
-      'orders/s, 20 buyers (synchronous=FULL)',
+      'orders/s, 20 buyers (each on disk before its answer)',
       '>= 1,000 /s',
       tree,
       `${fmt(rate)} /s${failures ? ` (${failures} refused)` : ''}`,

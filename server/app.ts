@@ -21,7 +21,6 @@ import { installAuth } from './plugins/auth'
 import { installCompression } from './plugins/compression'
 import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
-import { installMultipart } from './plugins/multipart'
 import { installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
 import { installHealth } from './plugins/health'
@@ -159,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
     )
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
-    await install(app, options, config.settings.uploadMaxBytes)
+    await install(app, options)
   } catch (err) {
     await app.close()
     throw err
@@ -167,8 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
-async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes: number) {
-  installJsonBody(app)
+async function install(app: FastifyInstance, options: AppOptions) {
   installJsonBody(app)
   installTextGuard(app)
   installRequestLog(app)
@@ -177,7 +175,6 @@ async function install(app: FastifyInstance, options: AppOptions, uploadMaxBytes
   installCors(app, options.allowedOrigins ?? [])
   await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)
-  await installMultipart(app, uploadMaxBytes)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })
   installErrorHandling(app, spaFallback)
   installHealth(app)

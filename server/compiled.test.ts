@@ -121,6 +121,8 @@ describe('the compiled server', () => {
     const marker = `/api/goods/count?probe=${Date.now()}`
     await get(marker)
     await get('/assets/a-1.js')
+    // a quiet server's line is written soon, not held back until the stop
+    await expect.poll(() => output.includes(marker), { timeout: 2000 }).toBe(true)
     server.kill('SIGTERM')
     await new Promise((r) => server.once('exit', r))
     const lines = output.split('\n').filter((l) => l.startsWith('{'))

@@ -8,6 +8,7 @@ import pino from 'pino'
 import { buildApp, seedIfEmpty, type AppOptions } from './app'
 import { devProvidersFromEnv, resolveConfig, secretsFromEnv, settingsFromEnv, trustProxyFromEnv } from './config'
 import { isPostgresUrl, migrate, openDatabase } from './db/index'
+import { batchedLines } from './log-lines'
 import { parseOrigins } from './plugins/cors'
 import { demoAccounts } from './seed/accounts'
 import { demoOwner } from './seed/staff'
@@ -68,7 +69,7 @@ function printWelcome(shownPort: number) {
 async function serve(inCluster: boolean) {
   const options = appOptions()
   // log lines are written in batches off the request's path; flushed when the server stops
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  const logStream = batchedLines(pino.destination({ dest: 1, sync: false }))
   const app = await buildApp({
     ...options,
     logger: { ...(options.logger as object), stream: logStream },

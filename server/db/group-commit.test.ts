@@ -99,4 +99,110 @@ describe('group commit', () => {
     })
     expect(committed()).toEqual(['after'])
   })
+
+  describe('the sync of the log', () => {
+    // syncs held until the test lets them end (or fail)
+    function holdSyncs() {
+      const held: ((err: Error | null) => void)[] = []
+      opened.groups!.syncLog = (done) => void held.push(done)
+      return held
+    }
+    const turn = () => new Promise((r) => setImmediate(r))
+    const watch = (p: Promise<unknown>) => {
+      const state = { settled: false }
+      p.then(
+        () => (state.settled = true),
+        () => (state.settled = true),
+      )
+      return state
+    }
+    const insert = (db: Awaited<ReturnType<typeof open>>, v: string) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v }).execute()
+      })
+
+    it('answers no caller before the sync after its commit has ended, and gathers the next group meanwhile', async () => {
+      const db = await open()
+      const held = holdSyncs()
+      const first = ['a', 'b', 'c'].map((v) => watch(insert(db, v)))
+      const outside = watch(db.insertInto('t').values({ v: 'outside' }).execute())
+      await turn()
+      // committed (another connection reads them), not yet durable: nobody is told
+      expect(committed()).toEqual(['a', 'b', 'c', 'outside'])
+      expect(held).toHaveLength(1)
+      const second = ['d', 'e'].map((v) => watch(insert(db, v)))
+      await turn()
+      expect(committed()).not.toContain('d') // waits for the sync running to end, then commits
+      held.shift()!(null)
+      await turn()
+      expect([...first, outside].every((s) => s.settled)).toBe(true)
+      expect(second.some((s) => s.settled)).toBe(false)
+      expect(committed()).toContain('d')
+      expect(held).toHaveLength(1) // one sync for the whole second group
+      held.shift()!(null)
+      await turn()
+      expect(second.every((s) => s.settled)).toBe(true)
+    })
+
+    it('fails every caller of a failed sync, and takes no more writes after it', async () => {
+      const db = await open()
+      const held = holdSyncs()
+      const pending = [insert(db, 'a'), db.insertInto('t').values({ v: 'outside' }).execute()]
+      await turn()
+      held.shift()!(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+      for (const p of pending) await expect(p).rejects.toThrow(/EIO/)
+      await expect(insert(db, 'later')).rejects.toThrow(/EIO/)
+      expect(committed()).not.toContain('later')
+    })
+
+    it('still syncs the writes waiting for it when the commit of the group after a sync fails', async () => {
+      const db = await open()
+      await sql`CREATE TABLE child (id INTEGER PRIMARY KEY, t_id INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)`.execute(
+        opened.db,
+      )
+      const held = holdSyncs()
+      const first = watch(insert(db, 'a'))
+      await turn()
+      await turn()
+      expect(held).toHaveLength(1) // 'a' committed, its sync running
+      const outside = watch(db.insertInto('t').values({ v: 'outside' }).execute())
+      await turn()
+      // a deferred reference is checked only at commit: this group's commit fails
+      const broken = db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO child (t_id) VALUES (999)`.execute(trx)
+      })
+      await turn()
+      held.shift()!(null)
+      await expect(broken).rejects.toThrow(/FOREIGN KEY/)
+      expect(first.settled).toBe(true)
+      expect(outside.settled).toBe(false)
+      expect(held).toHaveLength(1)
+      held.shift()!(null)
+      await turn()
+      expect(outside.settled).toBe(true)
+      expect(committed()).toEqual(['a', 'outside'])
+    })
+
+    it('syncs what still waits when the database closes', async () => {
+      const db = await open()
+      holdSyncs()
+      const pending = insert(db, 'last')
+      await turn()
+      await opened.close()
+      await expect(pending).resolves.toBeUndefined()
+      expect(committed()).toEqual(['last'])
+    })
+
+    it('shares one sync of the log among the transactions that finish together', async () => {
+      const db = await open()
+      const groups = opened.groups!
+      const sync = groups.syncLog
+      let syncs = 0
+      groups.syncLog = (done) => (syncs++, sync(done))
+      await Promise.all(Array.from({ length: 40 }, (_, i) => insert(db, `v${i}`)))
+      expect(committed()).toHaveLength(40)
+      expect(syncs).toBeGreaterThan(0)
+      expect(syncs).toBeLessThan(40)
+    })
+  })
 })

@@ -1,10 +1,13 @@
-// Group commit for the embedded database. Every commit is synced to disk (synchronous=FULL), and a
-// sync costs more than a whole order's queries, so transactions that finish close together share
-// one: each runs in a savepoint of one open database transaction, and that transaction commits
-// MAX_WAIT_MS after it opened (at once when another commit found nothing to wait for), or after
-// MAX_MEMBERS transactions. A
-// caller's transaction() resolves only once the commit holding its work is on disk; if that commit
-// fails, every member's call fails. A write outside a transaction commits the open group at once.
+// Group commit for the embedded database. Orders and payments must survive a crash, so a caller of
+// transaction() is answered only once the commit holding its work is on disk; a sync costs more than
+// a whole order's queries, so transactions that finish close together share one commit and one sync:
+// each runs in a savepoint of one open database transaction. With WAL the server makes the log
+// durable itself, on a thread of the pool (SQLite would sync on the main thread and stall every
+// request meanwhile), and the window follows the disk: while one sync runs, the next group gathers,
+// and it commits when that sync ends (at the end of the turn when none runs), or after MAX_MEMBERS
+// transactions. If a commit or its sync fails, every member's call fails. A write outside a
+// transaction commits the open group at once and waits for the same sync.
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs'
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -19,15 +22,27 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 
-// long enough for the requests already queued to finish theirs (measured: 4 ms gave fewer orders a second)
+// a group waiting for a slow disk commits at this age even while the sync before it still runs,
+// so that other processes get the write lock
 const MAX_WAIT_MS = 10
 const MAX_MEMBERS = 200
 const SAVEPOINT = 'zv_group_member'
 
-interface Group {
+interface Waiter {
   done: Promise<void>
   resolve(): void
   reject(err: unknown): void
+}
+
+function waiter(): Waiter {
+  let resolve!: () => void
+  let reject!: (err: unknown) => void
+  const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)))
+  done.catch(() => {}) // members that are gone already need no word
+  return { done, resolve, reject }
+}
+
+interface Group extends Waiter {
   members: number
   openedAt: number
 }
@@ -37,15 +52,41 @@ export class GroupCommit {
   inTransaction = false
   /** statements run that change data (readers of derived values use it to know when to look again) */
   writes = 0
+  /**
+   * Makes what was written to the log so far durable, off the main thread; tests put their own in
+   * place to hold a sync or fail it.
+   */
+  syncLog: (done: (err: Error | null) => void) => void = (done) => {
+    try {
+      this.logFd ??= openSync(this.logPath!, 'r')
+    } catch (err) {
+      return done(err as Error)
+    }
+    fdatasync(this.logFd, done)
+  }
   private group: Group | undefined
-  private timer: NodeJS.Timeout | undefined
-  /** the last group had one member: nobody else is writing, so waiting would only add delay */
-  private quiet = true
+  private commitSoon: NodeJS.Immediate | undefined
+  /** commits done and not yet covered by a sync that has begun */
+  private unsynced: Waiter[] = []
+  /** commits covered by the sync now running */
+  private syncing: Waiter[] | undefined
+  /** a sync failed: what reached the disk is unknown, so nothing written later is acknowledged either */
+  private broken: Error | undefined
+  private logFd: number | undefined
+  private closed = false
+  /** the write-ahead log written by the commits (no WAL: each commit is synced by SQLite itself) */
+  private readonly logPath: string | undefined
+  /** a write outside a transaction, waiting for its sync, until the driver hands it to its caller */
+  private outsideWrite: Promise<void> | undefined
   private readonly beginStatement: BetterSqlite3.Statement
   private readonly commitStatement: BetterSqlite3.Statement
   private readonly rollbackStatement: BetterSqlite3.Statement
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    logPath?: string,
+  ) {
+    this.logPath = logPath
     this.beginStatement = sqlite.prepare('BEGIN IMMEDIATE')
     this.commitStatement = sqlite.prepare('COMMIT')
     this.rollbackStatement = sqlite.prepare('ROLLBACK')
@@ -53,12 +94,9 @@ export class GroupCommit {
 
   /** The group the next transaction joins (opening the database transaction when none is open). */
   join(): Group {
+    if (this.broken) throw this.broken
     if (!this.group) {
-      let resolve!: () => void
-      let reject!: (err: unknown) => void
-      const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)))
-      done.catch(() => {}) // members that are gone already need no word
-      this.group = { done, resolve, reject, members: 0, openedAt: performance.now() }
+      this.group = { ...waiter(), members: 0, openedAt: performance.now() }
       // A deferred BEGIN lets two processes both read and then fail to upgrade to a write lock
       // (SQLITE_BUSY without waiting); every transaction here may write, so the group takes the
       // write lock up front and waits its turn through the busy timeout.
@@ -78,13 +116,13 @@ export class GroupCommit {
     const g = this.group
     if (!g) return
     if (g.members >= MAX_MEMBERS || performance.now() - g.openedAt >= MAX_WAIT_MS) this.commit()
-    else if (this.quiet) setImmediate(() => this.commit())
-    else
-      this.timer ??= setTimeout(() => {
-        this.timer = undefined
+    // while a sync runs, more members may join: the group commits when it ends (see sync)
+    else if (!this.syncing)
+      this.commitSoon ??= setImmediate(() => {
+        this.commitSoon = undefined
         // a transaction that began meanwhile commits the group when it is done
         this.commit()
-      }, MAX_WAIT_MS)
+      })
   }
 
   /** The database rolled the whole transaction back (an error that aborts it): the group failed. */
@@ -95,19 +133,18 @@ export class GroupCommit {
   }
 
   /**
-   * Commits the open group (nothing when none is open). A failed commit fails every member; with
-   * `rethrow` the caller that asked for it (a write made inside the group) is told too.
+   * Commits the open group (nothing when none is open); its members are answered once the commit is
+   * on disk. A failed commit fails every member; with `rethrow` the caller that asked for it (a write
+   * made inside the group) is told too.
    */
   commit(rethrow = false) {
     const g = this.group
     if (!g || this.inTransaction) return
     this.group = undefined
-    this.quiet = g.members <= 1
-    clearTimeout(this.timer)
-    this.timer = undefined
+    clearImmediate(this.commitSoon)
+    this.commitSoon = undefined
     try {
       if (this.sqlite.inTransaction) this.commitStatement.run()
-      g.resolve()
     } catch (err) {
       try {
         if (this.sqlite.inTransaction) this.rollbackStatement.run()
@@ -115,7 +152,82 @@ export class GroupCommit {
         g.reject(err)
       }
       if (rethrow) throw err
+      return
     }
+    this.durable(g)
+  }
+
+  /**
+   * A statement that changed data ran outside any transaction: it was committed on its own, or with
+   * the open group it fell into (a failed commit is thrown to its caller). The driver hands its caller
+   * the wait for the sync (takeOutsideWrite).
+   */
+  wroteOutside() {
+    const g = this.group
+    if (g) {
+      this.commit(true)
+      this.outsideWrite = g.done
+    } else {
+      const w = waiter()
+      this.durable(w)
+      this.outsideWrite = w.done
+    }
+  }
+
+  takeOutsideWrite(): Promise<void> | undefined {
+    const w = this.outsideWrite
+    this.outsideWrite = undefined
+    return w
+  }
+
+  /** At close: the open group committed, and every commit synced before the connection goes. */
+  settle() {
+    this.commit()
+    const waiting = [...(this.syncing ?? []), ...this.unsynced]
+    this.unsynced = []
+    this.closed = true
+    if (waiting.length) {
+      try {
+        this.logFd ??= openSync(this.logPath!, 'r')
+        fdatasyncSync(this.logFd)
+        for (const w of waiting) w.resolve()
+      } catch (err) {
+        for (const w of waiting) w.reject(err)
+      }
+    }
+    // a sync still running closes the file when it ends
+    if (!this.syncing) this.closeLog()
+  }
+
+  private closeLog() {
+    if (this.logFd !== undefined) closeSync(this.logFd)
+    this.logFd = undefined
+  }
+
+  /** The commit is done; its callers are answered after the next sync that begins. */
+  private durable(w: Waiter) {
+    if (!this.logPath) return w.resolve()
+    if (this.broken) return w.reject(this.broken)
+    this.unsynced.push(w)
+    if (!this.syncing) this.sync()
+  }
+
+  private sync() {
+    const batch = (this.syncing = this.unsynced)
+    this.unsynced = []
+    this.syncLog((err) => {
+      this.syncing = undefined
+      if (err) this.broken ??= err
+      for (const w of batch) {
+        if (this.broken) w.reject(this.broken)
+        else w.resolve()
+      }
+      if (this.closed) return this.closeLog()
+      // the group that gathered meanwhile commits now and its sync begins (also when that commit
+      // failed, for the writes outside a transaction that wait already)
+      if (this.group && !this.inTransaction) this.commit()
+      if (this.unsynced.length && !this.syncing) this.sync()
+    })
   }
 }
 
@@ -157,7 +269,7 @@ class GroupCommitDriver extends SqliteDriver {
 
   // the connection is free for the next transaction at once; the caller waits for its group's commit
   override async releaseConnection(): Promise<void> {
-    const wait = this.waitFor
+    const wait = this.waitFor ?? this.groups.takeOutsideWrite()
     this.waitFor = undefined
     await super.releaseConnection()
     if (wait) await wait
@@ -214,7 +326,7 @@ export function committingStatement(statement: BetterSqlite3.Statement, groups: 
   // the write went into the open group's transaction: it is done only once that commit is
   const afterWrite = () => {
     groups.writes++
-    if (!groups.inTransaction && groups.current()) groups.commit(true)
+    if (!groups.inTransaction) groups.wroteOutside()
   }
   return {
     reader: statement.reader,

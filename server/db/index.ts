@@ -42,12 +42,20 @@ export function openDatabase(target: string, opts: OpenOptions = {}): OpenedData
   if (isPostgresUrl(target)) return openPostgres(target, opts)
   if (target !== ':memory:' && !target.startsWith('file:')) mkdirSync(dirname(target), { recursive: true })
   const sqlite = new BetterSqlite3(target)
-  // Orders and payments must survive a crash: WAL with a full sync on every commit.
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  // Orders and payments must survive a crash: every commit is on disk before its callers hear of it.
+  // With WAL the commit group syncs the log itself, off the main thread, before answering them
+  // (group-commit.ts), so SQLite is told not to sync each commit again; it still syncs around its
+  // checkpoints. Without WAL (a memory database) SQLite syncs every commit.
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal'
+  sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const groups = new GroupCommit(sqlite)
+  // A checkpoint copies each page changed since the last one back into the database file, on the
+  // main thread inside a commit; the same few pages (the newest orders, their indexes) change in every
+  // order, so checkpointing every 16 MB of log instead of SQLite's 4 MB copies them a quarter as often.
+  sqlite.pragma('wal_autocheckpoint = 4000')
+  const file = (sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')?.file
+  const groups = new GroupCommit(sqlite, wal && file ? `${file}-wal` : undefined)
   const db = new Kysely<Database>({
     dialect: new GroupCommitDialect({ database: withStatementCache(sqlite, groups) }, groups),
   })
@@ -81,7 +89,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, groups: Group
       return sqlite.inTransaction
     },
     close() {
-      groups.commit()
+      groups.settle()
       statements.clear()
       sqlite.close()
     },

@@ -99,10 +99,11 @@ describe('migrations', () => {
     expect(runs.flat().sort((x, y) => x - y)).toEqual(migrations.map((m) => m.version).sort((x, y) => x - y))
   })
 
-  it.skipIf(onPostgres)('open the database with WAL, full sync and foreign keys', async () => {
+  // the log is synced by the commit groups before any caller is answered (group-commit.test.ts)
+  it.skipIf(onPostgres)('open the database with WAL, synced by the server, and foreign keys', async () => {
     const { sqlite } = await tempDb()
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    expect(sqlite.pragma('synchronous', { simple: true })).toBe(1)
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 

@@ -160,47 +160,64 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
     schema: { querystring: schema.querystring as object | undefined, body: schema.body as object | undefined },
   })
 
+  const checked = (data: unknown) => {
+    if (answer && table.checkAnswers) {
+      const mismatch = answerMismatch(answer, data)
+      if (mismatch) {
+        const message = `${url}: the answer does not fit its schema: ${mismatch}`
+        process.stderr.write(message + '\n')
+        throw new Error(message)
+      }
+    }
+    return data
+  }
+  const answerAnew = async (req: EndpointRequest<A, Q, B>, reply: FastifyReply) => {
+    const data = await handler(req, reply)
+    if (reply.sent) return reply
+    return reply.code(200).send(ok(checked(data)))
+  }
+
+  // A signed-in user kept in memory and a kept answer are taken without waiting for a promise: on
+  // the busiest routes that is a good part of the work of an answer.
   app.route({
     method: methods,
     url,
     schema,
     ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
+    // a GET brings no body to decompress: its requests skip that hook
+    ...(methods.includes('POST') ? {} : { decompress: false as const }),
     // runs before validation so a signed-out caller learns that first (req.user is null until then)
     ...(auth === 'none'
       ? {}
       : {
-          preValidation: async (req: FastifyRequest) => {
+          preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
             const token = tokenOf(req)
-            req.user = token ? await app.userOfToken(token) : null
-            if (auth === 'required' && !req.user) throw new ApiError(Errno.UNAUTHZ)
+            const user = token ? app.userOfToken(token) : null
+            if (!(user instanceof Promise)) {
+              req.user = user
+              return done(auth === 'required' && !user ? new ApiError(Errno.UNAUTHZ) : undefined)
+            }
+            user.then((found) => {
+              req.user = found
+              done(auth === 'required' && !found ? new ApiError(Errno.UNAUTHZ) : undefined)
+            }, done)
           },
         }),
-    handler: async (req, reply) => {
+    handler: (req, reply) => {
       // after validation (numbers are numbers by now), before the handler's own work
       const field = nonFiniteField(req.query) ?? nonFiniteField(req.body)
       if (field) throw new ApiError(Errno.BAD_VALUE, `参数 ${field} 必须是有限的数字`)
       const r = req as unknown as EndpointRequest<A, Q, B>
-      const checked = (data: unknown) => {
-        if (answer && table.checkAnswers) {
-          const mismatch = answerMismatch(answer, data)
-          if (mismatch) {
-            const message = `${url}: the answer does not fit its schema: ${mismatch}`
-            process.stderr.write(message + '\n')
-            throw new Error(message)
-          }
-        }
-        return data
-      }
       if (options.cache === true || (typeof options.cache === 'function' && options.cache(r))) {
         const key = url + '?' + JSON.stringify(req.query ?? {})
         // kept as the route's own serialiser writes it: only the fields the answer schema names
         const make = async () => Buffer.from(reply.code(200).serialize(ok(checked(await handler(r, reply)))) as string)
         const kept = app.readCache.answer(key, make, options.cacheTtlMs)
-        return sendCached(req, reply, kept instanceof Promise ? await kept : kept)
+        if (kept instanceof Promise) return kept.then((entry) => sendCached(req, reply, entry))
+        sendCached(req, reply, kept)
+        return
       }
-      const data = await handler(r, reply)
-      if (reply.sent) return reply
-      return reply.code(200).send(ok(checked(data)))
+      return answerAnew(r, reply)
     },
   })
 }

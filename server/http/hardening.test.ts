@@ -61,6 +61,19 @@ describe('malformed requests answer in the envelope', () => {
     }
   })
 
+  it('a form upload to a route that takes none', async () => {
+    const app = await build()
+    const token = await loginAs(app, 'shopper')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/cart/add',
+      headers: { 'content-type': 'multipart/form-data; boundary=zz', 'x-qor-token': token },
+      payload: '--zz\r\nContent-Disposition: form-data; name="goodsId"\r\n\r\n1\r\n--zz--\r\n',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ errno: 401, errmsg: '请求格式不对' })
+  })
+
   it('an upload cut off before the end of its form', async () => {
     const app = await build()
     const token = await loginAs(app, 'shopper')

@@ -28,8 +28,8 @@ declare module 'fastify' {
     dataDir: string
     /** public read answers as ready bytes, keyed by the catalog version */
     readCache: ReadCache
-    /** the signed-in user of a token (kept while nothing changed) */
-    userOfToken(token: string): Promise<AuthUser | null>
+    /** the signed-in user of a token (kept while nothing changed: then at once, without a promise) */
+    userOfToken(token: string): AuthUser | null | Promise<AuthUser | null>
     /** login, payment, SMS and courier services (server/providers/) */
     providers: Providers
     /** the built console, served at /admin/ (absent: the console's API only) */

@@ -112,7 +112,11 @@ export function boundNumbers<T>(schema: T): T {
 export function nonFiniteField(value: unknown, path = '', depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : path || '请求内容'
   if (!value || typeof value !== 'object' || depth > 20) return null
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+  const fields = value as Record<string, unknown>
+  for (const k of Object.keys(fields)) {
+    const v = fields[k]
+    // it runs on every request: a field's path is only spelled out when there is something to look into
+    if (typeof v === 'number' ? Number.isFinite(v) : !v || typeof v !== 'object') continue
     const found = nonFiniteField(v, path ? `${path}.${k}` : k, depth + 1)
     if (found) return found
   }

@@ -11,7 +11,9 @@ export function installJsonBody(app: FastifyInstance) {
   })
   // a POST that carries no body at all is treated like one with no fields
   app.addHook('preValidation', (req, _reply, done) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    // isMultipart exists only where uploads are taken (server/plugins/multipart.ts)
+    const multipart = typeof req.isMultipart === 'function' && req.isMultipart()
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !multipart) req.body = {}
     done()
   })
 }

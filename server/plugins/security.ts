@@ -2,8 +2,8 @@
 // inline script), no framing except of the configurator pages by the app, nosniff, the referrer
 // policy, HSTS when the shop's public address is https. API answers hold user data: never cached.
 // The headers never change while the server runs, so helmet works them out once at start (two
-// sets: the configurator pages' and everyone else's) and each request only copies them; they go
-// on the raw response, where a file's own headers (uploads: a sandbox policy) replace them.
+// sets: the configurator pages' and everyone else's) and each request only copies them. Files get
+// them on the raw response, where a file's own headers (uploads: a sandbox policy) replace them.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
@@ -73,11 +73,17 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
         : [name, value],
   )
 
+  // API answers take them with their own headers, which Node writes in one pass; headers put on the
+  // raw response are checked and kept there once more on every answer
+  const api = Object.fromEntries([...everywhere, ['cache-control', 'no-store']])
+
   const configurator = defaultBasePaths.ConfiguratorBase
   app.addHook('onRequest', (req, reply, done) => {
-    const res = reply.raw
-    for (const [name, value] of req.url.startsWith(configurator) ? framed : everywhere) res.setHeader(name, value)
-    if (isApiUrl(req.url)) reply.header('Cache-Control', 'no-store')
+    if (isApiUrl(req.url)) reply.headers(api)
+    else {
+      const res = reply.raw
+      for (const [name, value] of req.url.startsWith(configurator) ? framed : everywhere) res.setHeader(name, value)
+    }
     done()
   })
 }

@@ -12,6 +12,15 @@ describe('text with a NUL character', () => {
     expect([res.errno, res.errmsg]).toEqual([402, '请求内容含有无效字符'])
   })
 
+  it.each([
+    ['in a value', '/api/goods/list?keyword=%E8%BD%AE%00&page=1'],
+    ['in a field name', '/api/goods/list?page=1&key%00word=1'],
+  ])('a NUL %s of the address: refused before anything reads it', async (_, url) => {
+    const app = await build()
+    const res = await app.inject({ method: 'GET', url })
+    expect([res.json().errno, res.json().errmsg]).toEqual([402, '请求内容含有无效字符'])
+  })
+
   it('leaves other text alone', async () => {
     const app = await build()
     expect((await api(app, 'GoodsList', { keyword: '锻造\u0001轮毂', page: 1, size: 10 })).errno).toBe(0)

@@ -140,30 +140,55 @@ function stockError(stock: number): ApiError {
   return new ApiError(Errno.GOODS_NO_STOCK, stock > 0 ? `库存不足，该规格仅剩 ${stock} 件` : '该规格已售罄')
 }
 
-const goodsById = prepared((db, v: { goodsId: number }) =>
+// the goods with the product asked for, in one statement; the product's columns are null when it
+// is not one of the goods' own
+const goodsWithProduct = prepared((db, v: { goodsId: number; productId: number }) =>
   db
     .selectFrom('goods')
-    // not the whole row: the detail text makes reading it several times slower
-    .select(['id', 'goods_sn', 'name', 'pic_url', 'brand_id', 'is_on_sale'])
-    .where('id', '=', v.goodsId)
-    .where('deleted', '=', 0),
-)
-const productOfGoods = prepared((db, v: { productId: number; goodsId: number }) =>
-  db
-    .selectFrom('goods_product')
-    .select(['id', 'price', 'number', 'specifications', 'url'])
-    .where('id', '=', v.productId)
-    .where('goods_id', '=', v.goodsId)
-    .where('deleted', '=', 0),
+    .leftJoin('goods_product', (j) =>
+      j
+        .on('goods_product.id', '=', v.productId)
+        .onRef('goods_product.goods_id', '=', 'goods.id')
+        .on('goods_product.deleted', '=', 0),
+    )
+    // not the whole goods row: the detail text makes reading it several times slower
+    .select([
+      'goods.id',
+      'goods.goods_sn',
+      'goods.name',
+      'goods.pic_url',
+      'goods.brand_id',
+      'goods.is_on_sale',
+      'goods_product.id as product_id',
+      'goods_product.price',
+      'goods_product.number',
+      'goods_product.specifications',
+      'goods_product.url',
+    ])
+    .where('goods.id', '=', v.goodsId)
+    .where('goods.deleted', '=', 0),
 )
 
 /** The product when it belongs to the goods and the goods is on sale. */
 async function saleableProduct(db: DB, goodsId: number, productId: number) {
-  const goods = await goodsById.first(db, { goodsId })
-  if (!goods) throw new ApiError(Errno.GOODS_UNKNOWN)
-  if (goods.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
-  const product = await productOfGoods.first(db, { productId, goodsId })
-  if (!product) throw new ApiError(Errno.GOODS_INVALID, '商品规格不存在')
+  const row = await goodsWithProduct.first(db, { goodsId, productId })
+  if (!row) throw new ApiError(Errno.GOODS_UNKNOWN)
+  if (row.is_on_sale !== 1) throw new ApiError(Errno.GOODS_UNSHELVE)
+  if (row.product_id == null) throw new ApiError(Errno.GOODS_INVALID, '商品规格不存在')
+  const goods = {
+    id: row.id,
+    goods_sn: row.goods_sn,
+    name: row.name,
+    pic_url: row.pic_url,
+    brand_id: row.brand_id,
+  }
+  const product = {
+    id: row.product_id,
+    price: row.price!,
+    number: row.number!,
+    specifications: row.specifications!,
+    url: row.url!,
+  }
   return { goods, product }
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../admin/service'
 import { GuessLimiter } from '../../limits/guesses'
 import { rateLimitConfig, type LimitName } from '../../limits/index'
+import { installMultipart } from '../../plugins/multipart'
 import { approveRefund, refuseRefund } from '../refund/states'
 import { storePicture } from '../storage/service'
 import { listAudit, writeAudit, type AuditEntry } from './audit'
@@ -115,6 +116,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return (Array.isArray(v) ? v[0] : v) ?? ''
     },
   })
+  await installMultipart(app)
   app.decorateRequest('staff', null)
   const guesses = new GuessLimiter(app.limits.store)
   const db = app.db

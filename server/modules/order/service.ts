@@ -24,16 +24,9 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
 }
 
-const orderWithSn = prepared((db, v: { sn: string }) =>
-  db.selectFrom('orders').select('id').where('order_sn', '=', v.sn),
-)
-
-async function newOrderSn(db: Db, now: Date): Promise<string> {
-  for (;;) {
-    const sn = dayText(now) + String(randomInt(0, 1e8)).padStart(8, '0')
-    if (!(await orderWithSn.first(db, { sn }))) return sn
-  }
-}
+// a number drawn twice (one in 10^8 a day) makes the order's insert write nothing: another is drawn
+const newOrderSn = (now: Date) => dayText(now) + String(randomInt(0, 1e8)).padStart(8, '0')
+const ORDER_SN_DRAWS = 10
 
 // the statements of every order placed, compiled once
 const unpaidCount = prepared((db, v: { userId: number }) =>
@@ -91,6 +84,7 @@ const insertOrder = prepared((db, v: NewOrder) =>
       add_time: v.now,
       update_time: v.now,
     })
+    .onConflict((oc) => oc.column('order_sn').doNothing())
     .returning('id'),
 )
 interface NewLine {
@@ -175,9 +169,9 @@ export async function submitOrder(
       if (taken !== 1) throw new ApiError(Errno.GOODS_NO_STOCK, `${l.goodsName} 库存不足`)
     }
 
-    const order = await insertOrder.first(trx, {
+    const values: NewOrder = {
       userId: user.id,
-      orderSn: await newOrderSn(trx, date),
+      orderSn: '',
       consignee: p.address.name,
       mobile: p.address.mobile,
       address: p.address.detailedAddress ?? p.address.address,
@@ -191,8 +185,11 @@ export async function submitOrder(
       couponUserId: p.coupon?.id ?? 0,
       shareUserId: user.shareUserId,
       now,
-    })
-    if (!order) throw new Error('the order was not written')
+    }
+    let order: { id: number } | undefined
+    for (let draw = 0; !order && draw < ORDER_SN_DRAWS; draw++)
+      order = await insertOrder.first(trx, { ...values, orderSn: newOrderSn(date) })
+    if (!order) throw new Error('no free order number')
 
     // one statement per line: the same compiled text for any number of lines
     for (const l of p.lines) {

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, Errno } from '../../errors'
 import { endpoint } from '../../http/endpoint'
 import { waitText } from '../../limits/index'
+import { installMultipart } from '../../plugins/multipart'
 import { storePicture } from './service'
 
 export default async function storageRoutes(app: FastifyInstance) {
+  await installMultipart(app)
   const maxBytes = app.config.settings.uploadMaxBytes
   const maxText = `图片不能超过 ${sizeText(maxBytes)}`
 
