@@ -161,8 +161,10 @@ export class FeedbackRecorder implements Feedback {
     this.loading = opts
     this.loadingShown.push(opts)
   }
+  // the browser shows loading and toasts in one place: hiding the loading closes a toast too
   hideLoading() {
     this.loading = null
+    this.toastVisible = false
   }
   showModal(opts: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {

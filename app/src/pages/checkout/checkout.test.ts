@@ -152,6 +152,13 @@ describe('checkout show', () => {
     }
     // the refusal says why; a lost answer shows nothing
     expect(t.feedback.errorToasts).toEqual(['结算失败'])
+    expect(t.feedback.toastVisible).toBe(false)
+    t.server.on('CartCheckout', fail(722, '结算失败'))
+    m.selectCoupon()
+    await t.settle()
+    t.shell.services.nav.navigateBack()
+    await t.settle()
+    expect(t.feedback.toastVisible).toBe(true)
   })
 })
 

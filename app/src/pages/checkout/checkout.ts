@@ -65,10 +65,9 @@ export default definePage((ctx) => {
     })
     const loaded = await main.track(asked)
     const res = await asked.catch(() => null)
-    if (!res) {
-      platform.feedback.hideLoading()
-      return
-    }
+    // before any toast of the answer's: hiding the loading closes whatever toast shows
+    platform.feedback.hideLoading()
+    if (!res) return
     if (loaded) {
       const d = res.data
       if (d.isMultiOrderModel === 1) {
@@ -94,7 +93,6 @@ export default definePage((ctx) => {
       // a checkout the shop cannot price says why instead of showing an empty order
       $util.showErrorToast(res.errmsg)
     }
-    platform.feedback.hideLoading()
   }
 
   onShow(() => {
