@@ -324,16 +324,21 @@ async function apiSection(tree: Tree) {
 }
 
 /** Median time of one answer, one request at a time, keep-alive. */
-async function latency(port: number, path: string, runs = 200) {
-  for (let i = 0; i < 20; i++) await get(port, path)
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now()
-    const r = await get(port, path)
-    times.push(performance.now() - t0)
-    if (r.status !== 200) throw new Error(`${path}: HTTP ${r.status}`)
-  }
-  return median(times)
+/**
+ * Median time of one request on each of two servers, asked in turn (one to each, then again), so that
+ * both medians share the machine's mood: the catalog's growth is read from their ratio.
+ */
+async function latencies(ports: [number, number], path: string, runs = 200): Promise<[number, number]> {
+  for (let i = 0; i < 20; i++) for (const port of ports) await get(port, path)
+  const times: [number[], number[]] = [[], []]
+  for (let i = 0; i < runs; i++)
+    for (const k of [0, 1] as const) {
+      const t0 = performance.now()
+      const r = await get(ports[k], path)
+      times[k].push(performance.now() - t0)
+      if (r.status !== 200) throw new Error(`${path}: HTTP ${r.status}`)
+    }
+  return [median(times[0]), median(times[1])]
 }
 
 async function scaleSection(tree: Tree) {
@@ -351,32 +356,27 @@ async function scaleSection(tree: Tree) {
   // kept answers cost the same at any catalog size: what is compared is making them
   const makeAnew = { KEEP_ANSWERS: 'off' }
   const small = await startServer(tree, join(tree.work, 'demo.db'), tree.port, makeAnew)
-  const demo: Record<string, number> = {}
-  let detailPath: string
   try {
-    const id = (await apiCall<Home>(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
-    detailPath = `/api/goods/detail?id=${id}`
-    for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]])
-      demo[name] = await latency(small.port, path)
-  } finally {
-    await small.stop()
-  }
-  const large = await startServer(tree, big, tree.port, makeAnew)
-  try {
-    for (const [name, path] of [...paths, ['goods/detail', detailPath] as [string, string]]) {
-      const t = await latency(large.port, path)
-      const ratio = t / demo[name]
-      const goal = name === 'goods/detail' || name.includes('search') ? '(shown)' : '<= x1.5'
-      record(
-        `100k goods: ${name}`,
-        goal,
-        tree,
-        `${fmt(demo[name], 2)} -> ${fmt(t, 2)} ms x${fmt(ratio, 2)}`,
-        goal === '(shown)' ? undefined : ratio <= 1.5,
-      )
+    const large = await startServer(tree, big, tree.port + 1, makeAnew)
+    try {
+      const id = (await apiCall<Home>(small.port, 'GET', '/api/home/index')).newGoodsList[0].id
+      for (const [name, path] of [...paths, ['goods/detail', `/api/goods/detail?id=${id}`] as [string, string]]) {
+        const [demo, t] = await latencies([small.port, large.port], path)
+        const ratio = t / demo
+        const goal = name === 'goods/detail' || name.includes('search') ? '(shown)' : '<= x1.5'
+        record(
+          `100k goods: ${name}`,
+          goal,
+          tree,
+          `${fmt(demo, 2)} -> ${fmt(t, 2)} ms x${fmt(ratio, 2)}`,
+          goal === '(shown)' ? undefined : ratio <= 1.5,
+        )
+      }
+    } finally {
+      await large.stop()
     }
   } finally {
-    await large.stop()
+    await small.stop()
   }
 }
 
