@@ -57,12 +57,13 @@ export class GroupCommit {
    * place to hold a sync or fail it.
    */
   syncLog: (done: (err: Error | null) => void) => void = (done) => {
+    let fd: number
     try {
-      this.logFd ??= openSync(this.logPath!, 'r')
+      fd = this.logFile()
     } catch (err) {
       return done(err as Error)
     }
-    fdatasync(this.logFd, done)
+    fdatasync(fd, done)
   }
   private group: Group | undefined
   private commitSoon: NodeJS.Immediate | undefined
@@ -188,8 +189,7 @@ export class GroupCommit {
     this.closed = true
     if (waiting.length) {
       try {
-        this.logFd ??= openSync(this.logPath!, 'r')
-        fdatasyncSync(this.logFd)
+        fdatasyncSync(this.logFile())
         for (const w of waiting) w.resolve()
       } catch (err) {
         for (const w of waiting) w.reject(err)
@@ -197,6 +197,11 @@ export class GroupCommit {
     }
     // a sync still running closes the file when it ends
     if (!this.syncing) this.closeLog()
+  }
+
+  /** the log's file, opened on the first sync and kept open for the next */
+  private logFile(): number {
+    return (this.logFd ??= openSync(this.logPath!, 'r'))
   }
 
   private closeLog() {

@@ -134,6 +134,10 @@ function notLoadingSoon() {
   clearTimeout(loadingSoon)
   loadingSoon = undefined
 }
+function closeFeedback() {
+  notLoadingSoon()
+  closeToast()
+}
 
 const vantFeedback: Feedback = {
   showToast(opts: ToastOptions) {
@@ -144,10 +148,8 @@ const vantFeedback: Feedback = {
     else if (opts.icon === 'none') showToast({ ...base, type: 'text' })
     else showToast({ ...base, type: opts.icon === 'error' ? 'fail' : 'success' })
   },
-  hideToast() {
-    notLoadingSoon()
-    closeToast()
-  },
+  // loading and toasts share one place on screen: either hide closes it
+  hideToast: closeFeedback,
   showLoading(opts) {
     notLoadingSoon()
     loadingSoon = setTimeout(() => {
@@ -155,10 +157,7 @@ const vantFeedback: Feedback = {
       showLoadingToast({ message: opts.title, forbidClick: opts.mask !== false, duration: 0 })
     })
   },
-  hideLoading() {
-    notLoadingSoon()
-    closeToast()
-  },
+  hideLoading: closeFeedback,
   async showModal(opts) {
     const options = {
       title: opts.title || undefined,
