@@ -319,7 +319,14 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   // the connection is free for the next transaction at once; the caller waits for its group's commit
-  override async releaseConnection(): Promise<void> {
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (this.groups.inTransaction) {
+      // neither committed nor rolled back: an error after which the database had ended the whole
+      // transaction itself (Kysely then leaves out the rollback), so the group's work is gone
+      this.endHeld(connection)
+      this.groups.inTransaction = false
+      this.groups.aborted(new Error('the database rolled the transaction back'))
+    }
     const wait = this.waitFor ?? this.groups.takeOutsideWrite()
     this.waitFor = undefined
     await super.releaseConnection()
