@@ -319,8 +319,8 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   // the connection is free for the next transaction at once; the caller waits for its group's commit
-  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    if (this.groups.inTransaction) {
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (this.groups.inTransaction && connection) {
       // neither committed nor rolled back: an error after which the database had ended the whole
       // transaction itself (Kysely then leaves out the rollback), so the group's work is gone
       this.endHeld(connection)
