@@ -138,7 +138,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxRequestsPerSocket: number
     }
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-      if (!kept?.serve(req, res)) handler(req, res)
+      let taken = false
+      try {
+        taken = kept?.serve(req, res) ?? false
+      } catch (err) {
+        // never expected; the route answers instead, or the answer begun is cut off
+        app.log.error({ err, url: req.url }, 'kept answer failed')
+        taken = res.headersSent
+        if (taken) res.destroy()
+      }
+      if (!taken) handler(req, res)
     })
     // what Fastify sets on a server it makes itself
     server.keepAliveTimeout = opts.keepAliveTimeout
