@@ -3,10 +3,10 @@
 // routes are imported by a generated entry (in the sources the app finds them by folder). Packages
 // are bundled too (loading kysely's or fastify's hundreds of files took longer than the rest of the
 // start); native ones stay in node_modules.
-import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { cpSync, readdirSync, existsSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { build } from 'esbuild'
+import { build, transform } from 'esbuild'
 
 const root = new URL('..', import.meta.url).pathname
 // another folder only when named with --out (trial builds in tests): a stray word is an error, not a folder
@@ -50,6 +50,23 @@ try {
   })
 } finally {
   rmSync(entry, { force: true })
+}
+// esbuild escapes the text of strings but leaves comments as written: one character outside ASCII
+// makes V8 hold the whole 5 MB source as two-byte text, read and hashed at every start. Escaped, a
+// comment or a string means the same; the minified forms of the two texts tell whether that is all
+// that changed (a pattern or a tagged template's raw text would change, and is left as written).
+const bundle = join(out, 'main.cjs')
+const code = readFileSync(bundle, 'utf8')
+const ascii = code.replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+if (ascii !== code) {
+  const bare = async (text) =>
+    (await transform(text, { minify: true, charset: 'utf8', legalComments: 'none', logLevel: 'silent' })).code
+  const same = await Promise.all([bare(code), bare(ascii)]).then(
+    ([a, b]) => a === b,
+    () => false,
+  )
+  if (same) writeFileSync(bundle, ascii)
+  else console.warn('main.cjs keeps text outside ASCII in code (a pattern or a template?): the start reads it slower')
 }
 cpSync(join(root, 'scripts/server-launcher.cjs'), join(out, 'index.cjs'))
 cpSync(join(root, 'server/configurator-pages'), join(out, 'configurator-pages'), { recursive: true })
