@@ -7,10 +7,13 @@ const fs = require('node:fs')
 const path = require('node:path')
 const vm = require('node:vm')
 const Module = require('node:module')
+const { isAscii } = require('node:buffer')
 
 const file = path.join(__dirname, 'main.cjs')
 const cacheFile = path.join(__dirname, '.main.cjs.v8-cache')
-const source = fs.readFileSync(file, 'utf8')
+const bytes = fs.readFileSync(file)
+// the build keeps the bundle in ASCII, whose bytes are its text: taken as they are, not decoded as UTF-8
+const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8')
 let cachedData
 try {
   cachedData = fs.readFileSync(cacheFile)
