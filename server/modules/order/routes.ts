@@ -7,7 +7,6 @@ import { runScans } from './scans'
 import { handlePaymentNotice, isGroupOrder, prepayOrder, submitOrder } from './service'
 
 const SCAN_MS = 60_000
-const FIRST_SCAN_MS = 200
 
 export default async function orderRoutes(app: FastifyInstance) {
   endpoint(app, 'OrderSubmit', { auth: 'required' }, async (req) => ({
@@ -30,17 +29,12 @@ export default async function orderRoutes(app: FastifyInstance) {
   const scan = () => {
     running = running.then(() => runScans(app)).catch((err: unknown) => app.log.error({ err }, 'order scan failed'))
   }
-  let first: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    // the scan for orders left while the server was down comes just after the start, not in the way
-    // of its first answers
-    first = setTimeout(scan, FIRST_SCAN_MS)
-    first.unref()
+    scan()
     timer = setInterval(scan, SCAN_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => {
-    clearTimeout(first)
     if (timer) clearInterval(timer)
     await running
   })
