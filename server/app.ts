@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxRequestsPerSocket: number
     }
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-      let taken = false
+      let taken: boolean
       try {
         taken = kept?.serve(req, res) ?? false
       } catch (err) {
