@@ -118,6 +118,29 @@ describe('group commit', () => {
     expect(committed()).toEqual(['after', 'outside'])
   })
 
+  it('fails, and never crashes on, a group whose commit was still to come when the database closed', async () => {
+    const db = await open()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    // one member done (its group commits a moment later), another one still open when the close comes
+    const done = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'done' }).execute()
+    })
+    const stillOpen = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'open' }).execute()
+      await held
+      await trx.insertInto('t').values({ v: 'open-2' }).execute()
+    })
+    await new Promise((r) => setTimeout(r, 5))
+    await opened.close()
+    release()
+    const results = await Promise.allSettled([done, stillOpen])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    // the moment at which the group would have committed has passed without an error
+    await new Promise((r) => setImmediate(r))
+    expect(committed()).toEqual([])
+  })
+
   describe('the sync of the log', () => {
     // syncs held until the test lets them end (or fail)
     function holdSyncs() {
