@@ -13,6 +13,7 @@ import * as readSpeed from './930_read_speed'
 import * as authVersion from './931_auth_version'
 import * as shopConsole from './940_console'
 import * as orderNotes from './941_order_notes'
+import * as cartLines from './942_cart_lines'
 
 export const migrations: Migration[] = [
   { version: 1, name: 'shop', up: shop.up },
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   { version: 931, name: 'auth_version', up: authVersion.up },
   { version: 940, name: 'console', up: shopConsole.up },
   { version: 941, name: 'order_notes', up: orderNotes.up },
+  { version: 942, name: 'cart_lines', up: cartLines.up },
 ]

@@ -17,58 +17,50 @@ import type {
   CartUpdateBody,
 } from '../../../contract/cart'
 
-/** A line with the brand it is grouped under; the answers name the fields of the contract's CartLine. */
-interface StoredCartLine extends CartLine {
-  brandId: number
-}
-
 /** Name shown for lines of goods without a brand. */
 export const OWN_BRAND_NAME = '自营'
 
-const cartRows = prepared((db, v: { userId: number }) =>
+/** The caller's lines, newest first, at the products' current prices (the stored price for a product gone since). */
+const lineRows = (db: DB, userId: number) =>
   db
     .selectFrom('cart')
     .leftJoin('goods_product', 'goods_product.id', 'cart.product_id')
-    .leftJoin('brand', 'brand.id', 'cart.brand_id')
-    .select([
+    .select((eb) => [
       'cart.id',
       'cart.goods_id',
       'cart.goods_name',
       'cart.product_id',
-      'cart.price',
       'cart.number',
       'cart.specifications',
       'cart.checked',
       'cart.pic_url',
       'cart.brand_id',
-      'goods_product.price as current_price',
-      'brand.name as brand_name',
+      eb.fn.coalesce('goods_product.price', 'cart.price').as('price'),
     ])
-    .where('cart.user_id', '=', v.userId)
+    .where('cart.user_id', '=', userId)
     .where('cart.deleted', '=', 0)
-    .orderBy('cart.id', 'desc'),
-)
+    .orderBy('cart.id', 'desc')
 
-/** The caller's lines, newest first, at the products' current prices, with the names of their brands. */
-async function cartLinesAndBrands(db: DB, userId: number) {
-  const rows = await cartRows.rows(db, { userId })
-  const brandNames = new Map<number, string>()
-  const lines = rows.map((r): StoredCartLine => {
-    if (r.brand_name != null && r.brand_id > 0) brandNames.set(r.brand_id, r.brand_name)
-    return {
-      id: r.id,
-      goodsId: r.goods_id,
-      goodsName: r.goods_name,
-      productId: r.product_id,
-      price: yuan(r.current_price ?? r.price),
-      number: r.number,
-      goodsSpecificationValues: parseList<string>(r.specifications).join(' '),
-      checked: r.checked === 1,
-      picUrl: r.pic_url,
-      brandId: r.brand_id,
-    }
-  })
-  return { lines, brandNames }
+/** The queries of the cart's lines: the brands' names only in the brand-split model, the flat one reads no brand. */
+export const cartLineQueries = {
+  flat: lineRows,
+  split: (db: DB, userId: number) =>
+    lineRows(db, userId).leftJoin('brand', 'brand.id', 'cart.brand_id').select('brand.name as brand_name'),
+}
+const flatRows = prepared((db, v: { userId: number }) => cartLineQueries.flat(db, v.userId))
+const splitRows = prepared((db, v: { userId: number }) => cartLineQueries.split(db, v.userId))
+type LineRow = Awaited<ReturnType<typeof flatRows.rows>>[number] & { brand_name?: string | null }
+
+// the same few specifications come back on every read of a cart: their text is kept (bounded)
+const specTexts = new Map<string, string>()
+function specText(specifications: string): string {
+  let text = specTexts.get(specifications)
+  if (text === undefined) {
+    text = parseList<string>(specifications).join(' ')
+    if (specTexts.size >= 2000) specTexts.clear()
+    specTexts.set(specifications, text)
+  }
+  return text
 }
 
 /** Sums in cents so that many lines add up without float drift. */
@@ -89,38 +81,68 @@ export function cartTotal(lines: CartLine[]): CartTotal {
   return { goodsCount, goodsAmount: yuan(goodsAmount), checkedGoodsCount, checkedGoodsAmount: yuan(checkedGoodsAmount) }
 }
 
-/** Lines grouped by brand, groups in the order of their newest line. */
-function brandGroups(lines: StoredCartLine[], names: Map<number, string>): BrandCartGroup[] {
+/** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
+function cartView(rows: LineRow[], brandSplit: boolean) {
+  const lines: CartLine[] = []
+  // groups in the order of their newest line
   const groups = new Map<number, BrandCartGroup>()
-  for (const l of lines) {
-    let g = groups.get(l.brandId)
-    if (!g)
-      groups.set(
-        l.brandId,
-        (g = { brandId: l.brandId, brandName: names.get(l.brandId) ?? OWN_BRAND_NAME, cartList: [] }),
-      )
-    g.cartList.push(l)
+  for (const r of rows) {
+    const line: CartLine = {
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsName: r.goods_name,
+      productId: r.product_id,
+      price: yuan(r.price),
+      number: r.number,
+      goodsSpecificationValues: specText(r.specifications),
+      checked: r.checked === 1,
+      picUrl: r.pic_url,
+    }
+    lines.push(line)
+    if (!brandSplit) continue
+    let g = groups.get(r.brand_id)
+    if (!g) {
+      const brandName = r.brand_id > 0 && r.brand_name != null ? r.brand_name : OWN_BRAND_NAME
+      groups.set(r.brand_id, (g = { brandId: r.brand_id, brandName, cartList: [] }))
+    }
+    g.cartList.push(line)
   }
-  return [...groups.values()]
+  return {
+    isMultiOrderModel: brandSplit ? 1 : 0,
+    cartList: lines,
+    groups: brandSplit ? [...groups.values()] : [],
+    cartTotal: cartTotal(lines),
+  }
 }
 
-/** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
-async function cartView(db: DB, userId: number, brandSplit: boolean) {
-  const { lines, brandNames } = await cartLinesAndBrands(db, userId)
-  const groups = brandSplit ? brandGroups(lines, brandNames) : []
-  return { isMultiOrderModel: brandSplit ? 1 : 0, cartList: lines, groups, cartTotal: cartTotal(lines) }
-}
+// one promise from the statement to the answer: the cart screen asks for it on every show
+const cartRows = (db: DB, userId: number, brandSplit: boolean): Promise<LineRow[]> =>
+  brandSplit ? splitRows.rows(db, { userId }) : flatRows.rows(db, { userId })
 
 /** CartList: the groups travel as brandCartGoods. */
-export async function cartList(db: DB, userId: number, brandSplit: boolean): Promise<CartListAnswer> {
-  const { groups, ...view } = await cartView(db, userId, brandSplit)
-  return { ...view, brandCartGoods: groups }
+export function cartList(db: DB, userId: number, brandSplit: boolean): Promise<CartListAnswer> {
+  return cartRows(db, userId, brandSplit).then((rows) => {
+    const v = cartView(rows, brandSplit)
+    return {
+      isMultiOrderModel: v.isMultiOrderModel,
+      cartList: v.cartList,
+      cartTotal: v.cartTotal,
+      brandCartGoods: v.groups,
+    }
+  })
 }
 
 /** The answer of a change (check, delete): the groups travel as brandCartgoods. */
-export async function cartChange(db: DB, userId: number, brandSplit: boolean): Promise<CartChangeAnswer> {
-  const { groups, ...view } = await cartView(db, userId, brandSplit)
-  return { ...view, brandCartgoods: groups }
+export function cartChange(db: DB, userId: number, brandSplit: boolean): Promise<CartChangeAnswer> {
+  return cartRows(db, userId, brandSplit).then((rows) => {
+    const v = cartView(rows, brandSplit)
+    return {
+      isMultiOrderModel: v.isMultiOrderModel,
+      cartList: v.cartList,
+      cartTotal: v.cartTotal,
+      brandCartgoods: v.groups,
+    }
+  })
 }
 
 const cartCount = prepared((db, v: { userId: number }) =>
