@@ -9,7 +9,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { authVersionReader, catalogVersionReader, migrate, openDatabase, syncIdSequences, type DB } from './db/index'
+import {
+  authVersionReader,
+  cartVersionReader,
+  catalogVersionReader,
+  migrate,
+  openDatabase,
+  syncIdSequences,
+  type DB,
+} from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { lazySerializerCompilers, lazyValidatorCompilers } from './http/lazy-compilers'
@@ -158,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
     )
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
+    app.decorate('cartVersion', embedded ? cartVersionReader(opened) : undefined)
     await install(app, options)
   } catch (err) {
     await app.close()

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { onPostgres } from '../../test/engine'
@@ -276,5 +277,70 @@ describe('reading the cart', () => {
         expect(plan).not.toContain('TEMP B-TREE')
       }
     }
+  })
+})
+
+describe('a cart read again', () => {
+  type Db = FastifyInstance['db']
+  // each change is made in the database, beside the cart's own service, as another process would
+  it.each([
+    ['a line changed', (db: Db, s: Shop) => db.updateTable('cart').set({ number: 4 }).where('product_id', '=', s.redL)],
+    [
+      'a line added',
+      (db: Db, s: Shop) =>
+        db.insertInto('cart').values({
+          user_id: s.alice.id,
+          goods_id: s.otherGoodsId,
+          goods_name: '排气',
+          product_id: s.otherProduct,
+          price: 1250,
+          number: 1,
+        }),
+    ],
+    [
+      'a line deleted',
+      (db: Db, s: Shop) => db.updateTable('cart').set({ deleted: 1 }).where('product_id', '=', s.redL),
+    ],
+    [
+      'a price changed',
+      (db: Db, s: Shop) => db.updateTable('goods_product').set({ price: 9000 }).where('id', '=', s.redL),
+    ],
+    ['a brand renamed', (db: Db, s: Shop) => db.updateTable('brand').set({ name: '锐锻' }).where('id', '=', s.brandId)],
+  ] as const)('shows %s at once', async (_, change) => {
+    const { app, s } = await shop({ brandSplitCart: true })
+    const t = s.alice.token
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, t)
+    const shown = async () => {
+      const d = (await api(app, 'CartList', {}, t)).data
+      return [d.cartList.map((l) => [l.productId, l.number, l.price]), d.brandCartGoods.map((g) => g.brandName)]
+    }
+    const before = await shown()
+    expect(await shown()).toEqual(before)
+    await change(app.db, s).execute()
+    expect(await shown()).not.toEqual(before)
+    // bob's cart is his own
+    expect((await api(app, 'CartList', {}, s.bob.token)).data.cartList).toEqual([])
+  })
+
+  it('shows a change made after one that was rolled back while the cart was read', async () => {
+    const { app, s } = await shop()
+    const t = s.alice.token
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, t)
+    await api(app, 'CartList', {}, t)
+    const setNumber = (db: typeof app.db, number: number) =>
+      db.updateTable('cart').set({ number }).where('user_id', '=', s.alice.id).execute()
+    let during: ReturnType<typeof api<'CartList'>> | undefined
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await setNumber(trx, 3)
+        during = api(app, 'CartList', {}, t)
+        await new Promise((r) => setTimeout(r, 50))
+        throw new Error('rolled back')
+      })
+      .catch(() => {})
+    expect((await during!).data.cartList[0].number).toBe(2)
+    await setNumber(app.db, 3)
+    expect((await api(app, 'CartList', {}, t)).data.cartList[0].number).toBe(3)
   })
 })

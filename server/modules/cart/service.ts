@@ -7,6 +7,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
 import { prepared } from '../../db/prepared'
+import type { CartVersionReader } from '../../http/types'
 import type {
   BrandCartGroup,
   CartAddBody,
@@ -81,8 +82,10 @@ export function cartTotal(lines: CartLine[]): CartTotal {
   return { goodsCount, goodsAmount: yuan(goodsAmount), checkedGoodsCount, checkedGoodsAmount: yuan(checkedGoodsAmount) }
 }
 
+type CartView = Omit<CartListAnswer, 'brandCartGoods'> & { groups: BrandCartGroup[] }
+
 /** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
-function cartView(rows: LineRow[], brandSplit: boolean) {
+function cartView(rows: LineRow[], brandSplit: boolean): CartView {
   const lines: CartLine[] = []
   // groups in the order of their newest line
   const groups = new Map<number, BrandCartGroup>()
@@ -115,34 +118,43 @@ function cartView(rows: LineRow[], brandSplit: boolean) {
   }
 }
 
-// one promise from the statement to the answer: the cart screen asks for it on every show
-const cartRows = (db: DB, userId: number, brandSplit: boolean): Promise<LineRow[]> =>
-  brandSplit ? splitRows.rows(db, { userId }) : flatRows.rows(db, { userId })
+const readView = (db: DB, userId: number, brandSplit: boolean): Promise<CartView> =>
+  (brandSplit ? splitRows.rows(db, { userId }) : flatRows.rows(db, { userId })).then((rows) =>
+    cartView(rows, brandSplit),
+  )
 
-/** CartList: the groups travel as brandCartGoods. */
-export function cartList(db: DB, userId: number, brandSplit: boolean): Promise<CartListAnswer> {
-  return cartRows(db, userId, brandSplit).then((rows) => {
-    const v = cartView(rows, brandSplit)
-    return {
-      isMultiOrderModel: v.isMultiOrderModel,
-      cartList: v.cartList,
-      cartTotal: v.cartTotal,
-      brandCartGoods: v.groups,
-    }
-  })
-}
+const MAX_KEPT = 10_000
 
-/** The answer of a change (check, delete): the groups travel as brandCartgoods. */
-export function cartChange(db: DB, userId: number, brandSplit: boolean): Promise<CartChangeAnswer> {
-  return cartRows(db, userId, brandSplit).then((rows) => {
-    const v = cartView(rows, brandSplit)
-    return {
-      isMultiOrderModel: v.isMultiOrderModel,
-      cartList: v.cartList,
-      cartTotal: v.cartTotal,
-      brandCartgoods: v.groups,
-    }
-  })
+/**
+ * The carts as their screen shows them. The cart screen asks on every show: with versions that read
+ * at no cost (SQLite), a user's view is kept while the database's versions of their lines and of the
+ * prices and brand names stay (any process's change moves them), and comes back without a promise.
+ * Without (PostgreSQL), every read asks the database. A kept view is shared: never changed.
+ */
+export function cartViews(db: DB, versions: CartVersionReader | undefined) {
+  const kept = new Map<number, { user: number | null; shared: number; brandSplit: boolean; view: CartView }>()
+  const view = (userId: number, brandSplit: boolean): CartView | Promise<CartView> => {
+    if (!versions) return readView(db, userId, brandSplit)
+    // read before the lines: lines newer than their versions only make the next read look again
+    const [user, shared] = versions(userId)
+    const hit = kept.get(userId)
+    if (hit && hit.user === user && hit.shared === shared && hit.brandSplit === brandSplit) return hit.view
+    return readView(db, userId, brandSplit).then((v) => {
+      if (kept.size >= MAX_KEPT) kept.clear()
+      kept.set(userId, { user, shared, brandSplit, view: v })
+      return v
+    })
+  }
+  const then = <T>(v: CartView | Promise<CartView>, f: (v: CartView) => T): T | Promise<T> =>
+    v instanceof Promise ? v.then(f) : f(v)
+  return {
+    /** CartList: the groups travel as brandCartGoods. */
+    list: (userId: number, brandSplit: boolean): CartListAnswer | Promise<CartListAnswer> =>
+      then(view(userId, brandSplit), ({ groups, ...v }) => ({ ...v, brandCartGoods: groups })),
+    /** The answer of a change (check, delete): the groups travel as brandCartgoods. */
+    change: (userId: number, brandSplit: boolean): CartChangeAnswer | Promise<CartChangeAnswer> =>
+      then(view(userId, brandSplit), ({ groups, ...v }) => ({ ...v, brandCartgoods: groups })),
+  }
 }
 
 const cartCount = prepared((db, v: { userId: number }) =>
