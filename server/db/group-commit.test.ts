@@ -100,6 +100,24 @@ describe('group commit', () => {
     expect(committed()).toEqual(['after'])
   })
 
+  it('fails the whole group when the database rolls it back itself, and keeps working afterwards', async () => {
+    const db = await open()
+    // a fixture for an error after which SQLite has ended the transaction (as a full disk may)
+    await sql`CREATE TRIGGER t_refuse BEFORE INSERT ON t WHEN NEW.v = 'refused' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END`.execute(
+      opened.db,
+    )
+    const insert = (v: string) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v }).execute()
+      })
+    const results = await Promise.allSettled([insert('before'), insert('refused')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(committed()).toEqual([])
+    await insert('after')
+    await db.insertInto('t').values({ v: 'outside' }).execute()
+    expect(committed()).toEqual(['after', 'outside'])
+  })
+
   describe('the sync of the log', () => {
     // syncs held until the test lets them end (or fail)
     function holdSyncs() {

@@ -19,6 +19,7 @@ import {
   type DialectAdapter,
   type Driver,
   type QueryCompiler,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely'
 
@@ -236,11 +237,47 @@ export class GroupCommit {
   }
 }
 
+/** What runs a statement on the connection, as Kysely's SQLite connection does (statement cache included). */
+interface StatementSource {
+  prepare(text: string): {
+    reader: boolean
+    all(p: readonly unknown[]): unknown[]
+    run(p: readonly unknown[]): BetterSqlite3.RunResult
+  }
+}
+
+/**
+ * The transaction of the app that holds the connection, with a way to run its statements without
+ * Kysely's layers (a promise and an executor per layer per statement: about a fifth of an order's
+ * work). Valid from its begin to its commit or rollback only.
+ */
+export class HeldTransaction {
+  open = true
+
+  constructor(private readonly statements: StatementSource) {}
+
+  execute<R>(query: CompiledQuery<R>): QueryResult<R> {
+    if (!this.open) throw new Error('the transaction has ended')
+    const statement = this.statements.prepare(query.sql)
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(query.parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  }
+}
+
+const heldBy = new WeakMap<DatabaseConnection, HeldTransaction>()
+
+/** The transaction that holds this connection now, when it is one of the embedded database's. */
+export function heldTransaction(connection: DatabaseConnection): HeldTransaction | undefined {
+  const held = heldBy.get(connection)
+  return held?.open ? held : undefined
+}
+
 class GroupCommitDriver extends SqliteDriver {
   private waitFor: Promise<void> | undefined
 
   constructor(
-    config: SqliteDialectConfig,
+    private readonly config: SqliteDialectConfig,
     private readonly groups: GroupCommit,
   ) {
     super(config)
@@ -250,9 +287,17 @@ class GroupCommitDriver extends SqliteDriver {
     this.groups.join()
     this.groups.inTransaction = true
     await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${SAVEPOINT}`))
+    heldBy.set(connection, new HeldTransaction(this.config.database as unknown as StatementSource))
+  }
+
+  private endHeld(connection: DatabaseConnection) {
+    const held = heldBy.get(connection)
+    if (held) held.open = false
+    heldBy.delete(connection)
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    this.endHeld(connection)
     await connection.executeQuery(CompiledQuery.raw(`RELEASE ${SAVEPOINT}`))
     this.groups.inTransaction = false
     this.waitFor = this.groups.current()?.done
@@ -260,6 +305,7 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.endHeld(connection)
     try {
       await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${SAVEPOINT}`))
       await connection.executeQuery(CompiledQuery.raw(`RELEASE ${SAVEPOINT}`))
@@ -273,7 +319,14 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   // the connection is free for the next transaction at once; the caller waits for its group's commit
-  override async releaseConnection(): Promise<void> {
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (this.groups.inTransaction) {
+      // neither committed nor rolled back: an error after which the database had ended the whole
+      // transaction itself (Kysely then leaves out the rollback), so the group's work is gone
+      this.endHeld(connection)
+      this.groups.inTransaction = false
+      this.groups.aborted(new Error('the database rolled the transaction back'))
+    }
     const wait = this.waitFor ?? this.groups.takeOutsideWrite()
     this.waitFor = undefined
     await super.releaseConnection()

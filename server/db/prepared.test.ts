@@ -65,6 +65,24 @@ describe('prepared queries', () => {
     expect(names.rows.map((r) => r.name)).toEqual(['one', 'b2', 'b3'])
   })
 
+  it('refuse to run on a transaction that has ended, which writes nothing', async () => {
+    const { db } = await tempDb()
+    await db.insertInto('brand').values({ id: 1, name: 'b1' }).execute()
+    for (const end of ['commit', 'rollback'] as const) {
+      let kept: Parameters<typeof rename.changed>[0] | undefined
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          kept = trx
+          await rename.changed(trx, { id: 1, name: `in ${end}` })
+          if (end === 'rollback') throw new Error('roll back')
+        })
+        .catch(() => {})
+      await expect(rename.changed(kept!, { id: 1, name: 'after' }), end).rejects.toThrow()
+    }
+    expect(await brandsFrom.rows(db, { min: 1, name: '' })).toEqual([{ id: 1, name: 'in commit' }])
+  })
+
   it('refuse a call that leaves a value out', async () => {
     const { db } = await tempDb()
     await expect(brandsFrom.rows(db, { min: 1 } as { min: number; name: string })).rejects.toThrow('no value for name')

@@ -3,8 +3,11 @@
 // use with placeholders in place of the values, and every later call only puts its values in (the
 // text then hits the connection's prepared statement). The builder must use the values only as
 // values (no `if` on them, no IN lists, whose text depends on their length).
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+// Inside a transaction of the embedded database the statement goes to the connection the
+// transaction holds straight away: its statements run one by one anyway, each at once.
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
 import { engineOf, type Engine } from './engine'
+import { heldTransaction, type HeldTransaction } from './group-commit'
 import type { Database } from './types'
 
 type Db = Kysely<Database>
@@ -27,13 +30,22 @@ export interface PreparedQuery<P, R> {
   changed(db: Db, values: P): Promise<number>
 }
 
+const held = new WeakMap<Transaction<Database>, HeldTransaction | null>()
+
+/** The held transaction behind trx, asked of Kysely once (which also checks that trx is still open). */
+async function heldOf(trx: Transaction<Database>): Promise<HeldTransaction | null> {
+  const h = (await trx.getExecutor().provideConnection(async (connection) => heldTransaction(connection))) ?? null
+  held.set(trx, h)
+  return h
+}
+
 export function prepared<P extends object, R = unknown>(
   build: (db: Db, values: P) => Compilable<R>,
 ): PreparedQuery<P, R> {
   const byEngine = new Map<Engine, Compiled>()
   const slots = new Proxy({} as P, { get: (_, key) => new Slot(String(key)) })
 
-  function compiledFor(db: Db): Compiled {
+  async function run(db: Db, values: P): Promise<QueryResult<R>> {
     const engine = engineOf(db)
     let c = byEngine.get(engine)
     if (!c) {
@@ -41,17 +53,19 @@ export function prepared<P extends object, R = unknown>(
       c = { query, names: query.parameters.map((p) => (p instanceof Slot ? p.name : undefined)) }
       byEngine.set(engine, c)
     }
-    return c
-  }
-
-  async function run(db: Db, values: P): Promise<QueryResult<R>> {
-    const { query, names } = compiledFor(db)
+    const { query, names } = c
     const parameters = names.map((name, i) => {
       if (name === undefined) return query.parameters[i]
       if (!(name in values)) throw new Error(`prepared query: no value for ${name}`)
       return (values as Record<string, unknown>)[name]
     })
-    return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
+    const compiled = { ...query, parameters } as CompiledQuery<R>
+    if (engine === 'sqlite' && db.isTransaction) {
+      const trx = db as Transaction<Database>
+      const h = held.get(trx) ?? (held.has(trx) ? null : await heldOf(trx))
+      if (h?.open) return h.execute(compiled)
+    }
+    return db.executeQuery<R>(compiled)
   }
 
   return {

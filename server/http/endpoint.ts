@@ -24,6 +24,9 @@ import type { AuthUser } from './types'
 
 export type AuthMode = 'none' | 'optional' | 'required'
 
+// addresses whose kept answer's key is remembered, per route
+const MAX_KEPT_ADDRESSES = 2000
+
 export interface EndpointSchema {
   querystring?: object
   body?: object
@@ -177,6 +180,19 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
     return reply.code(200).send(ok(checked(data)))
   }
 
+  // The validated fields follow from the address alone, so the kept answer's key is worked out once
+  // per address: the same string each time is also quicker to look up.
+  const keys = new Map<string, string>()
+  const keyOf = (req: FastifyRequest) => {
+    let key = keys.get(req.url)
+    if (key === undefined) {
+      key = url + '?' + JSON.stringify(req.query ?? {})
+      if (keys.size >= MAX_KEPT_ADDRESSES) keys.delete(keys.keys().next().value!)
+      keys.set(req.url, key)
+    }
+    return key
+  }
+
   // A signed-in user kept in memory and a kept answer are taken without waiting for a promise: on
   // the busiest routes that is a good part of the work of an answer.
   app.route({
@@ -186,6 +202,8 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
     ...(options.limit ? { config: rateLimitConfig(app, options.limit) } : {}),
     // a GET brings no body to decompress: its requests skip that hook
     ...(methods.includes('POST') ? {} : { decompress: false as const }),
+    // every answer of an always kept route is a kept one (compressed once, when kept) or a short refusal
+    ...(options.cache === true ? { compress: false as const } : {}),
     // runs before validation so a signed-out caller learns that first (req.user is null until then)
     ...(auth === 'none'
       ? {}
@@ -209,7 +227,7 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
       if (field) throw new ApiError(Errno.BAD_VALUE, `参数 ${field} 必须是有限的数字`)
       const r = req as unknown as EndpointRequest<A, Q, B>
       if (options.cache === true || (typeof options.cache === 'function' && options.cache(r))) {
-        const key = url + '?' + JSON.stringify(req.query ?? {})
+        const key = keyOf(req)
         // kept as the route's own serialiser writes it: only the fields the answer schema names
         const make = async () => Buffer.from(reply.code(200).serialize(ok(checked(await handler(r, reply)))) as string)
         const kept = app.readCache.answer(key, make, options.cacheTtlMs)

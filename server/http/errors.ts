@@ -5,6 +5,7 @@ import { ApiError, Errno, errmsgOf, fail } from '../errors'
 import { isApiUrl } from './paths'
 import { describeSchemaError, type SchemaError } from './validation'
 import { noteFailure } from '../plugins/request-log'
+import { jsonAnswerHeaders } from '../plugins/security'
 
 /** The envelope for any thrown value; unexpected ones become 502 without internals. */
 export function envelopeFor(err: unknown, req: FastifyRequest): Refusal {
@@ -65,20 +66,11 @@ export function installErrorHandling(
   })
 }
 
-/** Headers of an answer Fastify makes before any route or hook runs (a broken address). */
-export const bareAnswerHeaders: Record<string, string> = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-  'cache-control': 'no-store',
-}
-
 /** Fastify's own refusals (an address that does not decode, a too long parameter) in the envelope. */
 export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   return reply
     .code(200)
-    .headers(bareAnswerHeaders)
+    .headers(jsonAnswerHeaders)
     .type('application/json; charset=utf-8')
     .send(fail(Errno.BAD_ARGUMENT, err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确'))
 }

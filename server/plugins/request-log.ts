@@ -1,10 +1,17 @@
-// One log line per API request, none for static files: the answer's status and time, and the error
+// One log line per API request, none for files: the answer's status and time, and the error
 // when one was unexpected (the error handler leaves it here instead of writing a line of its own).
+// The request line is pino's very line written by hand: pino's general path (redaction, key by key
+// serialising) cost more than the rest of a kept answer's own work.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import pino from 'pino'
 import { isApiUrl } from '../http/paths'
 
 const writesInfo = new Set(['info', 'debug', 'trace'])
 const failures = new WeakMap<FastifyRequest, unknown>()
+const { chindingsSym, streamSym } = pino.symbols
+const INFO = 30
+
+type LineStream = { write(line: string): unknown }
 
 export function noteFailure(req: FastifyRequest, err: unknown) {
   failures.set(req, err)
@@ -16,10 +23,18 @@ export function installRequestLog(app: FastifyInstance) {
     if (err !== undefined) {
       req.log.error({ err, method: req.method, url: req.url, statusCode: reply.statusCode }, 'unexpected error')
     } else if (isApiUrl(req.url) && writesInfo.has(req.log.level)) {
-      req.log.info(
-        { method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-        'request',
-      )
+      const ms = Math.round(reply.elapsedTime * 10) / 10
+      const log = req.log as unknown as Record<symbol, unknown>
+      const stream = log[streamSym] as LineStream | undefined
+      const bindings = log[chindingsSym]
+      if (stream && typeof bindings === 'string') {
+        // the fields as pino writes them: level, time, the logger's bindings, the object, the message
+        stream.write(
+          `{"level":${INFO},"time":${Date.now()}${bindings},"method":${JSON.stringify(req.method)},"url":${JSON.stringify(req.url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        )
+      } else {
+        req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms }, 'request')
+      }
     }
     done()
   })

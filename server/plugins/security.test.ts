@@ -52,7 +52,6 @@ describe('security headers', () => {
   it.each([
     ['the app', '/', "'none'"],
     ['an app route', '/pages/goods/goods?id=1', "'none'"],
-    ['an API answer', '/api/home/index', "'none'"],
     ['a configurator page', '/configurator/index.html?id=1', "'self'"],
     ['a configurator script', '/configurator/configurator.js', "'self'"],
   ])('%s: policy without inline script, framing %s, nosniff, referrer policy', async (_name, url, frames) => {
@@ -70,6 +69,25 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it.each([
+    ['the shop', '/api/home/index'],
+    ['a refusal', '/api/cart/index'],
+    ['the car API', '/car/index'],
+    ['an unknown address', '/api/nothing/here'],
+    ['an address that does not decode', '/api/%zz'],
+    ['the console', '/admin/api/auth/info'],
+  ])('a JSON answer of %s runs and loads nothing, is never framed, never sniffed', async (_name, url) => {
+    const app = await build()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(policy(res.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
   it('the cashier is never framed and runs only its own files', async () => {
     const app = await build()
     const res = await app.inject({ method: 'GET', url: await prepayPage(app) })
@@ -82,10 +100,12 @@ describe('security headers', () => {
   })
 
   it('HSTS when the public address is https', async () => {
-    const app = await build({ settings: { publicUrl: 'https://shop.example.com' } })
-    const res = await app.inject({ method: 'GET', url: '/api/home/index' })
-    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/)
-    expect(policy(res.headers['content-security-policy'])['img-src']).toContain('https://shop.example.com')
+    const app = await build({ appDir: builtApp(), settings: { publicUrl: 'https://shop.example.com' } })
+    const answer = await app.inject({ method: 'GET', url: '/api/home/index' })
+    expect(answer.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/)
+    const page = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
+    expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/)
+    expect(policy(page.headers['content-security-policy'])['img-src']).toContain('https://shop.example.com')
   })
 
   it('API answers with user data are never cached; kept public answers are checked again on every use', async () => {

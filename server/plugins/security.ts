@@ -4,11 +4,25 @@
 // The headers never change while the server runs, so helmet works them out once at start (two
 // sets: the configurator pages' and everyone else's) and each request only copies them. Files get
 // them on the raw response, where a file's own headers (uploads: a sandbox policy) replace them.
+// A JSON answer is no document: it runs nothing, loads nothing and is never framed or kept, so it
+// takes the few headers that say so (each header costs a kept answer a good part of its time).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { defaultBasePaths } from '../../contract/endpoints'
-import { isApiUrl } from '../http/paths'
+import { CONSOLE_API_PREFIX, isApiUrl } from '../http/paths'
+
+/** The headers of every JSON answer of the shop's and the console's API (HSTS joins them on https). */
+export const jsonAnswerHeaders: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  // the app may be served from an allowed other origin
+  'cross-origin-resource-policy': 'cross-origin',
+  'cache-control': 'no-store',
+}
+
+const jsonApiPrefixes = [defaultBasePaths.ShopApiBase, defaultBasePaths.CarApiBase, CONSOLE_API_PREFIX]
 
 /** The origin of the public address, when it is another one than the page's own. */
 function originOf(url: string): string | null {
@@ -75,11 +89,16 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
 
   // API answers take them with their own headers, which Node writes in one pass; headers put on the
   // raw response are checked and kept there once more on every answer
-  const api = Object.fromEntries([...everywhere, ['cache-control', 'no-store']])
+  const hsts = everywhere.filter(([name]) => name === 'strict-transport-security')
+  const json = { ...jsonAnswerHeaders, ...Object.fromEntries(hsts) }
+  // the development providers' pages (the cashier) are documents under an API prefix
+  const other = Object.fromEntries([...everywhere, ['cache-control', 'no-store']])
 
   const configurator = defaultBasePaths.ConfiguratorBase
   app.addHook('onRequest', (req, reply, done) => {
-    if (isApiUrl(req.url)) reply.headers(api)
+    const url = req.url
+    if (jsonApiPrefixes.some((p) => url.startsWith(p))) reply.headers(json)
+    else if (isApiUrl(url)) reply.headers(other)
     else {
       const res = reply.raw
       for (const [name, value] of req.url.startsWith(configurator) ? framed : everywhere) res.setHeader(name, value)
