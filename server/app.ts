@@ -90,7 +90,8 @@ let bundledRoutes: [string, RoutesPlugin][] | undefined
 
 /** The compiled server brings every area's routes in its bundle (scripts/build-server.mjs) instead of a folder to read. */
 export function useBundledRoutes(list: [string, RoutesPlugin][]) {
-  bundledRoutes = [...list].sort((a, b) => a[0].localeCompare(b[0]))
+  // the folder order of moduleRouteFiles; localeCompare would load the collation tables at every start
+  bundledRoutes = [...list].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
 }
 
 /** Every server/modules/<area>/routes.ts, in name order; each default-exports a Fastify plugin. */

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { engineOf, type Engine } from './engine'
 import { committingStatement, GroupCommit, GroupCommitDialect } from './group-commit'
 import type { Database } from './types'
@@ -28,9 +28,14 @@ export interface OpenedDatabase {
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
 
-// counts and sums arrive as int8/numeric; every such value of this shop fits a JS number
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+// the PostgreSQL client is loaded by the first PostgreSQL connection: an embedded shop's start skips it
+async function loadPg(): Promise<typeof pg> {
+  const { default: client } = await import('pg')
+  // counts and sums arrive as int8/numeric; every such value of this shop fits a JS number
+  client.types.setTypeParser(client.types.builtins.INT8, (v) => Number(v))
+  client.types.setTypeParser(client.types.builtins.NUMERIC, (v) => Number(v))
+  return client
+}
 
 export interface OpenOptions {
   /** PostgreSQL pool size (per process) */
@@ -108,9 +113,13 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, groups: Group
 }
 
 function openPostgres(url: string, opts: OpenOptions): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
-  // an idle connection cut by the server must not take the process down
-  pool.on('error', () => {})
+  const pool = async () => {
+    const client = await loadPg()
+    const created = new client.Pool({ connectionString: url, max: opts.poolSize ?? 10 })
+    // an idle connection cut by the server must not take the process down
+    created.on('error', () => {})
+    return created
+  }
   let writes = 0
   // counted when a write has run, by the id of its compiled query: a query compiled once and run
   // many times (db/prepared.ts) passes transformQuery only once

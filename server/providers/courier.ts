@@ -47,11 +47,17 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
+// patterns with Chinese are built from strings, which the compiled server keeps in ASCII escapes (scripts/build-server.mjs)
+const PROVINCE = new RegExp('^.+?(省|自治区)')
+const CITY_TWICE = new RegExp('^(.+?市)\\1')
+const CITY_AND_DISTRICT = new RegExp('^(.+?(?:市|自治州|地区|盟))(.+?(?:区|县|市|旗))?')
+const cityName = (city: string) => (city.endsWith('市') ? city.slice(0, -1) : city)
+
 /** City and district of a delivery address such as "四川省成都市武侯区 ..." or "北京市北京市朝阳区 ...". */
 export function placeOf(address: string): { city: string; district: string } {
   const region = address.trim().split(/\s+/)[0] ?? ''
-  const s = region.replace(/^.+?(省|自治区)/, '').replace(/^(.+?市)\1/, '$1')
-  const m = /^(.+?(?:市|自治州|地区|盟))(.+?(?:区|县|市|旗))?/.exec(s)
+  const s = region.replace(PROVINCE, '').replace(CITY_TWICE, '$1')
+  const m = CITY_AND_DISTRICT.exec(s)
   if (!m) return { city: '收货城市', district: '' }
   return { city: m[1], district: m[2] ?? '' }
 }
@@ -79,8 +85,8 @@ function schedule(p: ParcelInput): { at: Date; station: string; state: number }[
   const sameCity = dest.city === ORIGIN.city
   const person = () => SURNAMES[pick(0, SURNAMES.length - 1)] + '师傅'
   const phone = () => `1${pick(3, 9)}${pick(0, 9)}****${String(pick(0, 9999)).padStart(4, '0')}`
-  const destHub = `${dest.city.replace(/市$/, '')}转运中心`
-  const destPoint = `${dest.city.replace(/市$/, '')}${dest.district || '城区'}营业点`
+  const destHub = `${cityName(dest.city)}转运中心`
+  const destPoint = `${cityName(dest.city)}${dest.district || '城区'}营业点`
   const steps: [number, string, number][] = [
     [
       pick(30, 90),

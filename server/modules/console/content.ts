@@ -418,14 +418,15 @@ export async function saveContent(
       }
       case 'topic': {
         const goods = String(input.goods ?? '')
-          .split(/[,，\s]+/)
+          // from a string, which the compiled server keeps in ASCII escapes (scripts/build-server.mjs)
+          .split(new RegExp('[,，\\s]+'))
           .filter(Boolean)
           .map((v) => int(Number(v), '专题商品 ID', 1, 2147483647))
         if (goods.length > 50) throw new ApiError(Errno.BAD_VALUE, '专题商品最多 50 个')
         const row = {
           title: str(input.title, '标题', 60, true),
           subtitle: str(input.subtitle, '副标题', 120),
-          content: cleanRichText(str(input.content, '内容', 200000)),
+          content: await cleanRichText(str(input.content, '内容', 200000)),
           price: moneyCents(Number(input.price ?? 0), '价格'),
           read_count: str(input.readCount, '阅读数', 20),
           pic_url: pictureUrl(str(input.picUrl, '图片', 500), publicUrl, '图片'),
@@ -439,7 +440,7 @@ export async function saveContent(
       case 'article': {
         const row = {
           title: str(input.title, '标题', 80, true),
-          content: cleanRichText(str(input.content, '内容', 200000)),
+          content: await cleanRichText(str(input.content, '内容', 200000)),
           type: int(input.type, '类型', 1, 2, 1),
           update_time: now,
         }

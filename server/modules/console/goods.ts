@@ -213,7 +213,7 @@ function goodsSnFor(): string {
 }
 
 /** Checks the whole form: every product names one value of each group, in group order, and no combination twice. */
-function checked(input: GoodsInput, publicUrl: string) {
+async function checked(input: GoodsInput, publicUrl: string) {
   const name = text(input.name, '商品名称', 100, { required: true })
   const specs = (input.specifications ?? []).map((s) => ({
     specification: text(s.specification, '规格名', 20, { required: true }),
@@ -279,7 +279,7 @@ function checked(input: GoodsInput, publicUrl: string) {
       unit: text(input.unit, '单位', 8) || '件',
       pic_url: pictureUrl(input.picUrl ?? '', publicUrl, '商品主图') || gallery[0] || products[0].url || '',
       gallery: JSON.stringify(gallery),
-      detail: cleanRichText(input.detail ?? ''),
+      detail: await cleanRichText(input.detail ?? ''),
       retail_price: retail,
       counter_price: counter,
       brokerage_price: brokerage,
@@ -297,7 +297,7 @@ function checked(input: GoodsInput, publicUrl: string) {
 
 /** Creates or updates a goods item in one transaction; products keep their ids (carts and orders name them). */
 export async function saveGoods(db: DB, input: GoodsInput, publicUrl: string): Promise<number> {
-  const c = checked(input, publicUrl)
+  const c = await checked(input, publicUrl)
   return db.transaction().execute(async (trx) => {
     const category = await trx
       .selectFrom('category')

@@ -1,5 +1,4 @@
 // Input rules shared by the console's writes: money, stock, picture addresses, rich text.
-import sanitizeHtml from 'sanitize-html'
 import { ApiError, Errno } from '../../errors'
 import { LINE_BREAKS, withoutControls } from '../../text'
 
@@ -43,8 +42,10 @@ export function text(value: string | undefined, what: string, max: number, opts:
  * The editor's HTML as the shop stores and shows it: formatting, lists, tables, links and pictures;
  * no scripts, event handlers, styles, frames or forms, and links only to http(s) or the shop itself.
  */
-export function cleanRichText(html: string): string {
+export async function cleanRichText(html: string): Promise<string> {
   if (html.length > 200_000) throw new ApiError(Errno.BAD_VALUE, '详情内容过长')
+  // loaded by the first save that has rich text: the shop's start does without it
+  const { default: sanitizeHtml } = await import('sanitize-html')
   return sanitizeHtml(html, {
     allowedTags: [
       'p',
