@@ -145,15 +145,26 @@ export function cartViews(db: DB, versions: CartVersionReader | undefined) {
       return v
     })
   }
+  // the fields named one by one: a rest/spread of the view cost more than the rest of a kept read
   const then = <T>(v: CartView | Promise<CartView>, f: (v: CartView) => T): T | Promise<T> =>
     v instanceof Promise ? v.then(f) : f(v)
   return {
     /** CartList: the groups travel as brandCartGoods. */
     list: (userId: number, brandSplit: boolean): CartListAnswer | Promise<CartListAnswer> =>
-      then(view(userId, brandSplit), ({ groups, ...v }) => ({ ...v, brandCartGoods: groups })),
+      then(view(userId, brandSplit), (v) => ({
+        isMultiOrderModel: v.isMultiOrderModel,
+        cartList: v.cartList,
+        cartTotal: v.cartTotal,
+        brandCartGoods: v.groups,
+      })),
     /** The answer of a change (check, delete): the groups travel as brandCartgoods. */
     change: (userId: number, brandSplit: boolean): CartChangeAnswer | Promise<CartChangeAnswer> =>
-      then(view(userId, brandSplit), ({ groups, ...v }) => ({ ...v, brandCartgoods: groups })),
+      then(view(userId, brandSplit), (v) => ({
+        isMultiOrderModel: v.isMultiOrderModel,
+        cartList: v.cartList,
+        cartTotal: v.cartTotal,
+        brandCartgoods: v.groups,
+      })),
   }
 }
 
