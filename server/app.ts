@@ -1,5 +1,6 @@
 // The shop server as a Fastify instance (not listening): database, plugins, then every module's routes.
 import { existsSync, readdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, {
@@ -19,6 +20,7 @@ import {
   type DB,
 } from './db/index'
 import { installEndpointTable } from './http/endpoint'
+import { KeptPath } from './http/kept-path'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { lazySerializerCompilers, lazyValidatorCompilers } from './http/lazy-compilers'
 import { CatalogVersion, ReadCache } from './http/read-cache'
@@ -29,7 +31,7 @@ import { installAuth } from './plugins/auth'
 import { installCompression } from './plugins/compression'
 import { installJsonBody } from './plugins/body'
 import { installCors } from './plugins/cors'
-import { installRequestLog } from './plugins/request-log'
+import { aheadOfRouteLog, installRequestLog } from './plugins/request-log'
 import { installSecurityHeaders } from './plugins/security'
 import { installHealth } from './plugins/health'
 import { installStatic } from './plugins/static'
@@ -134,6 +136,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   }
+  // kept answers are served ahead of the routes once the app is ready (kept-path.ts)
+  let kept: KeptPath | undefined
+  fastifyOptions.serverFactory = (handler, given) => {
+    // Fastify's options with its defaults filled in
+    const opts = given as {
+      keepAliveTimeout: number
+      requestTimeout: number
+      connectionTimeout: number
+      maxRequestsPerSocket: number
+    }
+    const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      let taken: boolean
+      try {
+        taken = kept?.serve(req, res) ?? false
+      } catch (err) {
+        // never expected; the route answers instead, or the answer begun is cut off
+        app.log.error({ err, url: req.url }, 'kept answer failed')
+        taken = res.headersSent
+        if (taken) res.destroy()
+      }
+      if (!taken) handler(req, res)
+    })
+    // what Fastify sets on a server it makes itself
+    server.keepAliveTimeout = opts.keepAliveTimeout
+    server.requestTimeout = opts.requestTimeout
+    server.setTimeout(opts.connectionTimeout)
+    if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket
+    return server
+  }
   const app = Fastify(fastifyOptions)
 
   const opened = openDatabase(options.database, { poolSize: options.poolSize })
@@ -168,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
     app.decorate('cartVersion', embedded ? cartVersionReader(opened) : undefined)
-    await install(app, options)
+    kept = await install(app, options)
   } catch (err) {
     await app.close()
     throw err
@@ -181,8 +212,19 @@ async function install(app: FastifyInstance, options: AppOptions) {
   installTextGuard(app)
   installRequestLog(app)
   await installCompression(app)
-  await installSecurityHeaders(app, app.config.settings.publicUrl)
+  const jsonHeaders = await installSecurityHeaders(app, app.config.settings.publicUrl)
   installCors(app, options.allowedOrigins ?? [])
+  const keptPath = new KeptPath({
+    readCache: app.readCache,
+    headers: jsonHeaders,
+    crossOrigin: (options.allowedOrigins ?? []).length > 0,
+    log: aheadOfRouteLog(app),
+  })
+  app.decorate('keptPath', keptPath)
+  app.addHook('preClose', (done) => {
+    keptPath.close()
+    done()
+  })
   await installLimits(app, app.config.settings.rateLimits, app.config.settings.uploadBytesPerDay)
   installAuth(app)
   const spaFallback = await installStatic(app, { dataDir: options.dataDir, appDir: options.appDir })
@@ -204,4 +246,5 @@ async function install(app: FastifyInstance, options: AppOptions) {
   for (const plugin of options.plugins ?? []) await app.register(plugin)
 
   await app.ready()
+  return keptPath
 }

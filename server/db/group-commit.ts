@@ -319,12 +319,11 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   // the connection is free for the next transaction at once; the caller waits for its group's commit
-  // (Kysely hands the connection to every driver; its SQLite driver's own signature names none)
   override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
-    if (this.groups.inTransaction) {
+    if (this.groups.inTransaction && connection) {
       // neither committed nor rolled back: an error after which the database had ended the whole
       // transaction itself (Kysely then leaves out the rollback), so the group's work is gone
-      if (connection) this.endHeld(connection)
+      this.endHeld(connection)
       this.groups.inTransaction = false
       this.groups.aborted(new Error('the database rolled the transaction back'))
     }

@@ -183,6 +183,8 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
   // The validated fields follow from the address alone, so the kept answer's key is worked out once
   // per address: the same string each time is also quicker to look up.
   const keys = new Map<string, string>()
+  // an abuse limit counts every request: those go through the route
+  const aheadOfRoute = !options.limit && auth !== 'required'
   const keyOf = (req: FastifyRequest) => {
     let key = keys.get(req.url)
     if (key === undefined) {
@@ -231,6 +233,8 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
         // kept as the route's own serialiser writes it: only the fields the answer schema names
         const make = async () => Buffer.from(reply.code(200).serialize(ok(checked(await handler(r, reply)))) as string)
         const kept = app.readCache.answer(key, make, options.cacheTtlMs)
+        // the next GETs of this address may take the kept bytes ahead of the route (kept-path.ts)
+        if (aheadOfRoute && req.method === 'GET') app.keptPath?.remember(req.url, key, options.cache === true)
         if (kept instanceof Promise) return kept.then((entry) => sendCached(req, reply, entry))
         sendCached(req, reply, kept)
         return
@@ -240,13 +244,17 @@ export function registerEndpoint<A extends AuthMode, Q = Record<string, unknown>
   })
 }
 
+// a kept answer may be kept by the browser too, which asks each time whether it still holds
+export const CACHED_CACHE_CONTROL = 'no-cache'
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** A kept answer: 304 when the caller holds it already, else its bytes in the best encoding it takes. */
 export function sendCached(
   req: FastifyRequest,
   reply: FastifyReply,
   entry: CachedAnswer,
-  cacheControl = 'no-cache',
-  type = 'application/json; charset=utf-8',
+  cacheControl = CACHED_CACHE_CONTROL,
+  type = JSON_TYPE,
 ) {
   reply.header('Cache-Control', cacheControl).header('ETag', entry.etag).header('Vary', 'Accept-Encoding')
   if (isFresh(req.headers['if-none-match'], entry.etag)) return reply.code(304).send()

@@ -92,6 +92,12 @@ export class ReadCache {
     return entry
   }
 
+  /** The entry for key when still good under a version known without waiting, else undefined. */
+  keptNow(key: string): CachedAnswer | undefined {
+    const version = this.version.current()
+    return typeof version === 'number' ? this.good(key, version) : undefined
+  }
+
   /** The entry for key when still good. */
   async find(key: string): Promise<CachedAnswer | undefined> {
     return this.good(key, await this.version.current())

@@ -2,6 +2,7 @@
 import type { DB, Engine } from '../db/index'
 import type { AppConfig } from '../config'
 import type { ReadCache } from './read-cache'
+import type { KeptPath } from './kept-path'
 import type { Providers } from '../providers/index'
 
 /** The signed-in user as every endpoint sees it. */
@@ -30,6 +31,8 @@ declare module 'fastify' {
     dataDir: string
     /** public read answers as ready bytes, keyed by the catalog version */
     readCache: ReadCache
+    /** kept answers served ahead of the routes (absent: every request takes its route) */
+    keptPath?: KeptPath
     /** the signed-in user of a token (kept while nothing changed: then at once, without a promise) */
     userOfToken(token: string): AuthUser | null | Promise<AuthUser | null>
     /** the versions of a user's cart and of the prices it shows, read without a round trip (SQLite only) */

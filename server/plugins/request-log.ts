@@ -17,6 +17,22 @@ export function noteFailure(req: FastifyRequest, err: unknown) {
   failures.set(req, err)
 }
 
+/** pino's line for a request's answer; bindings are the logger's own (pid, hostname, reqId) */
+function requestLine(bindings: string, method: string, url: string, statusCode: number, ms: number): string {
+  return `{"level":${INFO},"time":${Date.now()}${bindings},"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode},"ms":${ms},"msg":"request"}\n`
+}
+
+/** The log line writer for answers given ahead of the routes (kept-path.ts), when the log takes them. */
+export function aheadOfRouteLog(app: FastifyInstance) {
+  const log = app.log as unknown as Record<symbol, unknown> & { level: string }
+  const stream = log[streamSym] as LineStream | undefined
+  const bindings = log[chindingsSym]
+  if (!stream || typeof bindings !== 'string' || !writesInfo.has(log.level)) return undefined
+  let count = 0
+  return (method: string, url: string, statusCode: number, ms: number) =>
+    stream.write(requestLine(`${bindings},"reqId":"kept-${(++count).toString(36)}"`, method, url, statusCode, ms))
+}
+
 export function installRequestLog(app: FastifyInstance) {
   app.addHook('onResponse', (req, reply, done) => {
     const err = failures.get(req)
@@ -29,9 +45,7 @@ export function installRequestLog(app: FastifyInstance) {
       const bindings = log[chindingsSym]
       if (stream && typeof bindings === 'string') {
         // the fields as pino writes them: level, time, the logger's bindings, the object, the message
-        stream.write(
-          `{"level":${INFO},"time":${Date.now()}${bindings},"method":${JSON.stringify(req.method)},"url":${JSON.stringify(req.url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-        )
+        stream.write(requestLine(bindings, req.method, req.url, reply.statusCode, ms))
       } else {
         req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms }, 'request')
       }

@@ -46,7 +46,8 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
   return [...headers]
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '') {
+/** Puts the headers on every answer; gives back those of a JSON answer. */
+export async function installSecurityHeaders(app: FastifyInstance, publicUrl = ''): Promise<Record<string, string>> {
   const publicOrigin = originOf(publicUrl)
   const own = ["'self'", ...(publicOrigin ? [publicOrigin] : [])]
   const options: HelmetOptions = {
@@ -105,4 +106,5 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl = '
     }
     done()
   })
+  return json
 }
