@@ -10,7 +10,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { resolveConfig, type Secrets, type ShopSettings } from './config'
-import { authVersionReader, catalogVersionReader, migrate, openDatabase, syncIdSequences, type DB } from './db/index'
+import {
+  authVersionReader,
+  cartVersionReader,
+  catalogVersionReader,
+  migrate,
+  openDatabase,
+  syncIdSequences,
+  type DB,
+} from './db/index'
 import { installEndpointTable } from './http/endpoint'
 import { KeptPath } from './http/kept-path'
 import { frameworkErrors, installErrorHandling } from './http/errors'
@@ -190,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
     )
     app.decorate('userOfToken', signedInUsers(opened.db, embedded ? authVersionReader(opened) : undefined))
+    app.decorate('cartVersion', embedded ? cartVersionReader(opened) : undefined)
     kept = await install(app, options)
   } catch (err) {
     await app.close()

@@ -203,6 +203,19 @@ export function authVersionReader(opened: OpenedDatabase): () => number {
 }
 
 /**
+ * The versions of a user's cart lines and of the prices and brand names carts show (migration 943),
+ * read on every call: a change of any process counts at once. The user's is null before their first line.
+ */
+export function cartVersionReader(opened: OpenedDatabase): (userId: number) => readonly [number | null, number] {
+  const statement = opened.sqlite
+    .prepare(
+      `SELECT (SELECT version FROM cart_version WHERE user_id = ?), (SELECT version FROM cart_version WHERE user_id = 0)`,
+    )
+    .raw()
+  return (userId) => statement.get(userId) as [number | null, number]
+}
+
+/**
  * After rows were written with their own ids (the demo seed, fixtures), PostgreSQL's id sequences
  * must move past them; SQLite takes the next id from the table itself.
  */

@@ -19,6 +19,8 @@ export interface AuthUser {
   shareUserId: number
 }
 
+export type CartVersionReader = (userId: number) => readonly [number | null, number]
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
@@ -33,6 +35,8 @@ declare module 'fastify' {
     keptPath?: KeptPath
     /** the signed-in user of a token (kept while nothing changed: then at once, without a promise) */
     userOfToken(token: string): AuthUser | null | Promise<AuthUser | null>
+    /** the versions of a user's cart and of the prices it shows, read without a round trip (SQLite only) */
+    cartVersion: CartVersionReader | undefined
     /** login, payment, SMS and courier services (server/providers/) */
     providers: Providers
     /** the built console, served at /admin/ (absent: the console's API only) */

@@ -244,6 +244,26 @@ describe(`${WORKERS} server processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
+  it('a cart changed through one process is what every process answers next', async () => {
+    const { token } = fx.agent
+    const lines = async () => {
+      const res = await fetch(cluster.base + endpointUrl('CartList'), { headers: { 'x-qor-token': token } })
+      const answer = (await res.json()) as Envelope<AnswerOf<'CartList'>>
+      return answer.data.cartList.map((l) => [l.productId, l.number, l.checked])
+    }
+    // the reads go round the processes: each has read (and kept) the cart before each change
+    const everywhere = async () => new Set((await Promise.all(Array.from({ length: 4 * WORKERS }, lines))).map(String))
+    const line = { goodsId: fx.goodsId, productId: fx.stockProduct, number: 1 }
+    await call('CartAdd', line, token)
+    expect(await everywhere()).toEqual(new Set([String([fx.stockProduct, 1, true])]))
+    await call('CartAdd', line, token)
+    expect(await everywhere()).toEqual(new Set([String([fx.stockProduct, 2, true])]))
+    await call('CartChecked', { productIds: [fx.stockProduct], isChecked: 0 }, token)
+    expect(await everywhere()).toEqual(new Set([String([fx.stockProduct, 2, false])]))
+    await call('CartDelete', { productIds: [fx.stockProduct] }, token)
+    expect(await everywhere()).toEqual(new Set(['']))
+  })
+
   it('the scan of every process cancels each expired unpaid order once: stock and coupons come back once', async () => {
     const { orderIds, couponUserIds, productId, stockBefore } = fx.expired
     const deadline = Date.now() + 20_000

@@ -13,6 +13,8 @@ import * as readSpeed from './930_read_speed'
 import * as authVersion from './931_auth_version'
 import * as shopConsole from './940_console'
 import * as orderNotes from './941_order_notes'
+import * as cartLines from './942_cart_lines'
+import * as cartVersion from './943_cart_version'
 
 export const migrations: Migration[] = [
   { version: 1, name: 'shop', up: shop.up },
@@ -27,4 +29,6 @@ export const migrations: Migration[] = [
   { version: 931, name: 'auth_version', up: authVersion.up },
   { version: 940, name: 'console', up: shopConsole.up },
   { version: 941, name: 'order_notes', up: orderNotes.up },
+  { version: 942, name: 'cart_lines', up: cartLines.up },
+  { version: 943, name: 'cart_version', up: cartVersion.up },
 ]

@@ -1,6 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { onPostgres } from '../../test/engine'
 import { api, build } from '../../test/helper'
 import { makeShop, type Shop } from '../../test/fixtures/shop'
+import { cartLineQueries } from './service'
 
 async function shop(settings: Record<string, unknown> = {}) {
   const app = await build({ seed: 'none', modules: ['cart', 'goods'], devProviders: false, settings })
@@ -224,5 +228,119 @@ describe('the two cart models', () => {
     const checked = (await api(app, 'CartChecked', { productIds: [s.otherProduct], isChecked: 0 }, s.alice.token)).data
     expect(checked.brandCartgoods[1].cartList[0].checked).toBe(false)
     expect(checked.cartTotal).toMatchObject({ checkedGoodsCount: 2, checkedGoodsAmount: 220 })
+  })
+})
+
+describe('reading the cart', () => {
+  it.each([
+    ['flat', false],
+    ['brand-split', true],
+  ])('%s: lines at the current price, goods without a brand under the own-brand name', async (_, brandSplitCart) => {
+    const { app, s } = await shop({ brandSplitCart })
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, s.alice.token)
+    await api(app, 'CartAdd', { goodsId: s.otherGoodsId, productId: s.otherProduct, number: 1 }, s.alice.token)
+    await app.db.updateTable('goods_product').set({ price: 9000 }).where('id', '=', s.redL).execute()
+    await app.db.updateTable('cart').set({ brand_id: 0 }).where('product_id', '=', s.otherProduct).execute()
+    const list = (await api(app, 'CartList', {}, s.alice.token)).data
+    expect(list.cartList.map((l) => [l.productId, l.price, l.goodsSpecificationValues])).toEqual([
+      [s.otherProduct, 12.5, ''],
+      [s.redL, 90, '红 L'],
+    ])
+    expect(list.cartTotal).toMatchObject({ goodsAmount: 192.5, checkedGoodsAmount: 192.5 })
+    expect(list.brandCartGoods.map((g) => [g.brandId, g.brandName, g.cartList.length])).toEqual(
+      brandSplitCart
+        ? [
+            [0, '自营', 1],
+            [s.brandId, '锐锻 VORTEK', 1],
+          ]
+        : [],
+    )
+  })
+
+  it('reads the lines newest first in index order, without a sort', async () => {
+    const { app, s } = await shop()
+    for (const query of [cartLineQueries.flat, cartLineQueries.split]) {
+      const c = query(app.db, s.alice.id).compile()
+      if (onPostgres) {
+        const plan = await app.db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+          await sql`SET LOCAL enable_sort = off`.execute(trx)
+          const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>({ ...c, sql: 'EXPLAIN ' + c.sql })
+          return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+        })
+        expect(plan).toContain('cart_user_line_idx')
+        expect(plan).not.toMatch(/\bSort\b/)
+      } else {
+        const rows = await app.db.executeQuery<{ detail: string }>({ ...c, sql: 'EXPLAIN QUERY PLAN ' + c.sql })
+        const plan = rows.rows.map((r) => r.detail).join(' | ')
+        expect(plan).toContain('cart_user_line_idx')
+        expect(plan).not.toContain('TEMP B-TREE')
+      }
+    }
+  })
+})
+
+describe('a cart read again', () => {
+  type Db = FastifyInstance['db']
+  // each change is made in the database, beside the cart's own service, as another process would
+  it.each([
+    ['a line changed', (db: Db, s: Shop) => db.updateTable('cart').set({ number: 4 }).where('product_id', '=', s.redL)],
+    [
+      'a line added',
+      (db: Db, s: Shop) =>
+        db.insertInto('cart').values({
+          user_id: s.alice.id,
+          goods_id: s.otherGoodsId,
+          goods_name: '排气',
+          product_id: s.otherProduct,
+          price: 1250,
+          number: 1,
+        }),
+    ],
+    [
+      'a line deleted',
+      (db: Db, s: Shop) => db.updateTable('cart').set({ deleted: 1 }).where('product_id', '=', s.redL),
+    ],
+    [
+      'a price changed',
+      (db: Db, s: Shop) => db.updateTable('goods_product').set({ price: 9000 }).where('id', '=', s.redL),
+    ],
+    ['a brand renamed', (db: Db, s: Shop) => db.updateTable('brand').set({ name: '锐锻' }).where('id', '=', s.brandId)],
+  ] as const)('shows %s at once', async (_, change) => {
+    const { app, s } = await shop({ brandSplitCart: true })
+    const t = s.alice.token
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, t)
+    const shown = async () => {
+      const d = (await api(app, 'CartList', {}, t)).data
+      return [d.cartList.map((l) => [l.productId, l.number, l.price]), d.brandCartGoods.map((g) => g.brandName)]
+    }
+    const before = await shown()
+    expect(await shown()).toEqual(before)
+    await change(app.db, s).execute()
+    expect(await shown()).not.toEqual(before)
+    // bob's cart is his own
+    expect((await api(app, 'CartList', {}, s.bob.token)).data.cartList).toEqual([])
+  })
+
+  it('shows a change made after one that was rolled back while the cart was read', async () => {
+    const { app, s } = await shop()
+    const t = s.alice.token
+    await api(app, 'CartAdd', { goodsId: s.goodsId, productId: s.redL, number: 2 }, t)
+    await api(app, 'CartList', {}, t)
+    const setNumber = (db: typeof app.db, number: number) =>
+      db.updateTable('cart').set({ number }).where('user_id', '=', s.alice.id).execute()
+    let during: ReturnType<typeof api<'CartList'>> | undefined
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await setNumber(trx, 3)
+        during = api(app, 'CartList', {}, t)
+        await new Promise((r) => setTimeout(r, 50))
+        throw new Error('rolled back')
+      })
+      .catch(() => {})
+    expect((await during!).data.cartList[0].number).toBe(2)
+    await setNumber(app.db, 3)
+    expect((await api(app, 'CartList', {}, t)).data.cartList[0].number).toBe(3)
   })
 })

@@ -1,12 +1,13 @@
 // Cart endpoints. Every action works on the caller's own lines only.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../http/endpoint'
-import { cartChange, cartList, deleteLines, goodsCount, putInCart, setChecked, updateQuantity } from './service'
+import { cartViews, deleteLines, goodsCount, putInCart, setChecked, updateQuantity } from './service'
 
 export default async function cartRoutes(app: FastifyInstance) {
   const split = () => app.config.settings.brandSplitCart
+  const carts = cartViews(app.db, app.cartVersion)
 
-  endpoint(app, 'CartList', { auth: 'required' }, async (req) => cartList(app.db, req.user.id, split()))
+  endpoint(app, 'CartList', { auth: 'required' }, (req) => carts.list(req.user.id, split()))
 
   // a signed-out visitor simply has an empty cart, so goods screens open without a sign-in
   endpoint(app, 'CartGoodsCount', { auth: 'optional' }, async (req) => (req.user ? goodsCount(app.db, req.user.id) : 0))
@@ -25,11 +26,11 @@ export default async function cartRoutes(app: FastifyInstance) {
 
   endpoint(app, 'CartChecked', { auth: 'required' }, async (req) => {
     await setChecked(app.db, req.user.id, req.body.productIds, req.body.isChecked === 1)
-    return cartChange(app.db, req.user.id, split())
+    return carts.change(req.user.id, split())
   })
 
   endpoint(app, 'CartDelete', { auth: 'required' }, async (req) => {
     await deleteLines(app.db, req.user.id, req.body.productIds)
-    return cartChange(app.db, req.user.id, split())
+    return carts.change(req.user.id, split())
   })
 }

@@ -7,6 +7,7 @@ import { ApiError, Errno } from '../../errors'
 import { yuan } from '../../money'
 import { parseList } from '../../db/json'
 import { prepared } from '../../db/prepared'
+import type { CartVersionReader } from '../../http/types'
 import type {
   BrandCartGroup,
   CartAddBody,
@@ -17,58 +18,50 @@ import type {
   CartUpdateBody,
 } from '../../../contract/cart'
 
-/** A line with the brand it is grouped under; the answers name the fields of the contract's CartLine. */
-interface StoredCartLine extends CartLine {
-  brandId: number
-}
-
 /** Name shown for lines of goods without a brand. */
 export const OWN_BRAND_NAME = '自营'
 
-const cartRows = prepared((db, v: { userId: number }) =>
+/** The caller's lines, newest first, at the products' current prices (the stored price for a product gone since). */
+const lineRows = (db: DB, userId: number) =>
   db
     .selectFrom('cart')
     .leftJoin('goods_product', 'goods_product.id', 'cart.product_id')
-    .leftJoin('brand', 'brand.id', 'cart.brand_id')
-    .select([
+    .select((eb) => [
       'cart.id',
       'cart.goods_id',
       'cart.goods_name',
       'cart.product_id',
-      'cart.price',
       'cart.number',
       'cart.specifications',
       'cart.checked',
       'cart.pic_url',
       'cart.brand_id',
-      'goods_product.price as current_price',
-      'brand.name as brand_name',
+      eb.fn.coalesce('goods_product.price', 'cart.price').as('price'),
     ])
-    .where('cart.user_id', '=', v.userId)
+    .where('cart.user_id', '=', userId)
     .where('cart.deleted', '=', 0)
-    .orderBy('cart.id', 'desc'),
-)
+    .orderBy('cart.id', 'desc')
 
-/** The caller's lines, newest first, at the products' current prices, with the names of their brands. */
-async function cartLinesAndBrands(db: DB, userId: number) {
-  const rows = await cartRows.rows(db, { userId })
-  const brandNames = new Map<number, string>()
-  const lines = rows.map((r): StoredCartLine => {
-    if (r.brand_name != null && r.brand_id > 0) brandNames.set(r.brand_id, r.brand_name)
-    return {
-      id: r.id,
-      goodsId: r.goods_id,
-      goodsName: r.goods_name,
-      productId: r.product_id,
-      price: yuan(r.current_price ?? r.price),
-      number: r.number,
-      goodsSpecificationValues: parseList<string>(r.specifications).join(' '),
-      checked: r.checked === 1,
-      picUrl: r.pic_url,
-      brandId: r.brand_id,
-    }
-  })
-  return { lines, brandNames }
+/** The queries of the cart's lines: the brands' names only in the brand-split model, the flat one reads no brand. */
+export const cartLineQueries = {
+  flat: lineRows,
+  split: (db: DB, userId: number) =>
+    lineRows(db, userId).leftJoin('brand', 'brand.id', 'cart.brand_id').select('brand.name as brand_name'),
+}
+const flatRows = prepared((db, v: { userId: number }) => cartLineQueries.flat(db, v.userId))
+const splitRows = prepared((db, v: { userId: number }) => cartLineQueries.split(db, v.userId))
+type LineRow = Awaited<ReturnType<typeof flatRows.rows>>[number] & { brand_name?: string | null }
+
+// the same few specifications come back on every read of a cart: their text is kept (bounded)
+const specTexts = new Map<string, string>()
+function specText(specifications: string): string {
+  let text = specTexts.get(specifications)
+  if (text === undefined) {
+    text = parseList<string>(specifications).join(' ')
+    if (specTexts.size >= 2000) specTexts.clear()
+    specTexts.set(specifications, text)
+  }
+  return text
 }
 
 /** Sums in cents so that many lines add up without float drift. */
@@ -89,38 +82,90 @@ export function cartTotal(lines: CartLine[]): CartTotal {
   return { goodsCount, goodsAmount: yuan(goodsAmount), checkedGoodsCount, checkedGoodsAmount: yuan(checkedGoodsAmount) }
 }
 
-/** Lines grouped by brand, groups in the order of their newest line. */
-function brandGroups(lines: StoredCartLine[], names: Map<number, string>): BrandCartGroup[] {
-  const groups = new Map<number, BrandCartGroup>()
-  for (const l of lines) {
-    let g = groups.get(l.brandId)
-    if (!g)
-      groups.set(
-        l.brandId,
-        (g = { brandId: l.brandId, brandName: names.get(l.brandId) ?? OWN_BRAND_NAME, cartList: [] }),
-      )
-    g.cartList.push(l)
-  }
-  return [...groups.values()]
-}
+type CartView = Omit<CartListAnswer, 'brandCartGoods'> & { groups: BrandCartGroup[] }
 
 /** The cart as the cart screen shows it: its lines, their brand groups in the brand-split model, the totals. */
-async function cartView(db: DB, userId: number, brandSplit: boolean) {
-  const { lines, brandNames } = await cartLinesAndBrands(db, userId)
-  const groups = brandSplit ? brandGroups(lines, brandNames) : []
-  return { isMultiOrderModel: brandSplit ? 1 : 0, cartList: lines, groups, cartTotal: cartTotal(lines) }
+function cartView(rows: LineRow[], brandSplit: boolean): CartView {
+  const lines: CartLine[] = []
+  // groups in the order of their newest line
+  const groups = new Map<number, BrandCartGroup>()
+  for (const r of rows) {
+    const line: CartLine = {
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsName: r.goods_name,
+      productId: r.product_id,
+      price: yuan(r.price),
+      number: r.number,
+      goodsSpecificationValues: specText(r.specifications),
+      checked: r.checked === 1,
+      picUrl: r.pic_url,
+    }
+    lines.push(line)
+    if (!brandSplit) continue
+    let g = groups.get(r.brand_id)
+    if (!g) {
+      const brandName = r.brand_id > 0 && r.brand_name != null ? r.brand_name : OWN_BRAND_NAME
+      groups.set(r.brand_id, (g = { brandId: r.brand_id, brandName, cartList: [] }))
+    }
+    g.cartList.push(line)
+  }
+  return {
+    isMultiOrderModel: brandSplit ? 1 : 0,
+    cartList: lines,
+    groups: brandSplit ? [...groups.values()] : [],
+    cartTotal: cartTotal(lines),
+  }
 }
 
-/** CartList: the groups travel as brandCartGoods. */
-export async function cartList(db: DB, userId: number, brandSplit: boolean): Promise<CartListAnswer> {
-  const { groups, ...view } = await cartView(db, userId, brandSplit)
-  return { ...view, brandCartGoods: groups }
-}
+const readView = (db: DB, userId: number, brandSplit: boolean): Promise<CartView> =>
+  (brandSplit ? splitRows.rows(db, { userId }) : flatRows.rows(db, { userId })).then((rows) =>
+    cartView(rows, brandSplit),
+  )
 
-/** The answer of a change (check, delete): the groups travel as brandCartgoods. */
-export async function cartChange(db: DB, userId: number, brandSplit: boolean): Promise<CartChangeAnswer> {
-  const { groups, ...view } = await cartView(db, userId, brandSplit)
-  return { ...view, brandCartgoods: groups }
+const MAX_KEPT = 10_000
+
+/**
+ * The carts as their screen shows them. The cart screen asks on every show: with versions that read
+ * at no cost (SQLite), a user's view is kept while the database's versions of their lines and of the
+ * prices and brand names stay (any process's change moves them), and comes back without a promise.
+ * Without (PostgreSQL), every read asks the database. A kept view is shared: never changed.
+ */
+export function cartViews(db: DB, versions: CartVersionReader | undefined) {
+  const kept = new Map<number, { user: number | null; shared: number; brandSplit: boolean; view: CartView }>()
+  const view = (userId: number, brandSplit: boolean): CartView | Promise<CartView> => {
+    if (!versions) return readView(db, userId, brandSplit)
+    // read before the lines: lines newer than their versions only make the next read look again
+    const [user, shared] = versions(userId)
+    const hit = kept.get(userId)
+    if (hit && hit.user === user && hit.shared === shared && hit.brandSplit === brandSplit) return hit.view
+    return readView(db, userId, brandSplit).then((v) => {
+      if (kept.size >= MAX_KEPT) kept.clear()
+      kept.set(userId, { user, shared, brandSplit, view: v })
+      return v
+    })
+  }
+  // the fields named one by one: a rest/spread of the view cost more than the rest of a kept read
+  const then = <T>(v: CartView | Promise<CartView>, f: (v: CartView) => T): T | Promise<T> =>
+    v instanceof Promise ? v.then(f) : f(v)
+  return {
+    /** CartList: the groups travel as brandCartGoods. */
+    list: (userId: number, brandSplit: boolean): CartListAnswer | Promise<CartListAnswer> =>
+      then(view(userId, brandSplit), (v) => ({
+        isMultiOrderModel: v.isMultiOrderModel,
+        cartList: v.cartList,
+        cartTotal: v.cartTotal,
+        brandCartGoods: v.groups,
+      })),
+    /** The answer of a change (check, delete): the groups travel as brandCartgoods. */
+    change: (userId: number, brandSplit: boolean): CartChangeAnswer | Promise<CartChangeAnswer> =>
+      then(view(userId, brandSplit), (v) => ({
+        isMultiOrderModel: v.isMultiOrderModel,
+        cartList: v.cartList,
+        cartTotal: v.cartTotal,
+        brandCartgoods: v.groups,
+      })),
+  }
 }
 
 const cartCount = prepared((db, v: { userId: number }) =>
