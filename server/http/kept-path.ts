@@ -81,7 +81,7 @@ export class KeptPath {
     }
     res.writeHead(status, out)
     res.end(body)
-    this.options.log?.('GET', req.url!, status, Math.round((performance.now() - start) * 10) / 10)
+    this.options.log?.('GET', req.url!, status, performance.now() - start)
     return true
   }
 }

@@ -19,18 +19,27 @@ export function noteFailure(req: FastifyRequest, err: unknown) {
 
 /** pino's line for a request's answer; bindings are the logger's own (pid, hostname, reqId) */
 function requestLine(bindings: string, method: string, url: string, statusCode: number, ms: number): string {
-  return `{"level":${INFO},"time":${Date.now()}${bindings},"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode},"ms":${ms},"msg":"request"}\n`
+  const shown = Math.round(ms * 10) / 10
+  return `{"level":${INFO},"time":${Date.now()}${bindings},"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode},"ms":${shown},"msg":"request"}\n`
+}
+
+/** Where a pino logger writes its lines, and its bindings as pino writes them; undefined for another logger. */
+function lineTarget(logger: unknown): { stream: LineStream; bindings: string } | undefined {
+  const log = logger as Record<symbol, unknown>
+  const stream = log[streamSym] as LineStream | undefined
+  const bindings = log[chindingsSym]
+  return stream && typeof bindings === 'string' ? { stream, bindings } : undefined
 }
 
 /** The log line writer for answers given ahead of the routes (kept-path.ts), when the log takes them. */
 export function aheadOfRouteLog(app: FastifyInstance) {
-  const log = app.log as unknown as Record<symbol, unknown> & { level: string }
-  const stream = log[streamSym] as LineStream | undefined
-  const bindings = log[chindingsSym]
-  if (!stream || typeof bindings !== 'string' || !writesInfo.has(log.level)) return undefined
+  const target = lineTarget(app.log)
+  if (!target || !writesInfo.has(app.log.level)) return undefined
   let count = 0
   return (method: string, url: string, statusCode: number, ms: number) =>
-    stream.write(requestLine(`${bindings},"reqId":"kept-${(++count).toString(36)}"`, method, url, statusCode, ms))
+    target.stream.write(
+      requestLine(`${target.bindings},"reqId":"kept-${(++count).toString(36)}"`, method, url, statusCode, ms),
+    )
 }
 
 export function installRequestLog(app: FastifyInstance) {
@@ -39,14 +48,12 @@ export function installRequestLog(app: FastifyInstance) {
     if (err !== undefined) {
       req.log.error({ err, method: req.method, url: req.url, statusCode: reply.statusCode }, 'unexpected error')
     } else if (isApiUrl(req.url) && writesInfo.has(req.log.level)) {
-      const ms = Math.round(reply.elapsedTime * 10) / 10
-      const log = req.log as unknown as Record<symbol, unknown>
-      const stream = log[streamSym] as LineStream | undefined
-      const bindings = log[chindingsSym]
-      if (stream && typeof bindings === 'string') {
-        // the fields as pino writes them: level, time, the logger's bindings, the object, the message
-        stream.write(requestLine(bindings, req.method, req.url, reply.statusCode, ms))
-      } else {
+      const target = lineTarget(req.log)
+      // the fields as pino writes them: level, time, the logger's bindings, the object, the message
+      if (target)
+        target.stream.write(requestLine(target.bindings, req.method, req.url, reply.statusCode, reply.elapsedTime))
+      else {
+        const ms = Math.round(reply.elapsedTime * 10) / 10
         req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms }, 'request')
       }
     }
